@@ -1,0 +1,71 @@
+// The deployment's configuration, read by the app at run time from the server
+// (GET /runtime-config.json, built from the files of CONFIG_DIR). Nothing here is compiled in.
+
+export interface AccountProfile {
+  name: string;
+  company: string;
+}
+
+export interface AccountEntry extends AccountProfile {
+  /** Salted password hash in the self-describing form written by the accounts tool. */
+  credential: string;
+}
+
+export interface PrivateLabelModel {
+  id: number;
+  label: string;
+}
+
+export interface RuntimeConfig {
+  /** Base address of the server API ending in "/api"; "" means the page's own origin + "/api". */
+  apiBase: string;
+  /** Login ids (lower case) of the administrators. */
+  admins: string[];
+  /** Accounts by login id (lower case). */
+  accounts: Record<string, AccountEntry>;
+  /** The five private-label models offered in mode "pl" (ids 11, 13, 14, 15, 16). */
+  privateLabelModels: PrivateLabelModel[];
+}
+
+export const RUNTIME_CONFIG_PATH = '/runtime-config.json';
+
+export const emptyRuntimeConfig = (): RuntimeConfig => ({
+  apiBase: '',
+  admins: [],
+  accounts: {},
+  privateLabelModels: [],
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Validates an untrusted value; entries of the wrong shape are dropped, never thrown on. */
+export function parseRuntimeConfig(value: unknown): RuntimeConfig {
+  const config = emptyRuntimeConfig();
+  if (!isRecord(value)) return config;
+  if (typeof value.apiBase === 'string') config.apiBase = value.apiBase.replace(/\/+$/, '');
+  if (Array.isArray(value.admins)) {
+    config.admins = value.admins
+      .filter((id): id is string => typeof id === 'string')
+      .map((id) => id.toLowerCase());
+  }
+  if (isRecord(value.accounts)) {
+    for (const [id, entry] of Object.entries(value.accounts)) {
+      if (!isRecord(entry) || typeof entry.credential !== 'string') continue;
+      config.accounts[id.trim().toLowerCase()] = {
+        name: typeof entry.name === 'string' ? entry.name : '',
+        company: typeof entry.company === 'string' ? entry.company : '',
+        credential: entry.credential,
+      };
+    }
+  }
+  if (Array.isArray(value.privateLabelModels)) {
+    for (const model of value.privateLabelModels) {
+      if (isRecord(model) && Number.isInteger(model.id) && typeof model.label === 'string') {
+        config.privateLabelModels.push({ id: model.id as number, label: model.label });
+      }
+    }
+  }
+  return config;
+}
