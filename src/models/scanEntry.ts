@@ -1,0 +1,103 @@
+import { systemClock, type Clock } from '../platform/clock.ts';
+import { dateText } from '../utils/dates.ts';
+import { getSupplierShort } from '../utils/supplierTables.ts';
+import type { ScanResult } from './scanResult.ts';
+
+const YEAR_OF_SECONDS_MS = 31_536_000 * 1000;
+
+export interface ScanEntryFields {
+  id: number;
+  code: string;
+  result: ScanResult;
+  quantity: number;
+  emplacement: string;
+  mode: string;
+  convertMode: string;
+  modelId: number;
+  operator: string;
+  serverFile?: string | undefined;
+  serverLine?: number | undefined;
+  timestamp: Date;
+  synced: boolean;
+}
+
+/** One recorded scan, as stored locally and listed. */
+export class ScanEntry implements ScanEntryFields {
+  /** The time source of the expiry getters; tests pin it. */
+  static clock: Clock = systemClock;
+
+  readonly id: number;
+  readonly code: string;
+  readonly result: ScanResult;
+  readonly quantity: number;
+  readonly emplacement: string;
+  readonly mode: string;
+  readonly convertMode: string;
+  readonly modelId: number;
+  readonly operator: string;
+  readonly serverFile: string | undefined;
+  readonly serverLine: number | undefined;
+  readonly timestamp: Date;
+  readonly synced: boolean;
+
+  constructor(fields: ScanEntryFields) {
+    this.id = fields.id;
+    this.code = fields.code;
+    this.result = fields.result;
+    this.quantity = fields.quantity;
+    this.emplacement = fields.emplacement;
+    this.mode = fields.mode;
+    this.convertMode = fields.convertMode;
+    this.modelId = fields.modelId;
+    this.operator = fields.operator;
+    this.serverFile = fields.serverFile;
+    this.serverLine = fields.serverLine;
+    this.timestamp = fields.timestamp;
+    this.synced = fields.synced;
+  }
+
+  copyWith(changes: Partial<ScanEntryFields>): ScanEntry {
+    return new ScanEntry({ ...this.fields(), ...changes });
+  }
+
+  fields(): ScanEntryFields {
+    return {
+      id: this.id,
+      code: this.code,
+      result: this.result,
+      quantity: this.quantity,
+      emplacement: this.emplacement,
+      mode: this.mode,
+      convertMode: this.convertMode,
+      modelId: this.modelId,
+      operator: this.operator,
+      serverFile: this.serverFile,
+      serverLine: this.serverLine,
+      timestamp: this.timestamp,
+      synced: this.synced,
+    };
+  }
+
+  get isExpired(): boolean {
+    return this.isExpiredAt(ScanEntry.clock.now());
+  }
+
+  get isExpiringSoon(): boolean {
+    return this.isExpiringSoonAt(ScanEntry.clock.now());
+  }
+
+  get supplierShort(): string {
+    return getSupplierShort(this.result.supplier);
+  }
+
+  isExpiredAt(now: Date): boolean {
+    const expiry = this.result.expiry;
+    return expiry !== '' && expiry < dateText(now);
+  }
+
+  isExpiringSoonAt(now: Date): boolean {
+    const expiry = this.result.expiry;
+    if (expiry === '' || this.isExpiredAt(now)) return false;
+    return expiry < dateText(new Date(now.getTime() + YEAR_OF_SECONDS_MS));
+  }
+}

@@ -1,0 +1,14 @@
+/** The step of the product sequence on the scanner screen, in this order. */
+export const ScanPhase = {
+  scanProduct: 'scanProduct',
+  scanEmplacement: 'scanEmplacement',
+  scanLot: 'scanLot',
+} as const;
+
+export type ScanPhase = (typeof ScanPhase)[keyof typeof ScanPhase];
+
+export const scanPhases: readonly ScanPhase[] = [
+  ScanPhase.scanProduct,
+  ScanPhase.scanEmplacement,
+  ScanPhase.scanLot,
+];
