@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../config/credentials.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+const cli = join(root, 'src', 'cli', 'accounts.ts');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+let configDir: string;
+
+function accounts(args: string[], input = ''): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+      cwd: root,
+      env: { ...process.env, CONFIG_DIR: configDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
+
+async function readConfig(): Promise<{
+  admins: string[];
+  accounts: Record<string, { name: string; company: string; credential: string }>;
+}> {
+  return JSON.parse(await readFile(join(configDir, 'accounts.json'), 'utf8')) as never;
+}
+
+beforeEach(async () => {
+  configDir = join(await mkdtemp(join(tmpdir(), 'vak-cli-')), 'config');
+});
+afterEach(async () => {
+  await rm(join(configDir, '..'), { recursive: true, force: true });
+});
+
+describe('npm run accounts', () => {
+  it('adds accounts from standard input, lists them without credentials, removes them', async () => {
+    const added = await accounts(
+      ['add', '  Marie.D ', '--name', 'Marie Dupont', '--company', 'Optique Sud', '--admin'],
+      'Mot de Passe 1 \nsecond line ignored\n',
+    );
+    expect(added).toMatchObject({ code: 0, stderr: '' });
+    expect(added.stdout).toContain('Compte "marie.d" ajouté (administrateur)');
+    expect(await accounts(['add', 'luc', '--name', 'Luc'], 'x\r\n')).toMatchObject({ code: 0 });
+
+    const config = await readConfig();
+    expect(config.admins).toEqual(['marie.d']);
+    expect(Object.keys(config.accounts)).toEqual(['marie.d', 'luc']);
+    const marie = config.accounts['marie.d']!;
+    expect(marie).toMatchObject({ name: 'Marie Dupont', company: 'Optique Sud' });
+    // The line is kept exactly, trailing blank included.
+    expect(await verifyPassword('Mot de Passe 1 ', marie.credential)).toBe(true);
+    expect(await verifyPassword('Mot de Passe 1', marie.credential)).toBe(false);
+    expect(await verifyPassword('x', config.accounts.luc!.credential)).toBe(true);
+    expect((await stat(join(configDir, 'accounts.json'))).mode & 0o777).toBe(0o600);
+
+    const listed = await accounts(['list']);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout.trim().split('\n')).toEqual([
+      'luc      Luc',
+      'marie.d  Marie Dupont — Optique Sud  [administrateur]',
+    ]);
+    expect(listed.stdout).not.toContain('scrypt');
+
+    const removed = await accounts(['remove', 'MARIE.D']);
+    expect(removed).toMatchObject({ code: 0 });
+    expect(removed.stdout).toContain('Compte "marie.d" supprimé.');
+    expect(await readConfig()).toEqual({ admins: [], accounts: { luc: config.accounts.luc } });
+  }, 30_000);
+
+  it.each([
+    ['an invalid id', ['add', 'jean dupont', '--name', 'J'], 'pw\n', 'Identifiant invalide'],
+    ['an id too long', ['add', 'a'.repeat(33), '--name', 'J'], 'pw\n', 'Identifiant invalide'],
+    ['an id starting with a dot', ['add', '.jean', '--name', 'J'], 'pw\n', 'Identifiant invalide'],
+    ['a missing id', ['add', '--name', 'J'], 'pw\n', 'Identifiant invalide'],
+    ['an empty password', ['add', 'jean', '--name', 'J'], '\n', 'Le mot de passe ne peut pas être vide.'],
+    ['no input at all', ['add', 'jean', '--name', 'J'], '', 'Le mot de passe ne peut pas être vide.'],
+    ['a missing name', ['add', 'jean'], 'pw\n', 'Le nom affiché est obligatoire'],
+    ['an unknown option', ['list', '--all'], '', 'Option inconnue : --all.'],
+    ['an unknown command', ['rename', 'jean'], '', 'Commande inconnue : "rename".'],
+    ['removing an unknown account', ['remove', 'jean'], '', 'Compte inconnu : "jean".'],
+  ])('refuses %s in French and writes nothing', async (_label, args, input, message) => {
+    const run = await accounts(args, input);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`Erreur : ${message}`);
+    await expect(stat(join(configDir, 'accounts.json'))).rejects.toThrow('ENOENT');
+  });
+
+  it('refuses to add an existing id and keeps its credential', async () => {
+    await accounts(['add', 'jean', '--name', 'Jean'], 'premier\n');
+    const before = await readConfig();
+    const again = await accounts(['add', 'JEAN', '--name', 'Autre'], 'second\n');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('Le compte "jean" existe déjà');
+    expect(await readConfig()).toEqual(before);
+  });
+
+  it('says when there is no account yet', async () => {
+    const run = await accounts(['list']);
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.stdout).toContain('Aucun compte');
+  });
+});

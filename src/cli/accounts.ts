@@ -1,0 +1,211 @@
+// Account administration of a deployment, in CONFIG_DIR/accounts.json (default ./config):
+//   npm run accounts -- add ID --name "Nom" --company "Société" [--admin]
+//   npm run accounts -- remove ID
+//   npm run accounts -- list
+// The password is asked twice without echo on a terminal, or read as one line from standard input.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { hashPassword } from '../config/credentials.ts';
+import {
+  accountsPath,
+  readAccountsFile,
+  writeAccountsFile,
+  type AccountsFile,
+} from '../../server/accountsFile.ts';
+
+const USAGE = `Utilisation :
+  npm run accounts -- add IDENTIFIANT --name "Nom affiché" [--company "Société"] [--admin]
+  npm run accounts -- remove IDENTIFIANT
+  npm run accounts -- list
+Dossier de configuration : CONFIG_DIR (par défaut ./config).`;
+
+const ID_PATTERN = /^[a-z0-9][a-z0-9._-]{0,31}$/;
+
+/** A refusal explained to the user; `showUsage` adds the command summary. */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly showUsage = false,
+  ) {
+    super(message);
+  }
+}
+
+function configDir(): string {
+  return resolve(process.env.CONFIG_DIR || 'config');
+}
+
+function normaliseId(raw: string | undefined): string {
+  const id = (raw ?? '').toLowerCase().trim();
+  if (!ID_PATTERN.test(id)) {
+    throw new UsageError(
+      `Identifiant invalide : "${raw ?? ''}". Attendu : 1 à 32 caractères parmi a-z, 0-9, « . », « _ », « - », commençant par une lettre ou un chiffre.`,
+      raw === undefined,
+    );
+  }
+  return id;
+}
+
+/** Reads one line typed without echo; Ctrl-C aborts. */
+function readHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(prompt);
+  return new Promise((done, fail) => {
+    let typed = '';
+    const finish = (error?: Error): void => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+      if (error) fail(error);
+      else done(typed);
+    };
+    const onData = (chunk: Buffer): void => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') return finish();
+        if (char === '\u0003') return finish(new UsageError('Abandon.'));
+        if (char === '\u0004' && typed === '') return finish(new UsageError('Abandon.'));
+        if (char === '\u007f' || char === '\b') typed = [...typed].slice(0, -1).join('');
+        else if (char >= ' ') typed += char;
+      }
+    };
+    input.setRawMode(true);
+    input.resume();
+    input.on('data', onData);
+  });
+}
+
+/** The first line of standard input, without its line ending (blanks are kept). */
+async function readLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += (chunk as Buffer).toString('utf8');
+    if (text.includes('\n')) break;
+  }
+  return text.split('\n')[0]!.replace(/\r$/, '');
+}
+
+async function askPassword(): Promise<string> {
+  let password: string;
+  if (process.stdin.isTTY) {
+    password = await readHidden('Mot de passe : ');
+    const again = await readHidden('Confirmez le mot de passe : ');
+    if (again !== password) throw new UsageError('Les mots de passe ne correspondent pas.');
+  } else {
+    password = await readLine();
+  }
+  if (password === '') throw new UsageError('Le mot de passe ne peut pas être vide.');
+  return password;
+}
+
+async function load(dir: string): Promise<AccountsFile> {
+  return (await readAccountsFile(dir)) ?? { admins: [], accounts: {} };
+}
+
+const has = (data: AccountsFile, id: string): boolean => Object.hasOwn(data.accounts, id);
+
+async function add(rawId: string | undefined, name: string, company: string, admin: boolean) {
+  const id = normaliseId(rawId);
+  if (name === '') throw new UsageError('Le nom affiché est obligatoire (--name "…").', true);
+  const dir = configDir();
+  const data = await load(dir);
+  if (has(data, id)) {
+    throw new UsageError(`Le compte "${id}" existe déjà. Supprimez-le d’abord (remove ${id}).`);
+  }
+  const password = await askPassword();
+  // Read again: the prompt may have waited a long time.
+  const latest = await load(dir);
+  if (has(latest, id)) throw new UsageError(`Le compte "${id}" existe déjà.`);
+  Object.defineProperty(latest.accounts, id, {
+    value: { name, company, credential: await hashPassword(password) },
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  if (admin && !latest.admins.includes(id)) latest.admins.push(id);
+  await writeAccountsFile(dir, latest);
+  console.log(`Compte "${id}" ajouté${admin ? ' (administrateur)' : ''} dans ${accountsPath(dir)}.`);
+}
+
+async function remove(rawId: string | undefined) {
+  const id = normaliseId(rawId);
+  const dir = configDir();
+  const data = await load(dir);
+  if (!has(data, id)) throw new UsageError(`Compte inconnu : "${id}".`);
+  const { [id]: _removed, ...rest } = data.accounts;
+  await writeAccountsFile(dir, {
+    admins: data.admins.filter((admin) => admin.toLowerCase() !== id),
+    accounts: rest,
+  });
+  console.log(`Compte "${id}" supprimé.`);
+}
+
+async function list() {
+  const dir = configDir();
+  const data = await readAccountsFile(dir);
+  const ids = Object.keys(data?.accounts ?? {}).sort();
+  if (!data || ids.length === 0) {
+    console.log(`Aucun compte dans ${accountsPath(dir)}.`);
+    return;
+  }
+  const admins = new Set(data.admins.map((id) => id.toLowerCase()));
+  const width = Math.max(...ids.map((id) => id.length));
+  for (const id of ids) {
+    const { name, company } = data.accounts[id]!;
+    const details = [name, company].filter((text) => text !== '').join(' — ');
+    console.log(`${id.padEnd(width)}  ${details}${admins.has(id) ? '  [administrateur]' : ''}`);
+  }
+}
+
+function parseCommandLine(argv: string[]) {
+  try {
+    return parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        name: { type: 'string' },
+        company: { type: 'string' },
+        admin: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    const option = /'(-[^'\s]*)/.exec((error as Error).message)?.[1] ?? '';
+    const code = (error as { code?: unknown }).code;
+    throw new UsageError(
+      code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE'
+        ? `L’option ${option} attend une valeur.`
+        : `Option inconnue : ${option}.`,
+      true,
+    );
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseCommandLine(argv);
+  const [command, id, ...extra] = positionals;
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (extra.length > 0) throw new UsageError(`Argument en trop : "${extra[0]}".`, true);
+  switch (command) {
+    case 'add':
+      return add(id, (values.name ?? '').trim(), (values.company ?? '').trim(), values.admin ?? false);
+    case 'remove':
+      return remove(id);
+    case 'list':
+      if (id !== undefined) throw new UsageError(`Argument en trop : "${id}".`, true);
+      return list();
+    default:
+      throw new UsageError(command ? `Commande inconnue : "${command}".` : 'Commande manquante.', true);
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (error) {
+  console.error(`Erreur : ${error instanceof Error ? error.message : String(error)}`);
+  if (error instanceof UsageError && error.showUsage) console.error(USAGE);
+  process.exitCode = 1;
+}
