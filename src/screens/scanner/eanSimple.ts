@@ -1,0 +1,93 @@
+// The EAN-simple entry: EAN, lot, typed expiry for lens-care solutions, then the location.
+import type { ScanParser } from './ports.ts';
+import { _isValidEmplacement } from './expiryRules.ts';
+
+export interface EanSimpleState {
+  /** The step waiting for input: 1 EAN, 2 lot, 3 expiry, 4 location. */
+  readonly step: number;
+  readonly code: string;
+  readonly lot: string;
+  readonly dlc: string;
+  readonly isSolution: boolean;
+}
+
+export const EAN_SIMPLE_START: EanSimpleState = Object.freeze({
+  step: 1,
+  code: '',
+  lot: '',
+  dlc: '',
+  isSolution: false,
+});
+
+export type EanSimpleOutcome =
+  | { kind: 'advance'; state: EanSimpleState }
+  | { kind: 'invalidLocation' }
+  | { kind: 'save'; location: string }
+  | { kind: 'ignored' };
+
+/** Typed expiry to YYYYMMDD: MMYY, MMYYYY or DDMMYYYY once everything but digits is removed. */
+export function _convertDlcInput(text: string): string {
+  const d = text.replace(/[^0-9]/g, '');
+  switch (d.length) {
+    case 4:
+      return `20${d.slice(2, 4)}${d.slice(0, 2)}01`;
+    case 6:
+      return `${d.slice(2, 6)}${d.slice(0, 2)}01`;
+    case 8:
+      return `${d.slice(4, 8)}${d.slice(2, 4)}${d.slice(0, 2)}`;
+    default:
+      return d;
+  }
+}
+
+function looksLikeGs1(t: string): boolean {
+  return (
+    /^01\d{14}/.test(t) || (t.length > 20 && /17\d{6}/.test(t)) || (t.length > 16 && /10[A-Za-z0-9]/.test(t))
+  );
+}
+
+function next(state: EanSimpleState, changes: Partial<EanSimpleState>): EanSimpleOutcome {
+  return { kind: 'advance', state: Object.freeze({ ...state, ...changes }) };
+}
+
+/** What one scan does at the current step; the caller gives the feedback and records. */
+export function eanSimpleStep(
+  state: EanSimpleState,
+  code: string,
+  parser: ScanParser,
+  isSolutionEan: (ean: string) => boolean,
+): EanSimpleOutcome {
+  const t = code.trim();
+  switch (state.step) {
+    case 1:
+      return next(state, { code: t, isSolution: isSolutionEan(t), step: 2 });
+    case 2: {
+      const afterLot = state.isSolution ? 3 : 4;
+      if (!looksLikeGs1(t)) return next(state, { lot: t.toUpperCase(), step: afterLot });
+      const decoded = parser.parse(t);
+      const lot = (decoded.lot === '' ? t : decoded.lot).toUpperCase();
+      if (decoded.expiry !== '') return next(state, { lot, dlc: decoded.expiry, step: 4 });
+      return next(state, { lot, step: afterLot });
+    }
+    case 3:
+      return next(state, { dlc: _convertDlcInput(t), step: 4 });
+    case 4: {
+      const location = t.toUpperCase();
+      if (!_isValidEmplacement(location)) return { kind: 'invalidLocation' };
+      return { kind: 'save', location };
+    }
+    default:
+      return { kind: 'ignored' };
+  }
+}
+
+/** The on-screen keyboard stays up while a solution's lot or expiry may be typed by hand. */
+export function keepsKeyboard(mode: string, ean: EanSimpleState): boolean {
+  return mode === 'ean_simple' && ean.isSolution && (ean.step === 2 || ean.step === 3);
+}
+
+/** Dots of the step indicator: four for a solution; a non-solution's location is its third dot. */
+export function eanStepIndicator(ean: EanSimpleState): { dots: number; shown: number } {
+  if (ean.isSolution) return { dots: 4, shown: ean.step };
+  return { dots: 3, shown: ean.step === 4 ? 3 : ean.step };
+}

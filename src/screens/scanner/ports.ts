@@ -1,0 +1,118 @@
+// What the scanner controller needs from its collaborators, as small structural interfaces:
+// the real store, services and platform pieces satisfy them as they are.
+import type { Clock, Scheduler } from '../../platform/clock.ts';
+import type { ScanEntry } from '../../models/scanEntry.ts';
+import type { ScanResult } from '../../models/scanResult.ts';
+import type { SoundName } from '../../platform/sound.ts';
+import type { Vibration } from '../../platform/vibration.ts';
+
+export type { SoundName, Vibration };
+
+/** Server answer: only "success" === true counts as success. */
+export type Envelope = Record<string, unknown>;
+
+export interface ScannerStore {
+  readonly operator: string;
+  readonly operatorName: string | null | undefined;
+  readonly scans: readonly ScanEntry[];
+  readonly scanMode: string;
+  readonly convertMode: string;
+  readonly modelId: number;
+  readonly mode: string;
+  readonly quantity: number;
+  readonly quantityLocked: boolean;
+  readonly emplacement: string;
+  readonly totalScans: number;
+  readonly pendingPartial: ScanEntry | null | undefined;
+  setPendingPartial(entry: ScanEntry | null): void;
+  setQuantity(quantity: number): void;
+  setEmplacement(emplacement: string): void;
+  setTotalScans(total: number): void;
+  addScan(entry: ScanEntry): void;
+  restoreScan(entry: ScanEntry): void;
+  removeScan(index: number): void;
+  clearScans(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ScannerApi {
+  saveScan(a: {
+    code: string;
+    convertMode: string;
+    emplacement: string;
+    lot: string;
+    scanMode: string;
+    modelId: number;
+    operator: string;
+    operatorName: string;
+    quantity: number;
+  }): Promise<Envelope>;
+  saveEanSimple(a: {
+    dlc: string;
+    ean: string;
+    emplacement: string;
+    lot: string;
+    scanMode: string;
+    operator: string;
+    quantity: number;
+  }): Promise<Envelope>;
+  deleteLine(file: string, lineNum: number, operator: string): Promise<Envelope>;
+}
+
+/** Local scan store; its operations throw on failure. */
+export interface ScannerDatabase {
+  insertScan(entry: ScanEntry): Promise<number>;
+  getScans(operator: string): Promise<ScanEntry[]>;
+  getScanCount(operator: string): Promise<number>;
+  deleteScan(id: number): Promise<void>;
+  deleteAllScans(operator: string): Promise<void>;
+}
+
+export interface ScanSource {
+  init(): Promise<void>;
+  readonly scanStream: { listen(listener: (text: string) => void): { cancel(): void } };
+}
+
+export interface ScanParser {
+  parse(code: string): ScanResult;
+}
+
+/** Fire and forget; a failure (thrown or rejected) is ignored. */
+export type SoundPlayer = (name: SoundName) => unknown;
+
+/** Feedback colours, named after the palette variables (--success, --error, --warning). */
+export type FeedbackColour = 'success' | 'error' | 'warning';
+
+export type DlcAlertKind = 'expired' | 'expiringSoon';
+
+/** What the view shows on the controller's behalf: messages and dialogs. */
+export interface FeedbackSink {
+  /** Floating message for 2 s; replaces the one shown, if any. */
+  snackBar(text: string, colour: FeedbackColour): void;
+  /** Modal "EAN au lieu du QR !" dialog; resolves when it is closed. */
+  showEanInsteadOfQrDialog(): Promise<void>;
+  /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */
+  showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void>;
+}
+
+/** The scan field's focus and the on-screen keyboard. */
+export interface FocusPort {
+  requestFocus(): void;
+  hasFocus(): boolean;
+  /** Hide the on-screen keyboard now; the focus stays on the field. */
+  hideKeyboard(): void;
+}
+
+export interface ScannerDeps {
+  store: ScannerStore;
+  api: ScannerApi;
+  database: ScannerDatabase;
+  dataWedge: ScanSource;
+  parser: ScanParser;
+  feedback: FeedbackSink;
+  vibration: Vibration;
+  playSound: SoundPlayer;
+  focus: FocusPort;
+  clock: Clock;
+  scheduler: Scheduler;
+}
