@@ -1,9 +1,43 @@
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+// Starts the reference server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), CONFIG_DIR (./config),
+// TLS_CERT and TLS_KEY (PEM files; both set means HTTPS).
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { openAddresses } from './addresses.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: resolve('dist') });
-await app.listen({ port, host: '0.0.0.0' });
-console.log(`VAK Scanner Pro : http://localhost:${port}/`);
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '0.0.0.0';
+const dataDir = resolve(env.DATA_DIR ?? 'data');
+const configDir = resolve(env.CONFIG_DIR ?? 'config');
+const staticDir = resolve('dist');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT invalide : ${env.PORT}`);
+  process.exit(1);
+}
+if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
+  console.error('TLS_CERT et TLS_KEY vont ensemble : donnez les deux pour servir en HTTPS.');
+  process.exit(1);
+}
+const https =
+  env.TLS_CERT && env.TLS_KEY
+    ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
+    : undefined;
+
+const app = await buildServer({ dataDir, configDir, staticDir, logger: true, ...(https ? { https } : {}) });
+await app.listen({ port, host });
+
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+const lines = [
+  `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${dataDir}, configuration ${configDir}`,
+  ...openAddresses(https ? 'https' : 'http', host, boundPort).map((url) => `  ouvrir ${url}`),
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

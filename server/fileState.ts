@@ -1,0 +1,53 @@
+// What the server needs to know of one CSV file: where the next line number starts and how many lines are live.
+import { readFile, stat, truncate } from 'node:fs/promises';
+import { isErrno } from './durableFs.ts';
+import { recordMeta } from './csvRecord.ts';
+
+export interface FileState {
+  size: number;
+  mtimeMs: number;
+  /** The number the next appended line gets; numbers are never given twice, even after a removal. */
+  nextLine: number;
+  /** Data rows that have not been removed. */
+  live: number;
+}
+
+export const EMPTY_STATE: FileState = { size: 0, mtimeMs: 0, nextLine: 1, live: 0 };
+
+export function countRecords(text: string): { nextLine: number; live: number } {
+  let nextLine = 1;
+  let live = 0;
+  for (const line of text.split('\n')) {
+    const meta = recordMeta(line);
+    if (!meta) continue;
+    nextLine = Math.max(nextLine, meta.line + 1);
+    if (!meta.removed) live += 1;
+  }
+  return { nextLine, live };
+}
+
+/**
+ * Reads a file's state, or undefined when it does not exist. Every write ends with a line break, so bytes after
+ * the last one are the torn remains of an append that never completed (and was never confirmed): they are cut
+ * off, and `onRepair` is told how many bytes went.
+ */
+export async function loadState(
+  path: string,
+  onRepair?: (path: string, bytes: number) => void,
+): Promise<FileState | undefined> {
+  let data: Buffer;
+  try {
+    data = await readFile(path);
+  } catch (error) {
+    if (isErrno(error, 'ENOENT')) return undefined;
+    throw error;
+  }
+  const end = data.lastIndexOf(0x0a) + 1;
+  if (end < data.length) {
+    await truncate(path, end);
+    onRepair?.(path, data.length - end);
+    data = data.subarray(0, end);
+  }
+  const info = await stat(path);
+  return { size: info.size, mtimeMs: info.mtimeMs, ...countRecords(data.toString('utf8')) };
+}

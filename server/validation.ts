@@ -1,0 +1,79 @@
+// Reading request values: every key and JSON type is checked before anything touches the disk. A failed check
+// is a `Refusal`, answered as {"success": false, "error": <its French message>}.
+import { fileBelongsTo, isValidFileName, normalizeOperator, type ScanMode } from './names.ts';
+
+export class Refusal extends Error {}
+
+export type Body = Record<string, unknown>;
+
+export const MAX_QUANTITY = 9999;
+
+export function requireObject(value: unknown): Body {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Refusal('Requête invalide : un objet JSON est attendu');
+  }
+  const body: Body = {};
+  // Copy own keys only, so that a "__proto__" key is just data.
+  for (const [key, entry] of Object.entries(value))
+    Object.defineProperty(body, key, { value: entry, enumerable: true });
+  return body;
+}
+
+function present(body: Body, key: string): unknown {
+  if (!Object.hasOwn(body, key) || body[key] === undefined) {
+    throw new Refusal(`Requête invalide : le champ "${key}" est manquant`);
+  }
+  return body[key];
+}
+
+export function text(body: Body, key: string): string {
+  const value = present(body, key);
+  if (typeof value !== 'string') throw new Refusal(`Requête invalide : le champ "${key}" doit être un texte`);
+  return value;
+}
+
+export function optionalText(body: Body, key: string): string | undefined {
+  return Object.hasOwn(body, key) && body[key] !== undefined ? text(body, key) : undefined;
+}
+
+export function integer(body: Body, key: string): number {
+  const value = present(body, key);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new Refusal(`Requête invalide : le champ "${key}" doit être un nombre entier`);
+  }
+  return value;
+}
+
+export function operator(value: unknown): string {
+  const id = typeof value === 'string' ? normalizeOperator(value) : undefined;
+  if (!id) throw new Refusal('Identifiant opérateur invalide');
+  return id;
+}
+
+/** A file name as listed, belonging to `operatorId`. */
+export function ownFileName(value: string, operatorId: string): string {
+  if (!isValidFileName(value)) throw new Refusal('Nom de fichier invalide');
+  if (!fileBelongsTo(value, operatorId))
+    throw new Refusal(`Ce fichier n'appartient pas à l'opérateur ${operatorId}`);
+  return value;
+}
+
+export function scanMode(value: string): ScanMode {
+  if (value === 'stock' || value === 'inventaire') return value;
+  throw new Refusal('Mode invalide (stock ou inventaire)');
+}
+
+export function quantity(value: number): number {
+  if (value < 1 || value > MAX_QUANTITY) throw new Refusal(`Quantité invalide (de 1 à ${MAX_QUANTITY})`);
+  return value;
+}
+
+export function modelId(value: number): number {
+  if (value < 0) throw new Refusal('Modèle invalide');
+  return value;
+}
+
+export function lineNumber(value: number): number {
+  if (value < 1) throw new Refusal('Numéro de ligne invalide');
+  return value;
+}

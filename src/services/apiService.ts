@@ -1,0 +1,219 @@
+// The app's only way to the server. Every answer, and every failure, is an envelope: callers test
+// "success" === true and show "error"; nothing here throws or retries.
+import { CsvFile } from '../models/csvFile.ts';
+import { systemScheduler, type Scheduler } from '../platform/clock.ts';
+
+export type Envelope = Record<string, unknown>;
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export interface ApiServiceOptions {
+  /** Base address ending in "/api"; "" or absent means the page's own origin + "/api". */
+  baseUrl?: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+  scheduler?: Scheduler;
+}
+
+export interface SaveScanArgs {
+  code: string;
+  convertMode: string;
+  emplacement: string;
+  lot: string;
+  scanMode: string;
+  modelId: number;
+  operator: string;
+  operatorName: string;
+  quantity: number;
+}
+
+export interface SaveEanSimpleArgs {
+  dlc: string;
+  ean: string;
+  emplacement: string;
+  lot: string;
+  scanMode: string;
+  operator: string;
+  quantity: number;
+}
+
+type Query = Record<string, string>;
+
+const failure = (error: string): Envelope => ({ success: false, error });
+
+function isJsonObject(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The page's origin + "/api" in a page; the reference server's default address elsewhere. */
+export function defaultBaseUrl(): string {
+  const origin = typeof location === 'undefined' ? undefined : location.origin;
+  return origin && origin !== 'null' ? `${origin}/api` : 'http://localhost:8080/api';
+}
+
+function normalizeBase(url: string | undefined): string {
+  const trimmed = (url ?? '').trim().replace(/\/+$/, '');
+  return trimmed === '' ? defaultBaseUrl() : trimmed;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    // Node's fetch says only "fetch failed" and keeps the socket's reason in `cause`.
+    const cause: unknown = error.cause;
+    const detail = cause instanceof Error && cause.message !== '' ? `: ${cause.message}` : '';
+    return `${error.message}${detail}`;
+  }
+  return String(error);
+}
+
+export class ApiService {
+  private static shared: ApiService | undefined;
+
+  static instance(): ApiService {
+    ApiService.shared ??= new ApiService();
+    return ApiService.shared;
+  }
+
+  static setInstance(api: ApiService): void {
+    ApiService.shared = api;
+  }
+
+  private baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly fetchFn: typeof fetch;
+  private readonly scheduler: Scheduler;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = normalizeBase(options.baseUrl);
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const fetchFn = options.fetch ?? globalThis.fetch;
+    this.fetchFn = (input, init) => fetchFn(input, init);
+    this.scheduler = options.scheduler ?? systemScheduler;
+  }
+
+  get apiBase(): string {
+    return this.baseUrl;
+  }
+
+  setBaseUrl(url: string): void {
+    this.baseUrl = normalizeBase(url);
+  }
+
+  saveScan(a: SaveScanArgs): Promise<Envelope> {
+    const body: Record<string, unknown> = {
+      code: a.code,
+      quantity: a.quantity,
+      operator: a.operator,
+      operator_name: a.operatorName,
+      mode: a.scanMode,
+      emplacement: a.emplacement,
+      convert_mode: a.convertMode,
+      model_id: a.modelId,
+    };
+    if (a.lot !== '') body.force_lot = a.lot;
+    return this._post('save-scan.php', body);
+  }
+
+  saveEanSimple(a: SaveEanSimpleArgs): Promise<Envelope> {
+    return this._post('save-ean-simple.php', {
+      ean: a.ean,
+      lot: a.lot,
+      dlc: a.dlc,
+      quantity: a.quantity,
+      operator: a.operator,
+      emplacement: a.emplacement,
+      mode: a.scanMode,
+    });
+  }
+
+  listFiles(operator: string): Promise<Envelope> {
+    return this._get('list-files.php', { operator });
+  }
+
+  listArchives(operator: string): Promise<Envelope> {
+    return this._get('list-archives.php', { operator });
+  }
+
+  deleteFile(filename: string, operator: string, type = ''): Promise<Envelope> {
+    return this._post('delete-file.php', { filename, operator, type });
+  }
+
+  archiveFile(filename: string, operator: string): Promise<Envelope> {
+    return this._post('archive-file.php', { filename, operator });
+  }
+
+  deleteLine(file: string, lineNum: number, operator: string): Promise<Envelope> {
+    return this._post('delete-line.php', { file, line_num: lineNum, operator });
+  }
+
+  /** The envelope's "files" as records; a listed object with a field of the wrong JSON type throws a TypeError. */
+  parseFilesList(envelope: Envelope): CsvFile[] {
+    const files = envelope.files;
+    if (!Array.isArray(files)) return [];
+    return files.filter(isJsonObject).map((json) => CsvFile.fromJson(json));
+  }
+
+  _apiUri(endpoint: string, query?: Query): URL {
+    const url = new URL(`${this.baseUrl}/${endpoint}`);
+    const entries = query ? Object.entries(query) : [];
+    url.search =
+      entries.length > 0
+        ? entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+        : '';
+    return url;
+  }
+
+  _get(endpoint: string, query: Query): Promise<Envelope> {
+    return this.withTimeout(() => this._apiUri(endpoint, query), { method: 'GET' });
+  }
+
+  _post(endpoint: string, body: Record<string, unknown>): Promise<Envelope> {
+    return this.withTimeout(() => this._apiUri(endpoint), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  // The limit covers status and body. A late request is left to finish; its answer is dropped.
+  private withTimeout(address: () => URL, init: RequestInit): Promise<Envelope> {
+    return new Promise<Envelope>((resolve) => {
+      let settled = false;
+      const settle = (envelope: Envelope): void => {
+        if (settled) return;
+        settled = true;
+        this.scheduler.clearTimeout(timer);
+        resolve(envelope);
+      };
+      const timer = this.scheduler.setTimeout(() => settle(failure('Connection timeout')), this.timeoutMs);
+      void this.exchange(address, init).then(settle);
+    });
+  }
+
+  private async exchange(address: () => URL, init: RequestInit): Promise<Envelope> {
+    try {
+      const url = address();
+      let response: Response;
+      let text: string;
+      try {
+        response = await this.fetchFn(url, init);
+        if (response.status !== 200) {
+          void response.body?.cancel().catch(() => undefined);
+          return failure(`HTTP ${response.status}`);
+        }
+        text = await response.text();
+      } catch (error) {
+        return failure(`Network error: ${errorText(error)}`);
+      }
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        return failure('Invalid JSON response');
+      }
+      return isJsonObject(decoded) ? decoded : failure('Invalid response format');
+    } catch (error) {
+      return failure(`Unexpected error: ${errorText(error)}`);
+    }
+  }
+}
