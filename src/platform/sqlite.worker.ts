@@ -1,0 +1,138 @@
+// The SQLite engine of the browser, in a module worker: the database file lives in the origin private file
+// system through the "opfs-sahpool" VFS. Without OPFS (a page that is not a secure context, or storage held
+// by another tab) the databases live in memory and say so.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietEngineConfig, runStatement, type RunResult, type SqlValue } from './sqlite.ts';
+
+export interface OpenReply {
+  handle: number;
+  persistent: boolean;
+  /** Why the storage is not persistent, when it is not. */
+  reason?: string;
+}
+
+export interface WorkerCalls {
+  open: { args: { path: string }; reply: OpenReply };
+  run: { args: { handle: number; sql: string; args: SqlValue[] }; reply: RunResult };
+  close: { args: { handle: number }; reply: null };
+}
+
+export type WorkerOp = keyof WorkerCalls;
+
+export type WorkerRequest = {
+  [K in WorkerOp]: { id: number; op: K } & WorkerCalls[K]['args'];
+}[WorkerOp];
+
+export type WorkerResponse =
+  | { id: number; ok: true; reply: WorkerCalls[WorkerOp]['reply'] }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil | undefined;
+  reason?: string;
+}
+
+// A page that was just reloaded may still hold the pool's handles for a moment.
+const RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Sqlite3Static): Promise<Engine> {
+  if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') {
+    return { sqlite3, pool: undefined, reason: 'OPFS indisponible (contexte non sécurisé)' };
+  }
+  let lastError: unknown;
+  for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt += 1) {
+    try {
+      // A failed start must never wipe the stored databases; a retry must not get the cached failure back
+      // (forceReinitIfPreviouslyFailed is documented by the engine but missing from its typings).
+      const options = {
+        name: 'opfs-sahpool',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { sqlite3, pool };
+    } catch (error) {
+      lastError = error;
+      const delay = RETRY_DELAYS_MS[attempt];
+      if (delay !== undefined) await wait(delay);
+    }
+  }
+  const detail = lastError instanceof Error ? lastError.message : String(lastError);
+  return { sqlite3, pool: undefined, reason: `OPFS indisponible (${detail})` };
+}
+
+let engine: Promise<Engine> | undefined;
+const databases = new Map<number, Database>();
+const handlesByPath = new Map<string, number>();
+let nextHandle = 1;
+
+async function open(path: string): Promise<OpenReply> {
+  if (!engine) {
+    quietEngineConfig();
+    const starting = sqlite3InitModule().then(installPool);
+    engine = starting;
+    // An engine that failed to load is tried again on the next open.
+    starting.catch(() => {
+      if (engine === starting) engine = undefined;
+    });
+  }
+  const { sqlite3, pool, reason } = await engine;
+  const known = handlesByPath.get(path);
+  if (known !== undefined)
+    return { handle: known, persistent: pool !== undefined, ...(reason ? { reason } : {}) };
+  const db = pool ? new pool.OpfsSAHPoolDb(path) : new sqlite3.oo1.DB(':memory:', 'c');
+  const handle = nextHandle++;
+  databases.set(handle, db);
+  handlesByPath.set(path, handle);
+  return { handle, persistent: pool !== undefined, ...(reason ? { reason } : {}) };
+}
+
+async function run(handle: number, sql: string, args: SqlValue[]): Promise<RunResult> {
+  const { sqlite3 } = await (engine ?? Promise.reject(new Error('Base non ouverte')));
+  return runStatement(sqlite3, database(handle), sql, args);
+}
+
+function close(handle: number): null {
+  database(handle).close();
+  databases.delete(handle);
+  for (const [path, h] of handlesByPath) if (h === handle) handlesByPath.delete(path);
+  return null;
+}
+
+function database(handle: number): Database {
+  const db = databases.get(handle);
+  if (!db) throw new Error('Base fermée');
+  return db;
+}
+
+async function answer(request: WorkerRequest): Promise<WorkerCalls[WorkerOp]['reply']> {
+  switch (request.op) {
+    case 'open':
+      return open(request.path);
+    case 'run':
+      return run(request.handle, request.sql, request.args);
+    case 'close':
+      return close(request.handle);
+  }
+}
+
+// Requests are answered strictly one after the other, in the order they came.
+let queue: Promise<unknown> = Promise.resolve();
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, reply: await answer(request) };
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+    }
+    postMessage(response);
+  });
+});
