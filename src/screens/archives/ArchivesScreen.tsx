@@ -1,0 +1,67 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../../app/services.ts';
+import { useNavigator } from '../../app/navigatorContext.ts';
+import { useAppProvider } from '../../providers/useAppProvider.ts';
+import { Spinner } from '../../ui/Spinner.tsx';
+import { PullScroller } from '../files/PullScroller.tsx';
+import { ScreenMessageBar } from '../files/ScreenMessageBar.tsx';
+import { ArchiveDialog } from './ArchiveDialog.tsx';
+import { ArchivesController } from './ArchivesController.ts';
+import { ArchivesList } from './ArchivesList.tsx';
+import { EmptyState, ErrorState, NoResultsState } from './ArchivesStates.tsx';
+import { ArchivesTopBar } from './ArchivesTopBar.tsx';
+import styles from './ArchivesScreen.module.css';
+
+/** The operator's archived server files: search by name, reload, delete for administrators. */
+export function ArchivesScreen() {
+  const { api, scheduler } = useServices();
+  const store = useAppProvider();
+  const navigator = useNavigator();
+  const [controller] = useState(() => new ArchivesController({ store, api, scheduler }));
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const [scrolled, setScrolled] = useState(false);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const reload = () => void controller._loadArchives();
+  const body = controller.body;
+  const dialog = controller.dialog;
+
+  return (
+    <div className={styles.page}>
+      <ArchivesTopBar
+        isSearching={controller.isSearching}
+        searchText={controller.searchText}
+        shadow={scrolled && body !== 'loading'}
+        onBack={() => navigator.pop()}
+        onSearchText={(text) => controller.setSearchText(text)}
+        onToggleSearch={() => controller._toggleSearch()}
+        onRefresh={reload}
+      />
+      {body === 'loading' ? (
+        <div className={styles.centre}>
+          <Spinner />
+        </div>
+      ) : (
+        <PullScroller onRefresh={reload} onScrolledChange={setScrolled}>
+          {body === 'error' && <ErrorState message={controller.loadError} onRetry={reload} />}
+          {body === 'empty' && <EmptyState />}
+          {body === 'noResults' && <NoResultsState query={controller.searchQuery} />}
+          {body === 'list' && (
+            <ArchivesList
+              archives={controller.shownArchives}
+              resultsCount={controller.resultsCount}
+              isAdmin={controller.isAdmin}
+              onDelete={(file) => void controller._deleteArchive(file)}
+            />
+          )}
+        </PullScroller>
+      )}
+      {dialog && <ArchiveDialog request={dialog} onAnswer={(answer) => controller.answerDialog(answer)} />}
+      <ScreenMessageBar queue={controller.messages} />
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { Archive, Calendar, ClipboardList, Package, Trash2 } from 'lucide-react';
+import type { CsvFile } from '../../models/csvFile.ts';
+import { CSS_EASE_OUT_CUBIC } from '../../ui/easing.ts';
+import { shortName } from './fileDisplay.ts';
+import { ScaleButton } from './ScaleButton.tsx';
+import { staggerWindow } from './stagger.ts';
+import { toneStyle } from './toneStyle.ts';
+import styles from './FilesList.module.css';
+
+export interface FileCardProps {
+  file: CsvFile;
+  isAdmin: boolean;
+  onArchive: (file: CsvFile) => void;
+  onDelete: (file: CsvFile) => void;
+}
+
+export function FileCard({ file, isAdmin, onArchive, onDelete }: FileCardProps) {
+  const KindIcon = file.isInventaire ? ClipboardList : Package;
+  const kind = file.isInventaire ? 'var(--warning)' : 'var(--accent)';
+  return (
+    <article className={styles.card} aria-label={file.name}>
+      <div className={styles.cardRow}>
+        <div className={styles.kindSquare} style={toneStyle(kind)}>
+          <KindIcon size={22} aria-hidden="true" />
+        </div>
+        <div className={styles.cardMain}>
+          <div className={styles.name}>{shortName(file.name)}</div>
+          <div className={styles.meta}>
+            {file.supplier !== '' && <span className={styles.supplier}>{file.supplier}</span>}
+            <Calendar size={12} aria-hidden="true" className={styles.metaIcon} />
+            <span className={styles.date}>{file.date}</span>
+          </div>
+        </div>
+        <span className={styles.lines}>{file.lines} L</span>
+      </div>
+      <div className={styles.cardSeparator} />
+      <div className={styles.cardActions}>
+        <ScaleButton icon={Archive} label="Archiver" colour="var(--accent)" onTap={() => onArchive(file)} />
+        {isAdmin && (
+          <ScaleButton icon={Trash2} label="Supprimer" colour="var(--error)" onTap={() => onDelete(file)} />
+        )}
+      </div>
+    </article>
+  );
+}
+
+/** The card numbered `index`, entering in its window of the staggered run. */
+export function AnimatedFileCard({ index, ...card }: FileCardProps & { index: number }) {
+  const { delayMs, durationMs } = staggerWindow(index);
+  return (
+    <div
+      className={styles.enter}
+      data-stagger-index={index}
+      style={{
+        animationDelay: `${delayMs}ms`,
+        animationDuration: `${durationMs}ms`,
+        animationTimingFunction: CSS_EASE_OUT_CUBIC,
+      }}
+    >
+      <FileCard {...card} />
+    </div>
+  );
+}

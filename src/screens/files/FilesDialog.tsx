@@ -1,0 +1,59 @@
+import { useEffect, useId, useRef } from 'react';
+import type { ConfirmAnswer, ConfirmRequest } from './confirmRequests.ts';
+import { toneStyle } from './toneStyle.ts';
+import styles from './FilesDialog.module.css';
+
+export interface FilesDialogProps {
+  request: ConfirmRequest;
+  onAnswer: (answer: ConfirmAnswer) => void;
+}
+
+/** The files screen's confirmation: a centred card over a veil; a tap on the veil answers nothing. */
+export function FilesDialog({ request, onAnswer }: FilesDialogProps) {
+  const titleId = useId();
+  const messageId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus(), [request]);
+
+  return (
+    <div
+      className={styles.veil}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onAnswer(null);
+      }}
+    >
+      <div
+        ref={card}
+        className={styles.card}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onAnswer(null);
+        }}
+      >
+        <h2 id={titleId} className={styles.title}>
+          {request.title}
+        </h2>
+        <p id={messageId} className={styles.message}>
+          {request.message}
+        </p>
+        <div className={styles.actions}>
+          <button type="button" className={styles.cancel} onClick={() => onAnswer(false)}>
+            Annuler
+          </button>
+          <button
+            type="button"
+            className={styles.confirm}
+            style={toneStyle(request.tone === 'danger' ? 'var(--error)' : 'var(--accent)')}
+            onClick={() => onAnswer(true)}
+          >
+            {request.confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../../app/services.ts';
+import { useNavigator } from '../../app/navigatorContext.ts';
+import { useAppProvider } from '../../providers/useAppProvider.ts';
+import { Spinner } from '../../ui/Spinner.tsx';
+import { FilesController } from './FilesController.ts';
+import { FilesDialog } from './FilesDialog.tsx';
+import { FilesList } from './FilesList.tsx';
+import { EmptyState, ErrorState } from './FilesStates.tsx';
+import { FilesTopBar } from './FilesTopBar.tsx';
+import { PullScroller } from './PullScroller.tsx';
+import { ScreenMessageBar } from './ScreenMessageBar.tsx';
+import styles from './FilesScreen.module.css';
+
+/** The operator's current server files, by stock and inventory, with archive and delete actions. */
+export function FilesScreen() {
+  const { api, scheduler } = useServices();
+  const store = useAppProvider();
+  const navigator = useNavigator();
+  const [controller] = useState(() => new FilesController({ store, api, scheduler }));
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const [scrolled, setScrolled] = useState(false);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const reload = () => void controller._loadFiles();
+  const body = controller.body;
+  const dialog = controller.dialog;
+
+  return (
+    <div className={styles.page}>
+      <FilesTopBar
+        turning={controller.isTurning}
+        shadow={scrolled && body !== 'loading'}
+        onBack={() => navigator.pop()}
+        onArchiveAll={() => void controller._archiveAll()}
+        onOpenArchives={() => navigator.push('/archives')}
+        onRefresh={reload}
+      />
+      {body === 'loading' ? (
+        <div className={styles.centre}>
+          <Spinner strokeWidth={2.5} />
+        </div>
+      ) : (
+        <PullScroller onRefresh={reload} onScrolledChange={setScrolled}>
+          {body === 'error' && <ErrorState message={controller.loadError} onRetry={reload} />}
+          {body === 'empty' && <EmptyState />}
+          {body === 'list' && (
+            <FilesList
+              key={controller.staggerRun}
+              stats={controller.stats}
+              sections={controller.sections}
+              isAdmin={controller.isAdmin}
+              onArchive={(file) => void controller._archiveFile(file)}
+              onDelete={(file) => void controller._deleteFile(file)}
+            />
+          )}
+        </PullScroller>
+      )}
+      {dialog && <FilesDialog request={dialog} onAnswer={(answer) => controller.answerDialog(answer)} />}
+      <ScreenMessageBar queue={controller.messages} />
+    </div>
+  );
+}
