@@ -58,7 +58,7 @@ function isTextField(target: EventTarget | undefined | null): boolean {
 }
 
 function isSoundName(method: string): method is SoundName {
-  return (SOUND_NAMES as readonly string[]).includes(method);
+  return SOUND_NAMES.some((name) => name === method);
 }
 
 /** Registers the browser host; returns a function that removes it again. */

@@ -107,6 +107,23 @@ describe('DataWedgeService scan events', () => {
     expect(early).toEqual(['FIRST', 'SECOND', 'THIRD']);
     expect(late).toEqual(['SECOND']);
   });
+
+  it('sends each text only to the subscribers present when it was emitted', async () => {
+    const { host, service } = bridge();
+    await service.init();
+    const joined: string[] = [];
+    service.scanStream.listen((text) => {
+      if (text === 'FIRST') service.scanStream.listen((later) => joined.push(later));
+    });
+    // Both texts are emitted before either is delivered; the one who joins on FIRST was not there for SECOND.
+    host.emitEvent(SCAN_CHANNEL, 'FIRST');
+    host.emitEvent(SCAN_CHANNEL, 'SECOND');
+    await flush();
+    expect(joined).toEqual([]);
+    host.emitEvent(SCAN_CHANNEL, 'THIRD');
+    await flush();
+    expect(joined).toEqual(['THIRD']);
+  });
 });
 
 describe('DataWedgeService init', () => {
