@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { GS1Parser } from '../../utils/gs1Parser.ts';
+import {
+  _convertDlcInput,
+  EAN_SIMPLE_START,
+  eanSimpleStep,
+  eanStepIndicator,
+  keepsKeyboard,
+  type EanSimpleState,
+} from './eanSimple.ts';
+
+const parser = new GS1Parser();
+const SOLUTION = '300650358675';
+const isSolution = (ean: string) => ean === SOLUTION;
+
+/** Runs scans through the steps; returns the states passed through and the final outcome. */
+function run(...codes: string[]) {
+  let state: EanSimpleState = EAN_SIMPLE_START;
+  const steps: number[] = [state.step];
+  let last: ReturnType<typeof eanSimpleStep> = { kind: 'ignored' };
+  for (const code of codes) {
+    last = eanSimpleStep(state, code, parser, isSolution);
+    if (last.kind === 'advance') {
+      state = last.state;
+      steps.push(state.step);
+    }
+  }
+  return { state, steps, last };
+}
+
+describe('_convertDlcInput', () => {
+  it.each([
+    ['0627', '20270601'],
+    ['06/27', '20270601'],
+    ['06-2027', '20270601'],
+    ['062027', '20270601'],
+    ['15/06/2027', '20270615'],
+    ['6/27', '627'],
+    ['juin', ''],
+    ['1327', '20271301'],
+  ])('%j → %j', (typed, dlc) => {
+    expect(_convertDlcInput(typed)).toBe(dlc);
+  });
+});
+
+describe('EAN-simple steps', () => {
+  it('a product that is not a solution goes EAN, lot, location', () => {
+    const { state, steps, last } = run(' 4006060000001 ', 'ab123', 'c05-b04');
+    expect(steps).toEqual([1, 2, 4]);
+    expect(state).toMatchObject({ code: '4006060000001', lot: 'AB123', dlc: '', isSolution: false });
+    expect(last).toEqual({ kind: 'save', location: 'C05-B04' });
+  });
+
+  it('a solution asks for its typed expiry', () => {
+    const { state, steps } = run(SOLUTION, 'LOT7', '0627');
+    expect(steps).toEqual([1, 2, 3, 4]);
+    expect(state).toMatchObject({ lot: 'LOT7', dlc: '20270601', isSolution: true });
+  });
+
+  it('a GS1 lot scan with an expiry skips the typed expiry even for a solution', () => {
+    const { state, steps } = run(SOLUTION, '0103006503586751172806301012AB34');
+    expect(steps).toEqual([1, 2, 4]);
+    expect(state).toMatchObject({ lot: '12AB34', dlc: '20280630' });
+  });
+
+  it('a GS1-looking lot scan without a readable lot keeps the whole text', () => {
+    const code = '01030065035867511728063';
+    const { state } = run('4006060000001', code);
+    expect(state.lot).toBe(code);
+  });
+
+  it('a short text starting with 10 is the lot itself', () => {
+    expect(run('4006060000001', '10abcdef').state.lot).toBe('10ABCDEF');
+  });
+
+  it('refuses an invalid location and stays at step 4', () => {
+    const { state, last } = run('4006060000001', 'L1', '12345678');
+    expect(last).toEqual({ kind: 'invalidLocation' });
+    expect(state.step).toBe(4);
+  });
+
+  it('keeps the keyboard only for a solution at the lot and expiry steps', () => {
+    const states = [
+      EAN_SIMPLE_START,
+      ...[SOLUTION, 'L1', '0627'].map((_, i, all) => run(...all.slice(0, i + 1)).state),
+    ];
+    expect(states.map((s) => keepsKeyboard('ean_simple', s))).toEqual([false, true, true, false]);
+    expect(keepsKeyboard('qr', states[1] ?? EAN_SIMPLE_START)).toBe(false);
+    expect(keepsKeyboard('ean_simple', run('4006060000001').state)).toBe(false);
+  });
+
+  it('shows three dots for other products, whose location is the third', () => {
+    expect(eanStepIndicator(EAN_SIMPLE_START)).toEqual({ dots: 3, shown: 1 });
+    expect(eanStepIndicator(run('4006060000001', 'L1').state)).toEqual({ dots: 3, shown: 3 });
+    expect(eanStepIndicator(run(SOLUTION, 'L1', '0627').state)).toEqual({ dots: 4, shown: 4 });
+  });
+});

@@ -1,0 +1,247 @@
+// Test kit of the scanner controller: the real store, decoder, bridge, local store and server client,
+// with fakes only at the edge (timers, clock, focus, vibrator, sounds and the view's dialogs).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../../server/app.ts';
+import type { ScanEntry } from '../../models/scanEntry.ts';
+import { FixedClock, type Scheduler, type TimerHandle } from '../../platform/clock.ts';
+import { ManualConnectivity } from '../../platform/connectivity.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
+import { RecordingVibration } from '../../platform/vibration.ts';
+import { AppProvider } from '../../providers/appProvider.ts';
+import { ApiService } from '../../services/apiService.ts';
+import { DatabaseService } from '../../services/databaseService.ts';
+import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import { GS1Parser } from '../../utils/gs1Parser.ts';
+import type { DlcAlertKind, FeedbackColour, FeedbackSink, FocusPort, SoundName } from './ports.ts';
+import { ScannerController } from './ScannerController.ts';
+
+/** Timers run only when the test moves time on. */
+export class ManualScheduler implements Scheduler {
+  private time = 0;
+  private seq = 0;
+  private readonly tasks = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    this.seq += 1;
+    this.tasks.set(this.seq, { at: this.time + Math.max(0, ms), callback });
+    return this.seq;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    if (typeof handle === 'number') this.tasks.delete(handle);
+  }
+
+  /** Runs every timer due within `ms`, in time order, then stands at the end of that span. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let next: [number, { at: number; callback: () => void }] | undefined;
+      for (const task of this.tasks) if (task[1].at <= end && (!next || task[1].at < next[1].at)) next = task;
+      if (!next) break;
+      this.tasks.delete(next[0]);
+      this.time = next[1].at;
+      next[1].callback();
+    }
+    this.time = end;
+  }
+
+  /** Delays from now of the timers still to run, in order. */
+  pendingDelays(): number[] {
+    return [...this.tasks.values()].map((t) => t.at - this.time).sort((a, b) => a - b);
+  }
+}
+
+export class RecordingSink implements FeedbackSink {
+  readonly snacks: [string, FeedbackColour][] = [];
+  readonly dlcAlerts: [DlcAlertKind, ScanEntry][] = [];
+  eanDialogs = 0;
+  private closeDialog: (() => void) | null = null;
+
+  snackBar(text: string, colour: FeedbackColour): void {
+    this.snacks.push([text, colour]);
+  }
+
+  showEanInsteadOfQrDialog(): Promise<void> {
+    this.eanDialogs += 1;
+    return new Promise((resolve) => {
+      this.closeDialog = resolve;
+    });
+  }
+
+  showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void> {
+    this.dlcAlerts.push([kind, entry]);
+    return new Promise(() => undefined);
+  }
+
+  /** The operator taps "OK" on the open EAN dialog. */
+  closeEanDialog(): void {
+    this.closeDialog?.();
+    this.closeDialog = null;
+  }
+}
+
+export class FakeFocus implements FocusPort {
+  focused = false;
+  requests = 0;
+  hides = 0;
+
+  requestFocus(): void {
+    this.requests += 1;
+    this.focused = true;
+  }
+
+  hasFocus(): boolean {
+    return this.focused;
+  }
+
+  hideKeyboard(): void {
+    this.hides += 1;
+  }
+}
+
+export interface TestServer {
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The reference server on 127.0.0.1 with a fresh data folder. */
+export async function startServer(): Promise<TestServer> {
+  const root = await mkdtemp(join(tmpdir(), 'vak-scanner-'));
+  const app: FastifyInstance = await buildServer({
+    dataDir: join(root, 'data'),
+    configDir: join(root, 'config'),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    dataDir: join(root, 'data'),
+    close: async () => {
+      await app.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HarnessOptions {
+  baseUrl: string;
+  /** Signed-in login id (lower case); null for nobody. */
+  operator?: string | null;
+  database?: DatabaseService;
+  now?: Date;
+  preferences?: Record<string, string>;
+  canVibrate?: boolean;
+}
+
+export interface Harness {
+  controller: ScannerController;
+  store: AppProvider;
+  database: DatabaseService;
+  api: ApiService;
+  dataWedge: DataWedgeService;
+  sink: RecordingSink;
+  focus: FakeFocus;
+  scheduler: ManualScheduler;
+  clock: FixedClock;
+  vibration: RecordingVibration;
+  sounds: SoundName[];
+  /** Colour of every flash started, in order. */
+  flashes: FeedbackColour[];
+}
+
+export const TODAY = new Date(2026, 2, 7, 10, 0, 0);
+
+export function newDatabase(clock = new FixedClock(TODAY)): DatabaseService {
+  return new DatabaseService(nodeSqliteAccess(), clock);
+}
+
+/** A controller over a signed-in store, not yet started. */
+export async function makeHarness(options: HarnessOptions): Promise<Harness> {
+  const clock = new FixedClock(options.now ?? TODAY);
+  const operator = options.operator === undefined ? 'op1' : options.operator;
+  const store = new AppProvider({
+    preferences: new MemoryPreferences({
+      ...(operator === null ? {} : { currentUser: operator }),
+      ...options.preferences,
+    }),
+    connectivity: new ManualConnectivity(),
+    accounts: () =>
+      Promise.resolve({ op1: { credential: 'x', name: 'Olivia Petit' }, op2: { credential: 'x' } }),
+  });
+  await store.restoreSession();
+  const database = options.database ?? newDatabase(clock);
+  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000 });
+  const dataWedge = new DataWedgeService();
+  const sink = new RecordingSink();
+  const focus = new FakeFocus();
+  const scheduler = new ManualScheduler();
+  const vibration = new RecordingVibration(options.canVibrate ?? true);
+  const sounds: SoundName[] = [];
+  const controller = new ScannerController({
+    store,
+    api,
+    database,
+    dataWedge,
+    parser: new GS1Parser(),
+    feedback: sink,
+    vibration,
+    playSound: (name) => sounds.push(name),
+    focus,
+    clock,
+    scheduler,
+  });
+  const flashes: FeedbackColour[] = [];
+  let lastKey = 0;
+  controller.subscribe(() => {
+    const flash = controller.getSnapshot().flash;
+    if (flash !== null && flash.key !== lastKey) {
+      lastKey = flash.key;
+      flashes.push(flash.colour);
+    }
+  });
+  return {
+    controller,
+    store,
+    database,
+    api,
+    dataWedge,
+    sink,
+    focus,
+    scheduler,
+    clock,
+    vibration,
+    sounds,
+    flashes,
+  };
+}
+
+/** Resolves once the scan being handled now (or the next one to start) is finished. */
+export function untilIdle(controller: ScannerController): Promise<void> {
+  return new Promise((resolve) => {
+    let seenBusy = controller.getSnapshot().isProcessing;
+    const stop = controller.subscribe(() => {
+      const busy = controller.getSnapshot().isProcessing;
+      if (busy) seenBusy = true;
+      else if (seenBusy) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+/** Forgets the feedback recorded so far, so that a step's own feedback can be checked. */
+export function clearFeedback(h: Harness): void {
+  h.sink.snacks.length = 0;
+  h.sink.dlcAlerts.length = 0;
+  h.sink.eanDialogs = 0;
+  h.vibration.calls.length = 0;
+  h.sounds.length = 0;
+  h.flashes.length = 0;
+}
