@@ -1,0 +1,44 @@
+// The account table and the rules that sign-in and session restore share.
+import { verifyPassword } from '../config/credentials.ts';
+
+/** One account of the configuration: its password credential and, when it has one, its profile. */
+export interface AccountRecord {
+  credential: string;
+  name?: string | undefined;
+  company?: string | undefined;
+}
+
+/** Accounts by login id in lower case, as the runtime configuration delivers them. */
+export type AccountTable = Readonly<Record<string, AccountRecord>>;
+
+/** Supplies the current account table (from the runtime configuration). */
+export type AccountSource = () => Promise<AccountTable>;
+
+/** Checks a password against a credential; never throws for a credential it cannot read. */
+export type PasswordVerifier = (password: string, credential: string) => Promise<boolean>;
+
+export const defaultVerifier: PasswordVerifier = verifyPassword;
+
+/** Preference keys of the session. */
+export const SESSION_KEYS = {
+  currentUser: 'currentUser',
+  scanMode: 'scanMode',
+  emplacement: 'emplacement',
+} as const;
+
+/** Login ids are compared in lower case without surrounding blanks. */
+export function normaliseLoginId(loginId: string): string {
+  return loginId.toLowerCase().trim();
+}
+
+/** The account under that id, looking only at the table's own entries. */
+export function findAccount(table: AccountTable, id: string): AccountRecord | undefined {
+  if (!Object.hasOwn(table, id)) return undefined;
+  const account = table[id];
+  return account !== undefined && typeof account.credential === 'string' ? account : undefined;
+}
+
+/** The profile's display name, or the id when the account has no name. */
+export function displayName(account: AccountRecord, id: string): string {
+  return typeof account.name === 'string' && account.name !== '' ? account.name : id;
+}
