@@ -51,14 +51,23 @@ export function parseRuntimeConfig(value: unknown): RuntimeConfig {
       .map((id) => id.toLowerCase());
   }
   if (isRecord(value.accounts)) {
-    for (const [id, entry] of Object.entries(value.accounts)) {
-      if (!isRecord(entry) || typeof entry.credential !== 'string') continue;
-      config.accounts[id.trim().toLowerCase()] = {
-        name: typeof entry.name === 'string' ? entry.name : '',
-        company: typeof entry.company === 'string' ? entry.company : '',
-        credential: entry.credential,
-      };
-    }
+    // fromEntries defines own properties, so an id such as "__proto__" cannot touch the prototype.
+    config.accounts = Object.fromEntries(
+      Object.entries(value.accounts).flatMap(([id, entry]): [string, AccountEntry][] =>
+        isRecord(entry) && typeof entry.credential === 'string'
+          ? [
+              [
+                id.trim().toLowerCase(),
+                {
+                  name: typeof entry.name === 'string' ? entry.name : '',
+                  company: typeof entry.company === 'string' ? entry.company : '',
+                  credential: entry.credential,
+                },
+              ],
+            ]
+          : [],
+      ),
+    );
   }
   if (Array.isArray(value.privateLabelModels)) {
     for (const model of value.privateLabelModels) {
