@@ -1,0 +1,53 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { readCsv, scanBody, startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+let base: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  base = await server.listen();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const CLIENTS = 20;
+const LINES_PER_CLIENT = 50;
+
+async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+it('keeps every line of 20 handhelds writing 50 lines each into the same file at once', async () => {
+  const confirmed = new Map<number, string>();
+  const clients = Array.from({ length: CLIENTS }, async (_, client) => {
+    for (let i = 0; i < LINES_PER_CLIENT; i += 1) {
+      const code = `TEXT-${client}-${i}`;
+      const answer = await post('save-scan.php', scanBody({ code, quantity: client + 1 }));
+      expect(answer).toMatchObject({ success: true, file: 'JDUPONT_20261219_INCONNU_STOCK.csv' });
+      expect(confirmed.has(Number(answer.line))).toBe(false);
+      confirmed.set(Number(answer.line), code);
+    }
+  });
+  await Promise.all(clients);
+
+  const path = join(server.dataDir, 'JDUPONT', 'en_cours', 'JDUPONT_20261219_INCONNU_STOCK.csv');
+  const rows = await readCsv(path);
+  expect(rows).toHaveLength(CLIENTS * LINES_PER_CLIENT);
+  expect(new Set(rows.map((r) => r.ligne)).size).toBe(CLIENTS * LINES_PER_CLIENT);
+  // Each row carries the code its request was answered for, under the number it was given.
+  for (const row of rows) expect(row.code).toBe(confirmed.get(Number(row.ligne)));
+  expect([...confirmed.keys()].sort((a, b) => a - b)).toEqual(rows.map((_, i) => i + 1));
+  expect((await readFile(path, 'utf8')).endsWith('\n')).toBe(true);
+
+  const last = await post('save-scan.php', scanBody({ code: 'TEXT-last' }));
+  expect(last).toMatchObject({ line: 1001, total_scans: 1001 });
+});

@@ -1,0 +1,287 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Scheduler } from '../platform/clock.ts';
+import { startTestServer, writeConfig, type TestServer } from '../../server/testing.ts';
+import { ApiService, defaultBaseUrl } from './apiService.ts';
+
+const servers: Server[] = [];
+let reference: TestServer | undefined;
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+  await reference?.close();
+  reference = undefined;
+  vi.unstubAllGlobals();
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+/** A small server of our own that answers every request with `handler` and records what it saw. */
+async function misbehaving(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{
+  base: string;
+  seen: Seen[];
+  server: Server;
+}> {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body,
+      });
+      handler(req, res);
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return { base: `http://127.0.0.1:${address.port}/api`, seen, server };
+}
+
+const answer =
+  (status: number, body: string, type = 'application/json') =>
+  (_req: IncomingMessage, res: ServerResponse): void => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  };
+
+const scan = {
+  code: '01008291961234561727060110LOT123',
+  convertMode: '',
+  emplacement: 'C05-B04',
+  lot: '',
+  scanMode: 'stock',
+  modelId: 0,
+  operator: 'JDUPONT',
+  operatorName: 'Jean Dupont',
+  quantity: 2,
+};
+
+describe('against the reference server', () => {
+  it('records, lists, archives and deletes through the real endpoints', async () => {
+    reference = await startTestServer();
+    const api = new ApiService({ baseUrl: await reference.listen() });
+    const file = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
+
+    expect(await api.saveScan(scan)).toEqual({ success: true, file, line: 1, total_scans: 1 });
+    const ean = await api.saveEanSimple({
+      dlc: '20270601',
+      ean: '0733905123456',
+      emplacement: 'A01-B02',
+      lot: 'AB12',
+      scanMode: 'inventaire',
+      operator: 'JDUPONT',
+      quantity: 1,
+    });
+    expect(ean).toMatchObject({
+      success: true,
+      file: 'JDUPONT_20261219_INVENTAIRE_ALL.csv',
+      line: 1,
+      total_scans: 2,
+    });
+    expect(await api.deleteLine(file, 1, 'JDUPONT')).toEqual({ success: true });
+
+    const files = api.parseFilesList(await api.listFiles('JDUPONT'));
+    expect(
+      files.map((f) => [f.name, f.lines, f.isInventaire, f.supplier, f.isArchive, f.operator]).sort(),
+    ).toEqual([
+      ['JDUPONT_20261219_COOPERVISION_STOCK.csv', 0, false, 'COOPERVISION', false, 'JDUPONT'],
+      ['JDUPONT_20261219_INVENTAIRE_ALL.csv', 1, true, 'INVENTAIRE', false, 'JDUPONT'],
+    ]);
+    expect(files[0]?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+
+    expect(await api.archiveFile(file, 'JDUPONT')).toMatchObject({ success: true });
+    const archives = api.parseFilesList(await api.listArchives('JDUPONT'));
+    expect(archives.map((f) => [f.name, f.isArchive])).toEqual([[file, true]]);
+
+    expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({
+      success: false,
+      error: 'Suppression réservée aux administrateurs',
+    });
+    await writeConfig(reference.configDir, 'accounts.json', { admins: ['jdupont'] });
+    expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({ success: true });
+    expect(api.parseFilesList(await api.listArchives('JDUPONT'))).toEqual([]);
+  });
+});
+
+describe('failures become envelopes', () => {
+  it.each([
+    ['a 404, whatever its body', answer(404, '{"success": true}'), 'HTTP 404'],
+    ['a 500', answer(500, '<h1>boom</h1>', 'text/html'), 'HTTP 500'],
+    ['a JSON array', answer(200, '[{"success": true}]'), 'Invalid response format'],
+    ['a JSON text', answer(200, '"ok"'), 'Invalid response format'],
+    [
+      'a body that is not JSON',
+      answer(200, '<html>maintenance</html>', 'text/html'),
+      'Invalid JSON response',
+    ],
+  ])('%s', async (_case, handler, error) => {
+    const { base } = await misbehaving(handler);
+    expect(await new ApiService({ baseUrl: base }).listFiles('JDUPONT')).toEqual({ success: false, error });
+  });
+
+  it.each([
+    ['a connection reset before the answer', false, /^Network error: \S.*/],
+    ['a refused connection', true, /^Network error: .*ECONNREFUSED/],
+  ])('reports %s as a network error with the reason', async (_case, closeFirst, pattern) => {
+    const { base, server } = await misbehaving((req) => req.socket.destroy());
+    if (closeFirst) await new Promise((resolve) => server.close(resolve));
+    const envelope = await new ApiService({ baseUrl: base }).saveScan(scan);
+    expect(Object.keys(envelope)).toEqual(['success', 'error']);
+    expect(envelope.success).toBe(false);
+    expect(envelope.error).toMatch(pattern);
+  });
+
+  it('gives up after the limit with "Connection timeout"', async () => {
+    const { base } = await misbehaving(() => undefined); // never answers
+    const api = new ApiService({ baseUrl: base, timeoutMs: 200 });
+    expect(await api.listArchives('JDUPONT')).toEqual({ success: false, error: 'Connection timeout' });
+  });
+
+  it('leaves a timed-out request running and drops its late answer', async () => {
+    const timers: (() => void)[] = [];
+    const scheduler: Scheduler = {
+      setTimeout: (callback) => timers.push(callback),
+      clearTimeout: () => undefined,
+    };
+    let held: ServerResponse | undefined;
+    let arrived: () => void = () => undefined;
+    const requestSeen = new Promise<void>((resolve) => (arrived = resolve));
+    const { base } = await misbehaving((_req, res) => {
+      held = res;
+      arrived();
+    });
+    let late: Promise<string> | undefined;
+    const watchedFetch: typeof fetch = (input, init) => {
+      expect(init?.signal ?? undefined).toBeUndefined();
+      const response = fetch(input, init);
+      late = response.then((r) => r.clone().text());
+      return response;
+    };
+    const api = new ApiService({ baseUrl: base, scheduler, fetch: watchedFetch });
+
+    const result = api.saveScan(scan);
+    await requestSeen;
+    timers.forEach((fire) => fire()); // the limit passes while the server still works
+    expect(await result).toEqual({ success: false, error: 'Connection timeout' });
+
+    held?.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success": true, "line": 5}');
+    expect(await late).toBe('{"success": true, "line": 5}');
+    expect(await result).toEqual({ success: false, error: 'Connection timeout' });
+  });
+
+  it('keeps an answer whose "success" is not the value true as it is', async () => {
+    const { base } = await misbehaving(answer(200, '{"success": "true", "error": "Refus"}'));
+    expect(await new ApiService({ baseUrl: base }).archiveFile('X.csv', 'JDUPONT')).toEqual({
+      success: 'true',
+      error: 'Refus',
+    });
+  });
+});
+
+describe('requests on the wire', () => {
+  it('sends each body with exactly its keys, in order, as UTF-8 JSON', async () => {
+    const { base, seen } = await misbehaving(answer(200, '{"success": true}'));
+    const api = new ApiService({ baseUrl: `${base}/` });
+    await api.saveScan(scan);
+    await api.saveScan({ ...scan, lot: 'LOT9', operatorName: 'Zoé' });
+    await api.saveEanSimple({
+      dlc: '',
+      ean: '123',
+      emplacement: '',
+      lot: 'L',
+      scanMode: 'stock',
+      operator: 'A',
+      quantity: 1,
+    });
+    await api.deleteFile('F.csv', 'A');
+    await api.archiveFile('F.csv', 'A');
+    await api.deleteLine('F.csv', 7, 'A');
+
+    expect(seen.map((s) => [s.method, s.url, s.contentType])).toEqual([
+      ...['save-scan', 'save-scan', 'save-ean-simple', 'delete-file', 'archive-file', 'delete-line'].map(
+        (e) => ['POST', `/api/${e}.php`, 'application/json; charset=utf-8'],
+      ),
+    ]);
+    expect(seen.map((s) => s.body)).toEqual([
+      '{"code":"01008291961234561727060110LOT123","quantity":2,"operator":"JDUPONT","operator_name":"Jean Dupont","mode":"stock","emplacement":"C05-B04","convert_mode":"","model_id":0}',
+      '{"code":"01008291961234561727060110LOT123","quantity":2,"operator":"JDUPONT","operator_name":"Zoé","mode":"stock","emplacement":"C05-B04","convert_mode":"","model_id":0,"force_lot":"LOT9"}',
+      '{"ean":"123","lot":"L","dlc":"","quantity":1,"operator":"A","emplacement":"","mode":"stock"}',
+      '{"filename":"F.csv","operator":"A","type":""}',
+      '{"filename":"F.csv","operator":"A"}',
+      '{"file":"F.csv","line_num":7,"operator":"A"}',
+    ]);
+  });
+
+  it('puts the operator in the query, percent-encoded, and sends GETs without a body', async () => {
+    const { base, seen } = await misbehaving(answer(200, '{"success": true, "files": []}'));
+    const api = new ApiService({ baseUrl: base });
+    await api.listFiles('ABC');
+    await api.listArchives('A B&C=é');
+    expect(seen).toEqual([
+      { method: 'GET', url: '/api/list-files.php?operator=ABC', contentType: undefined, body: '' },
+      {
+        method: 'GET',
+        url: '/api/list-archives.php?operator=A%20B%26C%3D%C3%A9',
+        contentType: undefined,
+        body: '',
+      },
+    ]);
+    expect(api._apiUri('save-scan.php').href).toBe(`${base}/save-scan.php`);
+  });
+});
+
+describe('configuration and the shared instance', () => {
+  it("defaults to the page's origin + /api and takes a configured base", () => {
+    expect(defaultBaseUrl()).toBe('http://localhost:8080/api');
+    vi.stubGlobal('location', { origin: 'https://shop.local:8443' });
+    const api = new ApiService();
+    expect(api.apiBase).toBe('https://shop.local:8443/api');
+    api.setBaseUrl('https://other.example/api//');
+    expect(api.apiBase).toBe('https://other.example/api');
+    api.setBaseUrl('');
+    expect(api.apiBase).toBe('https://shop.local:8443/api');
+  });
+
+  it('hands out one instance until another is set', () => {
+    const first = ApiService.instance();
+    expect(ApiService.instance()).toBe(first);
+    const replacement = new ApiService({ baseUrl: 'http://127.0.0.1:1/api' });
+    ApiService.setInstance(replacement);
+    expect(ApiService.instance()).toBe(replacement);
+  });
+});
+
+describe('parseFilesList', () => {
+  const api = new ApiService({ baseUrl: 'http://127.0.0.1:1/api' });
+
+  it('keeps the objects of "files" in order and skips anything else', () => {
+    const files = api.parseFilesList({
+      success: true,
+      files: [{ name: 'A_1_X_S.csv' }, 'junk', null, [1], { name: 'B' }],
+    });
+    expect(files.map((f) => f.name)).toEqual(['A_1_X_S.csv', 'B']);
+  });
+
+  it.each([[{}], [{ files: 'x' }], [{ files: { name: 'A' } }]])('gives no files for %j', (envelope) => {
+    expect(api.parseFilesList(envelope)).toEqual([]);
+  });
+
+  it('throws the TypeError of a listed file with a wrongly typed field', () => {
+    expect(() => api.parseFilesList({ files: [{ name: 'A', lines: '3' }] })).toThrow(TypeError);
+  });
+});
