@@ -1,6 +1,7 @@
 // Test kit of the scanner controller: the real store, decoder, bridge, local store and server client,
 // with fakes only at the edge (timers, clock, focus, vibrator, sounds and the view's dialogs).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { parse as parseCsv } from 'csv-parse/sync';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +17,14 @@ import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { DataWedgeService } from '../../services/dataWedgeService.ts';
 import { GS1Parser } from '../../utils/gs1Parser.ts';
-import type { DlcAlertKind, FeedbackColour, FeedbackSink, FocusPort, SoundName } from './ports.ts';
+import type {
+  DlcAlertKind,
+  FeedbackColour,
+  FeedbackSink,
+  FocusPort,
+  SoundName,
+  SoundPlayer,
+} from './ports.ts';
 import { ScannerController } from './ScannerController.ts';
 
 /** Timers run only when the test moves time on. */
@@ -86,12 +94,14 @@ export class RecordingSink implements FeedbackSink {
 
 export class FakeFocus implements FocusPort {
   focused = false;
+  /** False for a field that loses the focus again at once (another element takes it). */
+  holdsFocus = true;
   requests = 0;
   hides = 0;
 
   requestFocus(): void {
     this.requests += 1;
-    this.focused = true;
+    this.focused = this.holdsFocus;
   }
 
   hasFocus(): boolean {
@@ -129,6 +139,22 @@ export async function startServer(): Promise<TestServer> {
   };
 }
 
+/** The live lines of the operator's current server files, by column name. */
+export async function serverLines(dataDir: string, operator: string): Promise<Record<string, string>[]> {
+  const dir = join(dataDir, operator, 'en_cours');
+  const names = await readdir(dir).catch((): string[] => []);
+  const lines: Record<string, string>[] = [];
+  for (const name of names.sort()) {
+    const rows = parseCsv<Record<string, string>>(await readFile(join(dir, name), 'utf8'), {
+      delimiter: ';',
+      columns: true,
+      bom: true,
+    });
+    lines.push(...rows.filter((r) => r.supprimee_le === ''));
+  }
+  return lines;
+}
+
 export interface HarnessOptions {
   baseUrl: string;
   /** Signed-in login id (lower case); null for nobody. */
@@ -137,6 +163,8 @@ export interface HarnessOptions {
   now?: Date;
   preferences?: Record<string, string>;
   canVibrate?: boolean;
+  /** Replaces the recording sound player. */
+  playSound?: SoundPlayer;
 }
 
 export interface Harness {
@@ -191,7 +219,7 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     parser: new GS1Parser(),
     feedback: sink,
     vibration,
-    playSound: (name) => sounds.push(name),
+    playSound: options.playSound ?? ((name) => sounds.push(name)),
     focus,
     clock,
     scheduler,

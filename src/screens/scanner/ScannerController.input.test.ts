@@ -1,0 +1,271 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ScanPhase } from '../../models/scanPhase.ts';
+import { nativeHost, SCAN_CHANNEL } from '../../services/nativeChannels.ts';
+import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
+
+const JJ_FULL = '0107339051234567172711301012AB34';
+const EAN13 = '4006060000001';
+const SOLUTION = '300650358675';
+
+let server: TestServer;
+const harnesses: Harness[] = [];
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  for (const h of harnesses.splice(0)) h.controller.dispose();
+});
+
+async function started(options: { canVibrate?: boolean } = {}): Promise<Harness> {
+  const h = await makeHarness({ baseUrl: server.baseUrl, ...options });
+  harnesses.push(h);
+  await h.controller.start();
+  return h;
+}
+
+/** Types the text one character at a time, `gapMs` apart. */
+function type(h: Harness, text: string, gapMs: number, from = h.controller.getSnapshot().scanText): void {
+  let field = from;
+  for (const ch of text) {
+    field += ch;
+    h.controller._onScanTextChanged(field);
+    h.scheduler.advance(gapMs);
+  }
+}
+
+describe('typed input', () => {
+  it('takes a code typed in pieces 150 ms after its last character', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    type(h, JJ_FULL, 20);
+    h.scheduler.advance(129);
+    expect(scans).not.toHaveBeenCalled();
+    const idle = untilIdle(h.controller);
+    h.scheduler.advance(1);
+    expect(scans.mock.calls).toEqual([[JJ_FULL]]);
+    await idle;
+    expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanEmplacement, scanText: '' });
+  });
+
+  it('a pause of 150 ms in the middle makes two scans', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    type(h, 'ABC', 10);
+    h.scheduler.advance(140);
+    await untilIdle(h.controller);
+    type(h, 'C05-B04', 10);
+    h.scheduler.advance(150);
+    expect(scans.mock.calls).toEqual([['ABC'], ['C05-B04']]);
+  });
+
+  it('does not take what is typed while a scan is handled; the field is cleared afterwards', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    const handled = h.controller._processScan(EAN13); // the dialog keeps it busy
+    type(h, 'C05', 5);
+    h.scheduler.advance(500);
+    h.controller.submitScanField();
+    expect(h.controller.getSnapshot().scanText).toBe('C05');
+    h.sink.closeEanDialog();
+    await handled;
+    expect(scans).toHaveBeenCalledTimes(1);
+    expect(h.controller.getSnapshot().scanText).toBe('');
+  });
+
+  it('submit takes the text at once; a blank submit only gives the focus back', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    h.focus.focused = false;
+    h.controller._onScanTextChanged('   ');
+    h.controller.submitScanField();
+    expect(scans).not.toHaveBeenCalled();
+    expect(h.focus.focused).toBe(true);
+    h.controller._onScanTextChanged(` ${JJ_FULL} `);
+    h.controller.submitScanField();
+    expect(scans.mock.calls).toEqual([[JJ_FULL]]);
+    h.scheduler.advance(200);
+    expect(scans).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('hardware scans', () => {
+  it('replace a half-typed code: timer cancelled, field cleared, only the scan processed', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    type(h, 'C0', 10);
+    const idle = untilIdle(h.controller);
+    nativeHost.emitEvent(SCAN_CHANNEL, `  ${JJ_FULL}  `);
+    await idle;
+    h.scheduler.advance(1000);
+    expect(scans.mock.calls).toEqual([[JJ_FULL]]);
+    expect(h.controller.getSnapshot()).toMatchObject({ scanText: '', phase: ScanPhase.scanEmplacement });
+  });
+
+  it('ignores a scan of blanks and leaves the field as it is', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    h.controller._onScanTextChanged('C0');
+    h.controller._onDataWedgeScan('   ');
+    expect(scans).not.toHaveBeenCalled();
+    expect(h.controller.getSnapshot().scanText).toBe('C0');
+  });
+
+  it('are no longer received after dispose', async () => {
+    const h = await started();
+    const scans = vi.spyOn(h.controller, '_processScan');
+    h.controller.dispose();
+    nativeHost.emitEvent(SCAN_CHANNEL, JJ_FULL);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(scans).not.toHaveBeenCalled();
+  });
+});
+
+describe('focus and keyboard', () => {
+  it('start-up tries ten times, at 200 + 500 × i ms, only while the field lacks the focus', async () => {
+    const h = await started();
+    h.focus.holdsFocus = false;
+    const times: number[] = [];
+    for (let t = 100; t <= 5000; t += 100) {
+      const before = h.focus.requests;
+      h.scheduler.advance(100);
+      if (h.focus.requests > before) times.push(t);
+    }
+    expect(times).toEqual([200, 700, 1200, 1700, 2200, 2700, 3200, 3700, 4200, 4700]);
+    expect(h.focus.hides).toBe(10);
+  });
+
+  it('a field that has the focus is left alone by the start-up attempts', async () => {
+    const h = await started();
+    h.focus.focused = true;
+    h.scheduler.advance(5000);
+    expect(h.focus.requests).toBe(0);
+  });
+
+  it('coming back to the foreground refocuses after 300 ms', async () => {
+    const h = await started();
+    h.scheduler.advance(5000);
+    h.focus.focused = false;
+    const before = h.focus.requests;
+    h.controller.resumed();
+    h.scheduler.advance(299);
+    expect(h.focus.requests).toBe(before);
+    h.scheduler.advance(1);
+    expect(h.focus.requests).toBe(before + 1);
+  });
+
+  it('keeps the keyboard for a solution at the lot and expiry steps only', async () => {
+    const h = await started();
+    h.store.setMode('ean_simple');
+    const hidesOnFocus = () => {
+      const before = h.focus.hides;
+      h.controller._onScanFocusChanged(true);
+      return h.focus.hides > before;
+    };
+    const seen: [number, boolean, boolean][] = [];
+    for (const code of [SOLUTION, 'L1', '0627']) {
+      const { ean, keepKeyboard } = h.controller.getSnapshot();
+      seen.push([ean.step, keepKeyboard, hidesOnFocus()]);
+      await h.controller._processScan(code);
+    }
+    const { ean, keepKeyboard } = h.controller.getSnapshot();
+    seen.push([ean.step, keepKeyboard, hidesOnFocus()]);
+    expect(seen).toEqual([
+      [1, false, true],
+      [2, true, false],
+      [3, true, false],
+      [4, false, true],
+    ]);
+  });
+
+  it('clearing the field focuses it now, on the next turn and once more after 300 ms if lost', async () => {
+    const h = await started();
+    h.scheduler.advance(5000);
+    h.controller._onScanTextChanged('abc');
+    h.focus.holdsFocus = false;
+    const before = h.focus.requests;
+    h.controller._clearScanField();
+    expect(h.controller.getSnapshot().scanText).toBe('');
+    expect(h.focus.requests - before).toBe(1);
+    h.scheduler.advance(0);
+    expect(h.focus.requests - before).toBe(2);
+    h.scheduler.advance(300);
+    expect(h.focus.requests - before).toBe(3);
+  });
+});
+
+describe('feedback', () => {
+  it('bounces the badge when the total changes, not on other notifications', async () => {
+    const h = await started();
+    const bounces = () => h.controller.getSnapshot().badgeBounce;
+    await h.controller._processScan(JJ_FULL);
+    await h.controller._processScan('C05-B04');
+    const afterFirst = bounces();
+    expect(afterFirst).toBeGreaterThan(0);
+    await h.controller._processScan(JJ_FULL);
+    await h.controller._processScan('C05-B04');
+    expect(bounces()).toBe(afterFirst + 1);
+    h.store.setMode('30to90');
+    h.store.setQuantity(5);
+    expect(bounces()).toBe(afterFirst + 1);
+  });
+
+  it('a flash started during another restarts in its colour and ends 600 ms later', async () => {
+    const h = await started();
+    h.controller.fx._flashScreen('success');
+    h.scheduler.advance(400);
+    h.controller.fx._flashScreen('error');
+    const second = h.controller.getSnapshot().flash;
+    expect(second).toMatchObject({ colour: 'error' });
+    h.scheduler.advance(599);
+    expect(h.controller.getSnapshot().flash).toBe(second);
+    h.scheduler.advance(1);
+    expect(h.controller.getSnapshot().flash).toBeNull();
+  });
+
+  it('vibrates nothing on a device without vibrator, nor before start-up has asked', async () => {
+    const h = await started({ canVibrate: false });
+    await h.controller._processScan(']d2');
+    expect(h.vibration.calls).toEqual([]);
+    const early = await makeHarness({ baseUrl: server.baseUrl });
+    early.controller.fx._vibrateLong();
+    early.controller.fx._vibrateDlcAlert();
+    expect(early.vibration.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('pas de son');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('pas de son'))],
+  ])('goes on when the sound player %s', async (_label, playSound) => {
+    const h = await makeHarness({ baseUrl: server.baseUrl, playSound });
+    harnesses.push(h);
+    await h.controller.start();
+    await h.controller._processScan(']d2');
+    expect(h.sink.snacks).toEqual([['Code non reconnu', 'error']]);
+    expect(h.flashes).toEqual(['error']);
+  });
+});
+
+describe('dispose', () => {
+  it('cancels every timer and leaves the store alone afterwards', async () => {
+    const h = await started();
+    await h.controller._processScan('17270531101234AB'); // a pending partial in the store
+    h.controller._onScanTextChanged('abc');
+    h.controller.dispose();
+    expect(h.scheduler.pendingDelays()).toEqual([]);
+    const gone = h.controller.getSnapshot();
+    h.controller._resetPhase();
+    h.controller.closePartialBanner();
+    await h.controller._processScan(JJ_FULL);
+    await h.controller.clearScansConfirmed();
+    expect(h.store.pendingPartial).not.toBeNull();
+    expect(h.controller.getSnapshot()).toBe(gone);
+    expect(gone).toMatchObject({ alive: false, isProcessing: false });
+  });
+});
