@@ -1,0 +1,287 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FilesScreen } from './FilesScreen.tsx';
+import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from './screenTestKit.tsx';
+
+let rig: Rig;
+
+async function openFiles(admin = false): Promise<void> {
+  rig = await startRig({ admin });
+}
+
+afterEach(async () => {
+  cleanup();
+  await rig.close();
+});
+
+const show = () => rig.show('/files', { '/files': FilesScreen });
+const cards = () => screen.queryAllByRole('article');
+const loaded = () => waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+const confirmIn = async (label: string) => {
+  const dialog = await screen.findByRole('dialog');
+  fireEvent.click(within(dialog).getByRole('button', { name: label }));
+};
+
+describe('FilesScreen body', () => {
+  it('shows the spinner first, then the error, the list after a retry, and the empty state last', async () => {
+    await openFiles();
+    await rig.postLines('stock', 2);
+    const base = rig.baseUrl;
+    rig.api.setBaseUrl(`${base}/missing`);
+    show();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    expect(await screen.findByText('Erreur de chargement')).toBeInTheDocument();
+    expect(screen.getByText('HTTP 404')).toBeInTheDocument();
+
+    rig.api.setBaseUrl(base);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await loaded();
+    expect(cards()).toHaveLength(1);
+
+    // A failed load shows the error although the store keeps its list.
+    rig.api.setBaseUrl(`${base}/missing`);
+    fireEvent.click(screen.getByRole('button', { name: 'Rafraîchir' }));
+    expect(await screen.findByText('Erreur de chargement')).toBeInTheDocument();
+    expect(rig.store.files).toHaveLength(1);
+    expect(cards()).toHaveLength(0);
+
+    rig.api.setBaseUrl(base);
+    await rig.removeFile((await rig.listDisk('en_cours'))[0]!, 'en_cours');
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
+    expect(screen.getByText('Les fichiers apparaîtront ici après un scan')).toBeInTheDocument();
+  });
+
+  it('turns the refresh icon only while a load runs', async () => {
+    await openFiles();
+    rig.gate.closed = true;
+    show();
+    const icon = () => screen.getByRole('button', { name: 'Rafraîchir' }).querySelector('svg');
+    expect(icon()?.getAttribute('class')).toMatch(/turning/);
+    await waitFor(() => expect(rig.gate.heldCount).toBe(1));
+    rig.gate.closed = false;
+    rig.gate.release();
+    await loaded();
+    expect(icon()?.getAttribute('class') ?? '').not.toMatch(/turning/);
+  });
+});
+
+describe('FilesScreen stats bar', () => {
+  it.each([
+    { lines: [0], files: '1 fichier', total: '0 ligne' },
+    { lines: [1, 0], files: '2 fichiers', total: '1 ligne' },
+    { lines: [2, 1], files: '2 fichiers', total: '3 lignes' },
+  ])('files with $lines lines read "$files" and "$total"', async ({ lines, files, total }) => {
+    await openFiles();
+    const stock = await rig.postLines('stock', Math.max(1, lines[0]!));
+    if (lines[0] === 0) await rig.api.deleteLine(stock, 1, OPERATOR);
+    if (lines.length > 1) {
+      const inventory = await rig.postLines('inventaire', Math.max(1, lines[1]!));
+      if (lines[1] === 0) await rig.api.deleteLine(inventory, 1, OPERATOR);
+    }
+    show();
+    await loaded();
+    expect(screen.getByRole('group', { name: files })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: total })).toBeInTheDocument();
+  });
+});
+
+describe('FilesScreen sections and cards', () => {
+  it('lists stock then inventory, numbering the inventory cards after the stock cards', async () => {
+    await openFiles();
+    const stock = await rig.postLines('stock', 2);
+    await rig.copyFile(stock, `${OPERATOR}_${DAY}_BAUSCH_STOCK.csv`, 'en_cours');
+    await rig.postLines('inventaire', 3);
+    show();
+    await loaded();
+
+    const stockSection = screen.getByRole('region', { name: 'Stock' });
+    const inventorySection = screen.getByRole('region', { name: 'Inventaire' });
+    expect(within(stockSection).getAllByRole('article')).toHaveLength(2);
+    expect(within(stockSection).getByRole('heading')).toHaveTextContent('Stock2');
+    const inventoryCard = within(inventorySection).getByRole('article');
+    expect(inventoryCard).toHaveTextContent('3 L');
+    expect(inventoryCard.parentElement).toHaveAttribute('data-stagger-index', '2');
+  });
+
+  it('shows only the inventory section, from card 0, when there is no stock file', async () => {
+    await openFiles();
+    await rig.postLines('inventaire', 1);
+    show();
+    await loaded();
+    expect(screen.queryByRole('region', { name: 'Stock' })).not.toBeInTheDocument();
+    const card = within(screen.getByRole('region', { name: 'Inventaire' })).getByRole('article');
+    expect(card.parentElement).toHaveAttribute('data-stagger-index', '0');
+    // "INVENTAIRE" is the third part of an inventory file's name, hence its supplier pill.
+    expect(within(card).getByText('INVENTAIRE')).toBeInTheDocument();
+  });
+
+  it('shortens names past 35 characters, keeps the full name in the dialog, and pills only known suppliers', async () => {
+    await openFiles();
+    const source = await rig.postLines('stock', 1);
+    const exact = nameOfLength(35);
+    const longer = nameOfLength(36, 'ZEISS');
+    const noSupplier = `${OPERATOR}_NOTES.csv`;
+    for (const name of [exact, longer, noSupplier]) await rig.copyFile(source, name, 'en_cours');
+    await rig.removeFile(source, 'en_cours');
+    show();
+    await loaded();
+
+    expect(within(screen.getByRole('article', { name: exact })).getByText(exact)).toBeInTheDocument();
+    const longCard = screen.getByRole('article', { name: longer });
+    expect(within(longCard).getByText(`${longer.slice(0, 32)}...`)).toBeInTheDocument();
+    expect(within(longCard).getByText('ZEISS')).toHaveAttribute('class', expect.stringMatching(/supplier/));
+    const plain = screen.getByRole('article', { name: noSupplier });
+    expect(plain.querySelector('[class*="supplier"]')).toBeNull();
+
+    fireEvent.click(within(longCard).getByRole('button', { name: 'Archiver' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(`Archiver "${longer}" ?`);
+    expect(within(dialog).getByRole('heading')).toHaveTextContent('Archiver le fichier');
+  });
+
+  it.each([
+    { admin: true, buttons: ['Archiver', 'Supprimer'] },
+    { admin: false, buttons: ['Archiver'] },
+  ])('gives an administrator ($admin) the buttons $buttons', async ({ admin, buttons }) => {
+    await openFiles(admin);
+    await rig.postLines('stock', 1);
+    await rig.postLines('inventaire', 1);
+    show();
+    await loaded();
+    for (const card of cards()) {
+      expect(
+        within(card)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+    }
+  });
+});
+
+describe('FilesScreen actions', () => {
+  it('archives a confirmed file, reports it and reloads; a tap on the veil does nothing', async () => {
+    await openFiles();
+    const file = await rig.postLines('stock', 1);
+    show();
+    await loaded();
+
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Archiver' }));
+    const veil = (await screen.findByRole('dialog')).parentElement!;
+    fireEvent.click(veil);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(await rig.listDisk('en_cours')).toEqual([file]);
+
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Archiver' }));
+    await confirmIn('Archiver');
+    expect(await screen.findByText('Fichier archivé')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
+    expect(await rig.listDisk('archives')).toEqual([file]);
+  });
+
+  it('reports a failed archive with the server text and does not reload', async () => {
+    await openFiles();
+    const file = await rig.postLines('stock', 1);
+    show();
+    await loaded();
+    await rig.removeFile(file, 'en_cours');
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Archiver' }));
+    await confirmIn('Archiver');
+    expect(await screen.findByText('Fichier introuvable')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(cards()).toHaveLength(1);
+  });
+
+  it('lets an administrator delete a file for good', async () => {
+    await openFiles(true);
+    const file = await rig.postLines('stock', 1);
+    show();
+    await loaded();
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(
+      `Supprimer définitivement "${file}" ?\n\nCette action est irréversible.`,
+    );
+    await confirmIn('Supprimer');
+    expect(await screen.findByText('Fichier supprimé')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
+    expect(await rig.listDisk('en_cours')).toEqual([]);
+    expect(await rig.listDisk('archives')).toEqual([]);
+  });
+
+  it('archives every file one after the other and counts a failure', async () => {
+    await openFiles();
+    const first = await rig.postLines('stock', 1);
+    await rig.copyFile(first, `${OPERATOR}_${DAY}_BAUSCH_STOCK.csv`, 'en_cours');
+    await rig.postLines('inventaire', 1);
+    show();
+    await loaded();
+    await rig.removeFile(first, 'en_cours');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Tout archiver' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Archiver les 3 fichier(s) en cours ?');
+    await confirmIn('Tout archiver');
+    expect(await screen.findByText('2 archivé(s), 1 échec(s)')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
+    expect(await rig.listDisk('archives')).toHaveLength(2);
+  });
+
+  it('does nothing on "Tout archiver" without files, not even a dialog', async () => {
+    await openFiles();
+    show();
+    await screen.findByText('Aucun fichier en cours');
+    fireEvent.click(screen.getByRole('button', { name: 'Tout archiver' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('shows message bars one after the other, 2 seconds each', async () => {
+    await openFiles();
+    const first = await rig.postLines('stock', 1);
+    await rig.copyFile(first, `${OPERATOR}_${DAY}_BAUSCH_STOCK.csv`, 'en_cours');
+    show();
+    await loaded();
+    await rig.removeFile(first, 'en_cours');
+    await rig.removeFile(`${OPERATOR}_${DAY}_BAUSCH_STOCK.csv`, 'en_cours');
+    const archive = vi.spyOn(rig.api, 'archiveFile');
+    for (const card of cards()) {
+      fireEvent.click(within(card).getByRole('button', { name: 'Archiver' }));
+      await confirmIn('Archiver');
+    }
+    await act(() => Promise.all(archive.mock.results.map((r): unknown => r.value)));
+    expect(archive).toHaveBeenCalledTimes(2);
+    const bars = () => screen.getAllByText('Fichier introuvable');
+    expect(bars()).toHaveLength(1);
+    act(() => rig.scheduler.advance(2000));
+    expect(bars()).toHaveLength(1);
+    act(() => rig.scheduler.advance(2000));
+    expect(screen.queryByText('Fichier introuvable')).not.toBeInTheDocument();
+  });
+});
+
+describe('FilesScreen lifecycle', () => {
+  it('ignores a load answer that arrives after the screen was closed', async () => {
+    await openFiles();
+    await rig.postLines('stock', 2);
+    const listFiles = vi.spyOn(rig.api, 'listFiles');
+    rig.gate.closed = true;
+    show();
+    await waitFor(() => expect(rig.gate.heldCount).toBe(1));
+    const version = rig.store.getSnapshot();
+
+    act(() => {
+      rig.navigator.pop();
+    });
+    expect(screen.getByText('/scanner')).toBeInTheDocument();
+    rig.gate.release();
+    await act(async () => {
+      const answer: unknown = await listFiles.mock.results[0]?.value;
+      expect(answer).toMatchObject({ success: true });
+    });
+    expect(rig.store.getSnapshot()).toBe(version);
+    expect(rig.store.files).toEqual([]);
+  });
+});

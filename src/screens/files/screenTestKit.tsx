@@ -1,0 +1,229 @@
+// Test kit of the files and archives screens: the real store, server client and reference server on
+// 127.0.0.1 with temporary folders; fakes only at the edge (timers, vibrator, haptics).
+import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ComponentType } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../../server/app.ts';
+import { Navigator, type RouteName } from '../../app/navigator.ts';
+import { NavigatorContext } from '../../app/navigatorContext.ts';
+import { ServicesContext, type AppServices } from '../../app/services.ts';
+import { StackView } from '../../app/StackView.tsx';
+import { AppConfig } from '../../config/appConfig.ts';
+import { FixedClock, type Scheduler, type TimerHandle } from '../../platform/clock.ts';
+import { ManualConnectivity } from '../../platform/connectivity.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
+import { RecordingHaptics, RecordingVibration } from '../../platform/vibration.ts';
+import { AppProvider } from '../../providers/appProvider.ts';
+import { AppProviderContext } from '../../providers/useAppProvider.ts';
+import { ApiService, type Envelope } from '../../services/apiService.ts';
+import { DatabaseService } from '../../services/databaseService.ts';
+import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import { MessageQueue } from '../../ui/messageQueue.ts';
+
+/** Timers run only when the test moves time on. */
+export class ManualScheduler implements Scheduler {
+  private time = 0;
+  private seq = 0;
+  private readonly tasks = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    this.seq += 1;
+    this.tasks.set(this.seq, { at: this.time + ms, callback });
+    return this.seq;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    if (typeof handle === 'number') this.tasks.delete(handle);
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.tasks].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.tasks.delete(due[0]);
+      this.time = due[1].at;
+      due[1].callback();
+    }
+    this.time = end;
+  }
+}
+
+/** A fetch that holds every answer until the test lets it through. */
+export class GatedFetch {
+  private readonly held: (() => void)[] = [];
+  closed = false;
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    if (!this.closed) return response;
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    return response;
+  };
+
+  /** Lets every held answer through. */
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+}
+
+export const OPERATOR = 'JDUPONT';
+export const DAY = '20261219';
+/** A GS1 code of a known supplier: one stock line per post. */
+export const PRODUCT_CODE = '01008291961234561727060110LOT123';
+
+export interface Rig {
+  app: FastifyInstance;
+  /** The API's address on the test server. */
+  baseUrl: string;
+  dataDir: string;
+  api: ApiService;
+  gate: GatedFetch;
+  store: AppProvider;
+  scheduler: ManualScheduler;
+  navigator: Navigator;
+  /** Draws the route stack: the scanner placeholder under `route`. */
+  show(route: RouteName, screens: Readonly<Partial<Record<RouteName, ComponentType>>>): RenderResult;
+  /** Posts `count` lines in the given mode and answers the file that took them. */
+  postLines(mode: 'stock' | 'inventaire', count: number): Promise<string>;
+  /** Copies a current file to another name of the same shelf, or to the archives. */
+  copyFile(from: string, to: string, shelf: 'en_cours' | 'archives'): Promise<void>;
+  removeFile(name: string, shelf: 'en_cours' | 'archives'): Promise<void>;
+  listDisk(shelf: 'en_cours' | 'archives'): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vak-files-data-'));
+  const configDir = await mkdtemp(join(tmpdir(), 'vak-files-config-'));
+  const app = await buildServer({
+    dataDir,
+    configDir,
+    clock: new FixedClock(new Date(2026, 11, 19, 10, 30)),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no server address');
+  const baseUrl = `http://127.0.0.1:${address.port}/api`;
+
+  const admins = options.admin ? [OPERATOR.toLowerCase()] : [];
+  AppConfig.setAdmins(admins);
+  // The server reads its administrators from the configuration folder.
+  await writeFile(join(configDir, 'accounts.json'), JSON.stringify({ admins, accounts: {} }));
+
+  const gate = new GatedFetch();
+  const scheduler = new ManualScheduler();
+  const api = new ApiService({ baseUrl, fetch: gate.fetch });
+  const preferences = new MemoryPreferences();
+  await preferences.setString('currentUser', OPERATOR.toLowerCase());
+  const store = new AppProvider({
+    preferences,
+    connectivity: new ManualConnectivity(),
+    accounts: () =>
+      Promise.resolve({ [OPERATOR.toLowerCase()]: { name: 'Jean Dupont', company: 'VAK', credential: '' } }),
+  });
+  if (!(await store.restoreSession())) throw new Error('session not restored');
+
+  const services: AppServices = {
+    store,
+    api,
+    database: new DatabaseService(nodeSqliteAccess()),
+    dataWedge: new DataWedgeService(),
+    vibration: new RecordingVibration(),
+    haptics: new RecordingHaptics(),
+    clock: new FixedClock(new Date(2026, 11, 19, 10, 30)),
+    scheduler,
+    messages: new MessageQueue(scheduler),
+  };
+  const navigator = new Navigator('/scanner');
+  const shelfDir = (shelf: string) => join(dataDir, OPERATOR, shelf);
+
+  return {
+    app,
+    baseUrl,
+    dataDir,
+    api,
+    gate,
+    store,
+    scheduler,
+    navigator,
+    show(route, screens) {
+      if (route !== '/scanner') navigator.push(route);
+      const named = (name: RouteName): ComponentType => screens[name] ?? (() => <p>{name}</p>);
+      const table: Record<RouteName, ComponentType> = {
+        '/': named('/'),
+        '/login': named('/login'),
+        '/scanner': named('/scanner'),
+        '/files': named('/files'),
+        '/archives': named('/archives'),
+      };
+      return render(
+        <ServicesContext.Provider value={services}>
+          <AppProviderContext.Provider value={store}>
+            <NavigatorContext.Provider value={navigator}>
+              <StackView navigator={navigator} screens={table} />
+            </NavigatorContext.Provider>
+          </AppProviderContext.Provider>
+        </ServicesContext.Provider>,
+      );
+    },
+    async postLines(mode, count) {
+      let file = '';
+      for (let i = 0; i < count; i += 1) {
+        const answer: Envelope = await api.saveScan({
+          code: PRODUCT_CODE,
+          convertMode: '',
+          emplacement: 'C05-B04',
+          lot: '',
+          scanMode: mode,
+          modelId: 0,
+          operator: OPERATOR,
+          operatorName: 'Jean Dupont',
+          quantity: 1,
+        });
+        if (answer.success !== true || typeof answer.file !== 'string')
+          throw new Error(JSON.stringify(answer));
+        file = answer.file;
+      }
+      return file;
+    },
+    async copyFile(from, to, shelf) {
+      await mkdir(shelfDir(shelf), { recursive: true });
+      await copyFile(join(shelfDir('en_cours'), from), join(shelfDir(shelf), to));
+    },
+    async removeFile(name, shelf) {
+      await rm(join(shelfDir(shelf), name));
+    },
+    async listDisk(shelf) {
+      try {
+        return (await readdir(shelfDir(shelf))).sort();
+      } catch {
+        return [];
+      }
+    },
+    async close() {
+      AppConfig.setAdmins([]);
+      store.dispose();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(configDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A file name of exactly `length` characters for the operator, ending "_STOCK.csv". */
+export function nameOfLength(length: number, supplier = 'ACUVUE'): string {
+  const head = `${OPERATOR}_${DAY}_${supplier}_`;
+  const tail = '_STOCK.csv';
+  const fill = length - head.length - tail.length;
+  if (fill < 1) throw new Error(`no name of ${length} characters`);
+  return `${head}${'X'.repeat(fill)}${tail}`;
+}
