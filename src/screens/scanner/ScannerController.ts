@@ -15,6 +15,7 @@ import {
   type RecordingHost,
 } from './recording.ts';
 import { ScanInput } from './scannerInput.ts';
+import { clearAllConfirmed, deleteConfirmedEntry } from './scanList.ts';
 import {
   buildPendingPartial,
   completePartial,
@@ -27,17 +28,7 @@ import { SnapshotCell, type ScannerSnapshot } from './snapshot.ts';
 import { ScreenTimers } from './timers.ts';
 
 export const LAST_SCAN_MS = 3000;
-export const DELETE_ERROR_PREFIX = 'Erreur suppression: ';
-
 const NO_LAST_SCAN = Object.freeze({ entry: null, opacity: 0, offset: 20, text: '' });
-
-/** Position of the confirmed entry in the list as it is now, or -1 once it has left the list. */
-export function findEntryIndex(list: readonly ScanEntry[], entry: ScanEntry): number {
-  const same = list.indexOf(entry);
-  if (same >= 0) return same;
-  const time = entry.timestamp.getTime();
-  return list.findIndex((e) => e.id === entry.id && e.timestamp.getTime() === time && e.code === entry.code);
-}
 
 export class ScannerController {
   readonly fx: ScannerFeedback;
@@ -46,7 +37,8 @@ export class ScannerController {
   private readonly cell: SnapshotCell<ScannerSnapshot>;
   private readonly timers: ScreenTimers;
   private readonly input: ScanInput;
-  private readonly recordingHost: RecordingHost;
+  /** What the recording and the list operations reach through. */
+  private readonly host: RecordingHost;
   private alive = true;
   private started = false;
   private _scanSubscription: { cancel(): void } | null = null;
@@ -91,7 +83,7 @@ export class ScannerController {
       setText: (scanText) => this.cell.update({ scanText }),
       process: (code) => void this._processScan(code),
     });
-    this.recordingHost = {
+    this.host = {
       store: deps.store,
       api: deps.api,
       database: deps.database,
@@ -332,7 +324,7 @@ export class ScannerController {
     const { pendingResult, pendingCode } = this.cell.get();
     if (pendingResult === null) return;
     try {
-      await saveProductLine(this.recordingHost, pendingResult, pendingCode, location);
+      await saveProductLine(this.host, pendingResult, pendingCode, location);
     } finally {
       if (this.alive)
         this.cell.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
@@ -358,7 +350,7 @@ export class ScannerController {
   }
 
   _saveEanSimple(dlc: string, ean: string, location: string, lot: string): Promise<void> {
-    return saveEanSimpleLine(this.recordingHost, dlc, ean, location, lot);
+    return saveEanSimpleLine(this.host, dlc, ean, location, lot);
   }
 
   /** Shows the last-scan card, hidden again (faded, shifted down) 3 s later. */
@@ -374,42 +366,19 @@ export class ScannerController {
   }
 
   _restoreLocalScans(): Promise<void> {
-    return restoreLocalScans(this.recordingHost);
+    return restoreLocalScans(this.host);
   }
 
   // ---- the scan list ----
 
-  /**
-   * Deletion confirmed for this entry: server line, local row, then the entry itself is taken out of the
-   * list, wherever it stands now (never another one).
-   */
+  /** Deletion confirmed for this entry (identified by the entry itself, not by its position). */
   async deleteScanConfirmed(entry: ScanEntry): Promise<void> {
-    if (!this.alive) return;
-    try {
-      if (entry.synced && entry.serverFile !== undefined && entry.serverLine !== undefined) {
-        await this.deps.api.deleteLine(entry.serverFile, entry.serverLine, this.store.operator);
-      }
-      if (entry.id > 0) await this.deps.database.deleteScan(entry.id);
-      if (!this.alive) return;
-      const index = findEntryIndex(this.store.scans, entry);
-      if (index >= 0) this.store.removeScan(index);
-      this.fx._vibrateShort();
-    } catch (error) {
-      if (!this.alive) return;
-      this.fx.errorOutcome(DELETE_ERROR_PREFIX + errorText(error));
-    }
+    if (this.alive) await deleteConfirmedEntry(this.host, entry);
   }
 
-  /** "Vider" confirmed: the operator's local rows, then the list; nothing goes to the server. */
+  /** "Vider" confirmed: local rows and list cleared, then the sequence starts over. */
   async clearScansConfirmed(): Promise<void> {
-    if (!this.alive) return;
-    try {
-      await this.deps.database.deleteAllScans(this.store.operator);
-    } catch {
-      return; // the list stays as it was
-    }
-    if (!this.alive) return;
-    this.store.clearScans();
+    if (!this.alive || !(await clearAllConfirmed(this.host))) return;
     this._resetPhase();
     this.fx._vibrateShort();
   }
