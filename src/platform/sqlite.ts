@@ -234,17 +234,10 @@ export function createSqliteAccess(platform: SqlitePlatform): SqliteAccess {
   };
 }
 
-function readRow(raw: Record<string, WasmSqlValue>): Row {
-  const row: Row = {};
-  for (const [key, value] of Object.entries(raw)) {
-    row[key] =
-      value instanceof ArrayBuffer
-        ? new Uint8Array(value)
-        : value instanceof Int8Array
-          ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-          : value;
-  }
-  return row;
+function plain(value: WasmSqlValue): SqlValue {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (value instanceof Int8Array) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return value;
 }
 
 /**
@@ -276,7 +269,15 @@ export function runStatement(
     }
     if (args.length > 0) stmt.bind([...args]);
     const rows: Row[] = [];
-    while (stmt.step()) rows.push(readRow(stmt.get({})));
+    // Column names are read once: each call into the engine costs about a microsecond.
+    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    while (stmt.step()) {
+      const row: Row = {};
+      names.forEach((name, column) => {
+        row[name] = plain(stmt.get(column));
+      });
+      rows.push(row);
+    }
     return {
       rows,
       changes: sqlite3.capi.sqlite3_changes(db),

@@ -4,7 +4,7 @@ import { ScanResult } from '../models/scanResult.ts';
 import { FixedClock } from '../platform/clock.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
 import { nodeSqliteAccess, type NodeSqliteAccess } from '../platform/sqliteNode.ts';
-import { DatabaseService } from './databaseService.ts';
+import { DatabaseService, VERSION_1_STATEMENTS } from './databaseService.ts';
 
 const NOW = new Date(2026, 2, 7, 9, 30, 0, 0);
 const PATH = '/vak_scanner.db';
@@ -49,7 +49,7 @@ async function insertRaw(values: Record<string, string | number | null>): Promis
 }
 
 describe('schema', () => {
-  it('creates the table with its 17 columns and the three indexes on the first operation', async () => {
+  it('creates the table with its 17 columns, the three indexes and the recent-scans index on first use', async () => {
     expect(await service.getScanCount('ALICE')).toBe(0);
     const db = await connection();
 
@@ -61,11 +61,13 @@ describe('schema', () => {
       ['index', 'idx_scans_operator'],
       ['index', 'idx_scans_synced'],
       ['index', 'idx_scans_timestamp'],
+      ['index', 'idx_scans_operator_timestamp'],
     ]);
     expect(objects.slice(1).map((o) => o.sql)).toEqual([
       'CREATE INDEX idx_scans_operator ON scans (operator)',
       'CREATE INDEX idx_scans_synced ON scans (synced)',
       'CREATE INDEX idx_scans_timestamp ON scans (timestamp DESC)',
+      'CREATE INDEX idx_scans_operator_timestamp ON scans (operator, timestamp DESC)',
     ]);
 
     const columns = await db.rawQuery(
@@ -90,8 +92,30 @@ describe('schema', () => {
       ['timestamp', 'TEXT', 1, null, 0],
       ['synced', 'INTEGER', 1, '0', 0],
     ]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(db.path).toBe(PATH);
+  });
+
+  it('upgrades a version 1 file: adds the recent-scans index, keeps the rows, and getScans uses it', async () => {
+    const v1 = await access.open(PATH, {
+      version: 1,
+      onCreate: async (db) => {
+        for (const statement of VERSION_1_STATEMENTS) await db.execute(statement);
+      },
+    });
+    await v1.insert('scans', { code: 'old', operator: 'ALICE', timestamp: '2025-12-01T10:00:00.000' });
+    await v1.close();
+
+    expect((await service.getScans('ALICE')).map((e) => e.code)).toEqual(['old']);
+    const db = await connection();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const plan = await db.rawQuery(
+      'EXPLAIN QUERY PLAN SELECT * FROM "scans" WHERE operator = ? ORDER BY "timestamp" DESC LIMIT ?',
+      ['ALICE', 50],
+    );
+    expect(plan.map((step) => step.detail)).toEqual([
+      'SEARCH scans USING INDEX idx_scans_operator_timestamp (operator=?)',
+    ]);
   });
 
   it('runs the creation once when first operations overlap, in one service or in two over one access', async () => {
@@ -118,7 +142,7 @@ describe('schema', () => {
 
   it('lets a failed open reach the caller, and opens again on the next operation', async () => {
     await (await access.open(PATH, { version: 9 })).close();
-    await expect(service.getScanCount('ALICE')).rejects.toThrow(/version 9/);
+    await expect(service.getScanCount('ALICE')).rejects.toThrow(/en version 9/);
 
     const repaired = await access.open(PATH, { version: 9 });
     await repaired.execute('PRAGMA user_version = 0');

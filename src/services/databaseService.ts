@@ -13,7 +13,8 @@ import { sharedBrowserSqliteAccess } from '../platform/sqliteBrowser.ts';
 import { isoLocal, parseIsoLocal } from '../utils/dates.ts';
 
 export const DATABASE_NAME = 'vak_scanner.db';
-export const SCHEMA_VERSION = 1;
+/** Version 2 adds the index that keeps an operator's recent scans fast in a large table. */
+export const SCHEMA_VERSION = 2;
 
 const CREATE_TABLE =
   'CREATE TABLE scans (' +
@@ -42,6 +43,14 @@ const CREATE_INDEXES = [
   'CREATE INDEX idx_scans_operator ON scans (operator)',
   'CREATE INDEX idx_scans_synced ON scans (synced)',
   'CREATE INDEX idx_scans_timestamp ON scans (timestamp DESC)',
+];
+
+/** The schema of version 1, statement by statement, in the order they run. */
+export const VERSION_1_STATEMENTS: readonly string[] = [CREATE_TABLE, ...CREATE_INDEXES];
+
+// With only the single-column indexes, an operator's 50 newest rows need a sort of all that operator's rows.
+const VERSION_2_STATEMENTS: readonly string[] = [
+  'CREATE INDEX idx_scans_operator_timestamp ON scans (operator, timestamp DESC)',
 ];
 
 const TABLE = 'scans';
@@ -104,12 +113,11 @@ export class DatabaseService {
   }
 
   private async _onCreate(db: SqliteDatabase): Promise<void> {
-    await db.execute(CREATE_TABLE);
-    for (const statement of CREATE_INDEXES) await db.execute(statement);
+    for (const statement of [...VERSION_1_STATEMENTS, ...VERSION_2_STATEMENTS]) await db.execute(statement);
   }
 
-  private _onUpgrade(_db: SqliteDatabase, _oldVersion: number, _newVersion: number): Promise<void> {
-    return Promise.resolve();
+  private async _onUpgrade(db: SqliteDatabase, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) for (const statement of VERSION_2_STATEMENTS) await db.execute(statement);
   }
 
   async insertScan(entry: ScanEntry): Promise<number> {
