@@ -161,7 +161,12 @@ describe('focus and keyboard', () => {
     const hidesOnFocus = () => {
       const before = h.focus.hides;
       h.controller._onScanFocusChanged(true);
-      return h.focus.hides > before;
+      const onFocus = h.focus.hides > before;
+      h.controller._forceFocus();
+      h.controller.submitScanField('');
+      h.scheduler.advance(300);
+      expect(h.focus.hides > before).toBe(onFocus);
+      return onFocus;
     };
     const seen: [number, boolean, boolean][] = [];
     for (const code of [SOLUTION, 'L1', '0627']) {

@@ -176,7 +176,13 @@ function raiseDlcAlert(host: RecordingHost, entry: ScanEntry): void {
   if (kind === 'expired') host.fx._vibrateDlcAlert();
   else host.fx._vibrateShort();
   host.fx._playAlertSound();
-  if (host.alive()) host.sink.showDlcAlert(kind, entry).catch(() => undefined);
+  if (!host.alive()) return;
+  try {
+    // The alert is not awaited: the recording ends while it is open.
+    Promise.resolve(host.sink.showDlcAlert(kind, entry)).catch(() => undefined);
+  } catch {
+    // a view that cannot show the alert does not undo the recording
+  }
 }
 
 /** Records a product line at the given location ("" for none). */

@@ -47,7 +47,7 @@ export class ScanInput {
       this.host.setText('');
       this.host.process(code);
     }
-    this.focusField(true);
+    this.focusField();
   }
 
   /** A scan from the hardware scanner: replaces whatever was being typed. */
@@ -74,12 +74,9 @@ export class ScanInput {
 
   /** Focus back on the field now, after the next turn, and once more after 300 ms if it was lost. */
   _forceFocus(): void {
-    const hide = !this.keep();
-    this.focusField(hide);
-    this.host.timers.after(0, () => this.focusField(hide));
-    this.host.timers.after(FOCUS_RETRY_MS, () => {
-      if (!this.host.focus.hasFocus()) this.focusField(hide);
-    });
+    this.focusField();
+    this.host.timers.after(0, () => this.focusField());
+    this.host.timers.after(FOCUS_RETRY_MS, () => this.refocusIfLost());
   }
 
   /** Start-up: ten attempts, each only when the field has not got the focus. */
@@ -99,13 +96,14 @@ export class ScanInput {
   }
 
   private refocusIfLost(): void {
-    if (this.host.alive() && !this.host.focus.hasFocus()) this.focusField(true);
+    if (this.host.alive() && !this.host.focus.hasFocus()) this.focusField();
   }
 
-  private focusField(hide: boolean): void {
+  /** Focus on the field; the on-screen keyboard is hidden unless a solution's lot or expiry is being typed. */
+  private focusField(): void {
     if (!this.host.alive()) return;
     this.host.focus.requestFocus();
-    if (hide) this.host.focus.hideKeyboard();
+    if (!this.keep()) this.host.focus.hideKeyboard();
   }
 
   private keep(): boolean {
