@@ -1,14 +1,46 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './ui/theme.css';
+import { VakApp } from './app/VakApp.tsx';
+import { createBrowserServices } from './app/createServices.ts';
+import { loadRuntimeConfig } from './config/runtimeConfigLoader.ts';
+import { ApiService } from './services/apiService.ts';
+import { installWebHost } from './platform/webHost.ts';
 
-function VakApp() {
-  return <h1>VAK Scanner Pro</h1>;
+const BAR_COLOUR = '#FFFFFF';
+
+/** Portrait only. Browsers grant the lock only to an installed or fullscreen app; elsewhere the layout holds. */
+async function lockPortrait(): Promise<void> {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('portrait');
+  } catch {
+    // Not installed, not fullscreen, or a desktop browser: nothing to lock.
+  }
 }
 
-const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <VakApp />
-    </StrictMode>,
-  );
+function styleSystemBars(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = BAR_COLOUR;
+}
+
+export async function main(): Promise<void> {
+  await lockPortrait();
+  styleSystemBars();
+  installWebHost(window);
+  try {
+    const config = await loadRuntimeConfig();
+    ApiService.instance().setBaseUrl(config.apiBase);
+  } catch {
+    // No configuration reachable: the app starts with no accounts and the page's own server.
+  }
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(<VakApp services={createBrowserServices(window)} />);
+}
+
+void main();

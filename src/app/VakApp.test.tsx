@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ComponentType } from 'react';
+import { useEffect } from 'react';
+import { AppProvider } from '../providers/appProvider.ts';
+import { MemoryPreferences } from '../platform/preferences.ts';
+import { ManualConnectivity } from '../platform/connectivity.ts';
+import { hashPassword } from '../config/credentials.ts';
+import { ApiService } from '../services/apiService.ts';
+import { DatabaseService } from '../services/databaseService.ts';
+import { DataWedgeService } from '../services/dataWedgeService.ts';
+import { RecordingHaptics, RecordingVibration } from '../platform/vibration.ts';
+import { FixedClock } from '../platform/clock.ts';
+import { MessageQueue } from '../ui/messageQueue.ts';
+import { ManualScheduler } from '../ui/testing/manualScheduler.ts';
+import type { RouteName } from './navigator.ts';
+import { Navigator } from './navigator.ts';
+import { useNavigator } from './navigatorContext.ts';
+import type { AppServices } from './services.ts';
+import { VakApp } from './VakApp.tsx';
+import { AppEntry } from './AppEntry.tsx';
+
+afterEach(cleanup);
+
+const FAST = { N: 16, r: 1, p: 1 };
+
+async function makeServices(preferences: Record<string, string> = {}): Promise<AppServices> {
+  const credential = await hashPassword('secret', FAST);
+  const store = new AppProvider({
+    preferences: new MemoryPreferences(preferences),
+    connectivity: new ManualConnectivity(),
+    accounts: () => Promise.resolve({ marie: { name: 'Marie Curie', company: 'VAK', credential } }),
+  });
+  const scheduler = new ManualScheduler();
+  return {
+    store,
+    api: new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }),
+    database: new DatabaseService({
+      defaultDirectory: () => Promise.reject(new Error('unused')),
+      open: () => Promise.reject(new Error('unused')),
+    }),
+    dataWedge: new DataWedgeService(),
+    vibration: new RecordingVibration(),
+    haptics: new RecordingHaptics(),
+    clock: new FixedClock(new Date(2025, 0, 2)),
+    scheduler,
+    messages: new MessageQueue(scheduler),
+  };
+}
+
+const mounts: string[] = [];
+
+/** A screen that records its mounts and unmounts, with buttons to move around. */
+function probe(name: string): ComponentType {
+  return function Probe() {
+    const navigator = useNavigator();
+    useEffect(() => {
+      mounts.push(`+${name}`);
+      return () => void mounts.push(`-${name}`);
+    }, []);
+    return (
+      <div>
+        <h1>{name}</h1>
+        <button onClick={() => navigator.push('/files')}>push {name}</button>
+        <button onClick={() => navigator.pop()}>pop {name}</button>
+      </div>
+    );
+  };
+}
+
+const screens: Record<RouteName, ComponentType> = {
+  '/': AppEntry,
+  '/login': probe('login'),
+  '/scanner': probe('scanner'),
+  '/files': probe('files'),
+  '/archives': probe('archives'),
+};
+
+describe('start-up gate', () => {
+  it('shows the splash, then the login screen on a first start', async () => {
+    const services = await makeServices();
+    render(<VakApp services={services} screens={screens} />);
+    expect(screen.getByText('VAK Scanner Pro')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'login' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/login');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a remembered operator', 'scanner', { currentUser: 'marie' }],
+    ['an operator removed from the configuration', 'login', { currentUser: 'paul' }],
+  ])('with %s goes to the %s screen', async (_case, expected, preferences) => {
+    const services = await makeServices(preferences);
+    render(<VakApp services={services} screens={screens} />);
+    expect(await screen.findByRole('heading', { name: expected })).toBeInTheDocument();
+    expect(window.location.pathname).toBe(`/${expected}`);
+    if (expected === 'scanner') expect(services.store.operatorName).toBe('Marie Curie');
+  });
+});
+
+describe('StackView', () => {
+  it('keeps the screen under a pushed one mounted and hidden, and shows it again on pop', async () => {
+    mounts.length = 0;
+    const navigator = new Navigator('/scanner');
+    const services = await makeServices();
+    render(<VakApp services={services} navigator={navigator} screens={screens} syncHistory={false} />);
+    expect(mounts).toEqual(['+scanner']);
+
+    act(() => screen.getByRole('button', { name: 'push scanner' }).click());
+    expect(mounts).toEqual(['+scanner', '+files']);
+    expect(screen.getByRole('heading', { name: 'files' })).toBeVisible();
+    const covered = screen.getByRole('heading', { name: 'scanner', hidden: true });
+    expect(covered).not.toBeVisible();
+    expect(covered.closest('[data-route]')).toHaveAttribute('inert');
+
+    act(() => screen.getByRole('button', { name: 'pop files' }).click());
+    expect(mounts).toEqual(['+scanner', '+files', '-files']);
+    expect(screen.getByRole('heading', { name: 'scanner' })).toBeVisible();
+
+    act(() => navigator.replace('/login'));
+    expect(mounts).toEqual(['+scanner', '+files', '-files', '-scanner', '+login']);
+  });
+
+  it('follows the browser back gesture', async () => {
+    const navigator = new Navigator('/');
+    const services = await makeServices({ currentUser: 'marie' });
+    render(<VakApp services={services} navigator={navigator} screens={screens} />);
+    await screen.findByRole('heading', { name: 'scanner' });
+    act(() => navigator.push('/files'));
+    expect(window.location.pathname).toBe('/files');
+
+    window.history.back();
+    await waitFor(() => expect(navigator.routes.map((e) => e.route)).toEqual(['/scanner']));
+    expect(window.location.pathname).toBe('/scanner');
+    expect(screen.getByRole('heading', { name: 'scanner' })).toBeVisible();
+  });
+});

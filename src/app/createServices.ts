@@ -1,0 +1,31 @@
+// The browser's services: the shared instances of the app, over the page's own facilities.
+import { AppProvider } from '../providers/appProvider.ts';
+import { ApiService } from '../services/apiService.ts';
+import { DatabaseService } from '../services/databaseService.ts';
+import { DataWedgeService } from '../services/dataWedgeService.ts';
+import { browserHaptics, browserVibration } from '../platform/vibration.ts';
+import { localStoragePreferences } from '../platform/preferences.ts';
+import { browserConnectivity } from '../platform/connectivity.ts';
+import { systemClock, systemScheduler } from '../platform/clock.ts';
+import { runtimeAccounts } from '../config/runtimeConfigLoader.ts';
+import { MessageQueue } from '../ui/messageQueue.ts';
+import type { AppServices } from './services.ts';
+
+export function createBrowserServices(win: Window = window): AppServices {
+  const store = new AppProvider({
+    preferences: localStoragePreferences(),
+    connectivity: browserConnectivity(win),
+    accounts: runtimeAccounts,
+  });
+  return {
+    store,
+    api: ApiService.instance(),
+    database: DatabaseService.instance(),
+    dataWedge: DataWedgeService.instance(),
+    vibration: browserVibration(),
+    haptics: browserHaptics(),
+    clock: systemClock,
+    scheduler: systemScheduler,
+    messages: new MessageQueue(systemScheduler),
+  };
+}

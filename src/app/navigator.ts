@@ -1,0 +1,171 @@
+// A small stack navigator. The stack is the source of truth; the browser's history follows it so that
+// the back gesture pops a pushed screen, and on the base screen leaves the app (nothing is trapped).
+
+export type RouteName = '/' | '/login' | '/scanner' | '/files' | '/archives';
+
+export const ROUTE_NAMES = [
+  '/login',
+  '/scanner',
+  '/files',
+  '/archives',
+] as const satisfies readonly RouteName[];
+
+export interface StackEntry {
+  /** Unique per entry: a replaced route gets a new key, so its screen starts afresh. */
+  readonly key: number;
+  readonly route: RouteName;
+}
+
+/** What the navigator needs of window.history and its popstate event. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown, url: string): void;
+  replaceState(state: unknown, url: string): void;
+  back(): void;
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+interface HistoryMark {
+  vakDepth: number;
+  route: RouteName;
+}
+
+function isHistoryMark(value: unknown): value is HistoryMark {
+  if (typeof value !== 'object' || value === null) return false;
+  const mark = value as Partial<HistoryMark>;
+  return typeof mark.vakDepth === 'number' && typeof mark.route === 'string';
+}
+
+export function isRouteName(value: string): value is RouteName {
+  return value === '/' || (ROUTE_NAMES as readonly string[]).includes(value);
+}
+
+export class Navigator {
+  private stack: StackEntry[];
+  private nextKey = 1;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private history: HistoryPort | null = null;
+  private detachHistory: (() => void) | null = null;
+  /** Pops we asked the browser for, whose popstate events are ours and must not pop again. */
+  private ownBacks = 0;
+
+  constructor(home: RouteName = '/') {
+    this.stack = [{ key: this.nextKey++, route: home }];
+  }
+
+  get routes(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  get current(): StackEntry {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Puts a route on top; the screens below stay mounted. */
+  push(route: RouteName): void {
+    this.stack = [...this.stack, { key: this.nextKey++, route }];
+    this.history?.pushState(this.mark(), route);
+    this.notify();
+  }
+
+  /** Replaces the top route by a new screen. */
+  replace(route: RouteName): void {
+    this.stack = [...this.stack.slice(0, -1), { key: this.nextKey++, route }];
+    this.history?.replaceState(this.mark(), route);
+    this.notify();
+  }
+
+  /** Removes the top route; the base screen is never popped. Answers whether a route was removed. */
+  pop(): boolean {
+    if (!this.canPop) return false;
+    this.stack = this.stack.slice(0, -1);
+    if (this.history) {
+      this.ownBacks += 1;
+      this.history.back();
+    }
+    this.notify();
+    return true;
+  }
+
+  /** Makes the browser's history follow the stack from now on. */
+  attachHistory(history: HistoryPort): () => void {
+    this.detachHistory?.();
+    this.history = history;
+    this.ownBacks = 0;
+    history.replaceState({ vakDepth: 0, route: this.stack[0]!.route } satisfies HistoryMark, this.urlOf(0));
+    // Entries above the base were made before history was attached; give them their own history entries.
+    for (let depth = 1; depth < this.stack.length; depth += 1) {
+      history.pushState(
+        { vakDepth: depth, route: this.stack[depth]!.route } satisfies HistoryMark,
+        this.urlOf(depth),
+      );
+    }
+    const stop = history.onPopState((state) => this.onPopState(state));
+    this.detachHistory = () => {
+      stop();
+      this.history = null;
+      this.detachHistory = null;
+    };
+    return this.detachHistory;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Grows on every change of the stack. */
+  getSnapshot = (): number => this.version;
+
+  private onPopState(state: unknown): void {
+    if (this.ownBacks > 0) {
+      this.ownBacks -= 1;
+      return;
+    }
+    const depth = isHistoryMark(state) ? state.vakDepth : 0;
+    if (depth < this.stack.length - 1) {
+      this.stack = this.stack.slice(0, Math.max(1, depth + 1));
+      this.notify();
+    } else if (depth > this.stack.length - 1 && isHistoryMark(state) && isRouteName(state.route)) {
+      // Forward after a back: the browser already holds the entry; put the screen back without a new entry.
+      this.stack = [...this.stack, { key: this.nextKey++, route: state.route }];
+      this.notify();
+    }
+  }
+
+  private mark(): HistoryMark {
+    return { vakDepth: this.stack.length - 1, route: this.current.route };
+  }
+
+  private urlOf(depth: number): string {
+    return this.stack[depth]!.route;
+  }
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The browser's history as a HistoryPort. */
+export function browserHistory(win: Window): HistoryPort {
+  return {
+    get state(): unknown {
+      const state: unknown = win.history.state;
+      return state;
+    },
+    pushState: (state, url) => win.history.pushState(state, '', url),
+    replaceState: (state, url) => win.history.replaceState(state, '', url),
+    back: () => win.history.back(),
+    onPopState: (listener) => {
+      const handler = (event: PopStateEvent) => listener(event.state);
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}

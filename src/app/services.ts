@@ -1,0 +1,31 @@
+// The shared instances handed to every screen. Screens read them from the context, so a test can hand in
+// its own (a store over memory preferences, a recording vibrator, a pinned clock).
+import { createContext, useContext } from 'react';
+import type { AppProvider } from '../providers/appProvider.ts';
+import type { ApiService } from '../services/apiService.ts';
+import type { DatabaseService } from '../services/databaseService.ts';
+import type { DataWedgeService } from '../services/dataWedgeService.ts';
+import type { Haptics, Vibration } from '../platform/vibration.ts';
+import type { Clock, Scheduler } from '../platform/clock.ts';
+import type { MessageQueue } from '../ui/messageQueue.ts';
+
+export interface AppServices {
+  store: AppProvider;
+  api: ApiService;
+  database: DatabaseService;
+  dataWedge: DataWedgeService;
+  vibration: Vibration;
+  haptics: Haptics;
+  clock: Clock;
+  scheduler: Scheduler;
+  /** The app-wide floating message bar. */
+  messages: MessageQueue;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside of ServicesContext');
+  return services;
+}

@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../ui/testing/manualScheduler.ts';
+import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES } from './loginController.ts';
+import { loginKit } from './loginTestKit.ts';
+
+type Kit = Awaited<ReturnType<typeof loginKit>>;
+
+async function started(options: { login?: (id: string, password: string) => Promise<boolean> } = {}) {
+  const kit = await loginKit();
+  const logins: [string, string][] = [];
+  const controller = new LoginController({
+    login: (id, password) => {
+      logins.push([id, password]);
+      return options.login ? options.login(id, password) : kit.store.login(id, password);
+    },
+    dataWedge: kit.dataWedge,
+    haptics: kit.haptics,
+    scheduler: kit.scheduler,
+    replaceRoute: (route) => kit.routes.push(route),
+    camera: kit.camera,
+  });
+  controller.start();
+  await flushMicrotasks();
+  return { kit, controller, logins, state: () => controller.snapshot };
+}
+
+/** Lets a sign-in (scrypt, preferences write) finish: all of it runs on promise continuations. */
+async function settle(kit: Kit): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  await kit.scheduler.advance(0);
+}
+
+describe('badge reads', () => {
+  it.each([
+    ['an ill-formed badge, terms unticked', 'VAK:marie', false, MESSAGES.invalidBadge, ''],
+    ['a lower-case prefix, terms ticked', 'vak:marie:secret', true, MESSAGES.invalidBadge, ''],
+    ['a blank laser event', '   ', true, MESSAGES.invalidBadge, ''],
+    ['a well-formed badge, terms unticked', 'VAK:marie:secret', false, MESSAGES.acceptBeforeScan, ''],
+    ['a badge with an empty password', 'VAK:marie:', true, MESSAGES.fillAll, 'marie'],
+    ['a badge with an empty id', 'VAK: :secret', true, MESSAGES.fillAll, ' '],
+  ])('%s shows its message', async (_case, text, ticked, message, username) => {
+    const { kit, controller, logins, state } = await started();
+    if (ticked) controller._toggleDisclaimer();
+    kit.laser(text);
+    await flushMicrotasks();
+    expect(state().errorText).toBe(message);
+    expect(state().username).toBe(username);
+    expect(state().isLoading).toBe(false);
+    expect(logins).toEqual([]);
+    expect(kit.haptics.calls.at(-1)).toBe('heavyImpact');
+  });
+
+  it('signs in from the laser, stays green for 400 ms, then opens the scanner', async () => {
+    const { kit, controller, state } = await started();
+    controller._toggleDisclaimer();
+    kit.laser('  VAK:MARIE:secret\n');
+    await settle(kit);
+
+    expect(state()).toMatchObject({
+      isLoading: true,
+      scanSucceeded: true,
+      username: 'MARIE',
+      password: 'secret',
+    });
+    expect(kit.store.operator).toBe('MARIE');
+    expect(kit.camera.stops).toBe(1);
+    await kit.scheduler.advance(BADGE_SUCCESS_PAUSE_MS - 1);
+    expect(kit.routes).toEqual([]);
+    await kit.scheduler.advance(1);
+    expect(kit.routes).toEqual(['/scanner']);
+    expect(state().isLoading).toBe(true);
+  });
+
+  it('passes a password holding colons whole', async () => {
+    const { kit, controller, logins } = await started();
+    controller._toggleDisclaimer();
+    controller._onCameraDetect([{ rawValue: 'VAK:paul:a:b:c' }, { rawValue: 'VAK:marie:secret' }]);
+    await settle(kit);
+    expect(logins).toEqual([['paul', 'a:b:c']]);
+    expect(kit.store.operatorName).toBe('Paul Martin');
+  });
+
+  it('answers a refused badge with "Badge non reconnu" and goes back to idle', async () => {
+    const { kit, controller, state } = await started();
+    controller._toggleDisclaimer();
+    controller._onCameraDetect([{ rawValue: 'VAK:marie:wrong' }]);
+    await settle(kit);
+    expect(state()).toMatchObject({
+      isLoading: false,
+      scanSucceeded: false,
+      errorText: MESSAGES.badgeRefused,
+      username: 'marie',
+      password: 'wrong',
+    });
+    expect(kit.routes).toEqual([]);
+    expect(kit.camera.stops).toBe(0);
+  });
+
+  it('ignores camera frames without a readable code', async () => {
+    const { controller, state } = await started();
+    controller._onCameraDetect([]);
+    controller._onCameraDetect([{ rawValue: null }]);
+    expect(state().errorText).toBeNull();
+  });
+
+  it('drops reads that arrive during an attempt', async () => {
+    let release: (ok: boolean) => void = () => undefined;
+    const { kit, controller, logins, state } = await started({
+      login: () => new Promise<boolean>((resolve) => (release = resolve)),
+    });
+    controller._toggleDisclaimer();
+    kit.laser('VAK:marie:secret');
+    await flushMicrotasks();
+    expect(state().isLoading).toBe(true);
+    kit.laser('VAK:paul:a:b:c');
+    controller._onCameraDetect([{ rawValue: 'nonsense' }]);
+    await flushMicrotasks();
+    expect(logins).toEqual([['marie', 'secret']]);
+    expect(state().errorText).toBeNull();
+    release(false);
+    await flushMicrotasks();
+    expect(state().errorText).toBe(MESSAGES.badgeRefused);
+  });
+});
+
+describe('manual form', () => {
+  it.each([
+    ['both fields empty, terms unticked', '', '', false, MESSAGES.fillAll],
+    ['a blank id', '   ', 'secret', true, MESSAGES.fillAll],
+    ['an empty password', 'marie', '', true, MESSAGES.fillAll],
+    ['both filled, terms unticked', 'marie', 'secret', false, MESSAGES.acceptTerms],
+  ])('%s: %s', async (_case, username, password, ticked, message) => {
+    const { controller, logins, state } = await started();
+    if (ticked) controller._toggleDisclaimer();
+    controller.setUsername(username);
+    controller.setPassword(password);
+    await controller._handleLogin();
+    expect(state().errorText).toBe(message);
+    expect(logins).toEqual([]);
+  });
+
+  it('trims the id, keeps the password as typed, and navigates at once on success', async () => {
+    const { kit, controller, logins, state } = await started();
+    controller._toggleDisclaimer();
+    controller.setUsername('  Marie ');
+    controller.setPassword('secret');
+    await controller._handleLogin();
+    expect(logins).toEqual([['Marie', 'secret']]);
+    expect(kit.routes).toEqual(['/scanner']);
+    expect(state().scanSucceeded).toBe(false);
+    expect(await kit.preferences.getString('currentUser')).toBe('marie');
+  });
+
+  it.each(['secret ', 'SECRET'])(
+    'refuses the password %j with "Identifiants incorrects"',
+    async (password) => {
+      const { kit, controller, state } = await started();
+      controller._toggleDisclaimer();
+      controller.setUsername('marie');
+      controller.setPassword(password);
+      await controller._handleLogin();
+      expect(state()).toMatchObject({ isLoading: false, errorText: MESSAGES.wrongCredentials, password });
+      expect(kit.routes).toEqual([]);
+      expect(kit.store.operator).toBe('');
+    },
+  );
+
+  it('clears the message when an attempt passes validation', async () => {
+    let release: (ok: boolean) => void = () => undefined;
+    const { controller, state } = await started({
+      login: () => new Promise((resolve) => (release = resolve)),
+    });
+    void controller._handleLogin();
+    expect(state().errorText).toBe(MESSAGES.fillAll);
+    controller._toggleDisclaimer();
+    controller._toggleManualLogin();
+    expect(state().errorText).toBe(MESSAGES.fillAll);
+    controller.setUsername('marie');
+    controller.setPassword('x');
+    void controller._handleLogin();
+    expect(state()).toMatchObject({ isLoading: true, errorText: null });
+    release(false);
+  });
+
+  it('reports a failing store as an error and returns to idle', async () => {
+    const { controller, state } = await started({ login: () => Promise.reject(new Error('stockage plein')) });
+    controller._toggleDisclaimer();
+    controller.setUsername('marie');
+    controller.setPassword('secret');
+    await controller._handleLogin();
+    expect(state()).toMatchObject({ isLoading: false, errorText: 'Erreur: stockage plein' });
+  });
+
+  it('flips the password visibility, except during an attempt', async () => {
+    const { controller, state } = await started({ login: () => new Promise(() => undefined) });
+    controller.toggleObscurePassword();
+    expect(state().obscurePassword).toBe(false);
+    controller._toggleDisclaimer();
+    controller.setUsername('marie');
+    controller.setPassword('secret');
+    void controller._handleLogin();
+    controller.toggleObscurePassword();
+    expect(state().obscurePassword).toBe(false);
+  });
+});
+
+describe('animations and haptics', () => {
+  it('replays the error animations at every message, the same one included', async () => {
+    const { controller, state } = await started();
+    controller._onQrScan('bad');
+    const first = state().errorRun;
+    controller._onQrScan('bad');
+    expect(state().errorRun).toBe(first + 1);
+    expect(state().errorText).toBe(MESSAGES.invalidBadge);
+  });
+
+  it('bounces the check mark from nothing at every ticking, with a light impact', async () => {
+    const { kit, controller, state } = await started();
+    controller._toggleDisclaimer();
+    expect(state()).toMatchObject({ termsAccepted: true, checkRun: 1 });
+    controller._toggleDisclaimer();
+    expect(state()).toMatchObject({ termsAccepted: false, checkRun: 0 });
+    controller._toggleDisclaimer();
+    controller._toggleManualLogin();
+    expect(state()).toMatchObject({ checkRun: 1, showManualLogin: true });
+    expect(kit.haptics.calls).toEqual(['lightImpact', 'lightImpact', 'lightImpact', 'selectionClick']);
+  });
+
+  it('brings the blocks in at 0, 500, 700 and 900 ms', async () => {
+    const { kit, state } = await started();
+    const stages: [number, number][] = [];
+    for (const ms of [0, 499, 500, 699, 700, 899, 900]) {
+      await kit.scheduler.advance(ms - kit.scheduler.time);
+      stages.push([ms, state().entryStage]);
+    }
+    expect(stages).toEqual([
+      [0, 1],
+      [499, 1],
+      [500, 2],
+      [699, 2],
+      [700, 3],
+      [899, 3],
+      [900, 4],
+    ]);
+  });
+});
+
+describe('closing', () => {
+  it('leaves nothing pending: no entry start, no laser subscription, the camera released', async () => {
+    const { kit, controller, state } = await started();
+    await kit.scheduler.advance(600);
+    controller.dispose();
+    expect(kit.scheduler.pendingCount).toBe(0);
+    expect(kit.camera.disposals).toBe(1);
+    kit.laser('bad');
+    await kit.scheduler.advance(1000);
+    expect(state()).toMatchObject({ entryStage: 2, errorText: null });
+  });
+
+  it('makes no subscription when closed before the bridge is ready', async () => {
+    const kit = await loginKit();
+    const controller = new LoginController({
+      login: () => Promise.resolve(false),
+      dataWedge: kit.dataWedge,
+      haptics: kit.haptics,
+      scheduler: kit.scheduler,
+      replaceRoute: (route) => kit.routes.push(route),
+      camera: kit.camera,
+    });
+    controller.start();
+    controller.dispose();
+    await flushMicrotasks();
+    kit.laser('bad');
+    await flushMicrotasks();
+    expect(controller.snapshot.errorText).toBeNull();
+  });
+
+  it('does not navigate when closed during the green pause', async () => {
+    const { kit, controller } = await started();
+    controller._toggleDisclaimer();
+    kit.laser('VAK:marie:secret');
+    await settle(kit);
+    controller.dispose();
+    await kit.scheduler.advance(BADGE_SUCCESS_PAUSE_MS);
+    expect(kit.routes).toEqual([]);
+  });
+});

@@ -1,0 +1,237 @@
+// The login screen's logic: badge reads (camera and laser), the manual form, the terms gate, the attempt
+// states and the points where the screen's animations start. The view only draws this state.
+import type { Scheduler, TimerHandle } from '../../platform/clock.ts';
+import type { Haptics } from '../../platform/vibration.ts';
+import type { ScanStream, ScanSubscription } from '../../services/dataWedgeService.ts';
+import { parseBadge } from './badge.ts';
+
+export const MESSAGES = {
+  invalidBadge: 'Badge invalide',
+  acceptBeforeScan: 'Acceptez les conditions avant de scanner',
+  fillAll: 'Veuillez remplir tous les champs',
+  acceptTerms: "Vous devez accepter les conditions d'utilisation",
+  badgeRefused: 'Badge non reconnu',
+  wrongCredentials: 'Identifiants incorrects',
+} as const;
+
+/** Pause on the green look after a badge login, before the scanner screen replaces this one. */
+export const BADGE_SUCCESS_PAUSE_MS = 400;
+
+/** Start times of the entry sequence: logo, scan zone, terms block, manual login section. */
+export const ENTRY_TIMES_MS = [0, 500, 700, 900] as const;
+
+export interface DetectedCode {
+  rawValue: string | null | undefined;
+}
+
+export interface LoginState {
+  readonly username: string;
+  readonly password: string;
+  readonly obscurePassword: boolean;
+  readonly isLoading: boolean;
+  readonly errorText: string | null;
+  readonly termsAccepted: boolean;
+  readonly showManualLogin: boolean;
+  readonly scanSucceeded: boolean;
+  /** How many blocks of the entry sequence have started (0 to 4). */
+  readonly entryStage: number;
+  /** Grows at every message: the error block's drop-in and shake restart from their start. */
+  readonly errorRun: number;
+  /** Grows at every ticking of the terms; 0 when unticked (the check-mark bounce replays from nothing). */
+  readonly checkRun: number;
+}
+
+export interface LoginDependencies {
+  /** The account check; true when signed in (the store then holds the operator). */
+  login(id: string, password: string): Promise<boolean>;
+  dataWedge: { init(): Promise<void>; readonly scanStream: ScanStream };
+  haptics: Haptics;
+  scheduler: Scheduler;
+  /** Replaces the login screen by another route. */
+  replaceRoute(route: '/scanner'): void;
+  /** The camera of the scan zone. */
+  camera: { stop(): void; dispose(): void };
+}
+
+const initialState: LoginState = {
+  username: '',
+  password: '',
+  obscurePassword: true,
+  isLoading: false,
+  errorText: null,
+  termsAccepted: false,
+  showManualLogin: false,
+  scanSucceeded: false,
+  entryStage: 0,
+  errorRun: 0,
+  checkRun: 0,
+};
+
+export class LoginController {
+  private state: LoginState = initialState;
+  private readonly listeners = new Set<() => void>();
+  private _scanSubscription: ScanSubscription | null = null;
+  private timers = new Set<TimerHandle>();
+  private shown = false;
+
+  constructor(private readonly deps: LoginDependencies) {}
+
+  get snapshot(): LoginState {
+    return this.state;
+  }
+
+  getSnapshot = (): LoginState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The screen is shown: the entry sequence starts and the laser bridge is set up. */
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this._startEntrySequence();
+    void this._initQrLogin();
+  }
+
+  /** The screen closes: nothing pending may touch it any more. */
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    for (const timer of this.timers) this.deps.scheduler.clearTimeout(timer);
+    this.timers.clear();
+    this._scanSubscription?.cancel();
+    this._scanSubscription = null;
+    this.deps.camera.dispose();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  setUsername(text: string): void {
+    if (this.state.isLoading) return;
+    this.update({ username: text });
+  }
+
+  setPassword(text: string): void {
+    if (this.state.isLoading) return;
+    this.update({ password: text });
+  }
+
+  toggleObscurePassword(): void {
+    if (this.state.isLoading) return;
+    this.update({ obscurePassword: !this.state.obscurePassword });
+  }
+
+  _toggleDisclaimer(): void {
+    const termsAccepted = !this.state.termsAccepted;
+    this.update({ termsAccepted, checkRun: termsAccepted ? this.state.checkRun + 1 : 0 });
+    this.deps.haptics.lightImpact();
+  }
+
+  _toggleManualLogin(): void {
+    this.update({ showManualLogin: !this.state.showManualLogin });
+    this.deps.haptics.selectionClick();
+  }
+
+  /** The codes the camera found in one frame. */
+  _onCameraDetect(codes: readonly DetectedCode[]): void {
+    const raw = codes[0]?.rawValue;
+    if (typeof raw === 'string') this._onQrScan(raw);
+  }
+
+  /** A badge text from the camera or the laser. */
+  _onQrScan(text: string): void {
+    if (this.state.isLoading) return;
+    const badge = parseBadge(text);
+    if (!badge) {
+      this._showError(MESSAGES.invalidBadge);
+      return;
+    }
+    if (!this.state.termsAccepted) {
+      this._showError(MESSAGES.acceptBeforeScan);
+      return;
+    }
+    this.update({ username: badge.id, password: badge.password });
+    void this._handleLogin({ fromScan: true });
+  }
+
+  async _handleLogin({ fromScan = false }: { fromScan?: boolean } = {}): Promise<void> {
+    if (this.state.isLoading) return;
+    const id = this.state.username.trim();
+    const password = this.state.password;
+    if (id === '' || password === '') {
+      this._showError(MESSAGES.fillAll);
+      return;
+    }
+    if (!this.state.termsAccepted) {
+      this._showError(MESSAGES.acceptTerms);
+      return;
+    }
+    this.update({ isLoading: true, errorText: null });
+
+    let signedIn: boolean;
+    let failure: string | null = null;
+    try {
+      signedIn = await this.deps.login(id, password);
+    } catch (error) {
+      signedIn = false;
+      failure = `Erreur: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    if (!this.shown) return;
+
+    if (signedIn) {
+      this.deps.camera.stop();
+      if (fromScan) {
+        this.update({ scanSucceeded: true });
+        await this.wait(BADGE_SUCCESS_PAUSE_MS);
+        if (!this.shown) return;
+      }
+      this.deps.replaceRoute('/scanner');
+      return;
+    }
+    this.update({ isLoading: false, scanSucceeded: false });
+    this._showError(failure ?? (fromScan ? MESSAGES.badgeRefused : MESSAGES.wrongCredentials));
+  }
+
+  _showError(message: string): void {
+    this.update({ errorText: message, errorRun: this.state.errorRun + 1 });
+    this.deps.haptics.heavyImpact();
+  }
+
+  private async _initQrLogin(): Promise<void> {
+    try {
+      await this.deps.dataWedge.init();
+    } catch {
+      // The bridge absorbs the known setup failures; any other one only means no laser scans here.
+    }
+    if (!this.shown || this._scanSubscription) return;
+    this._scanSubscription = this.deps.dataWedge.scanStream.listen((text) => this._onQrScan(text));
+  }
+
+  private _startEntrySequence(): void {
+    this.update({ entryStage: 1 });
+    ENTRY_TIMES_MS.slice(1).forEach((ms, index) => {
+      this.after(ms, () => this.update({ entryStage: Math.max(this.state.entryStage, index + 2) }));
+    });
+  }
+
+  private after(ms: number, action: () => void): void {
+    const handle = this.deps.scheduler.setTimeout(() => {
+      this.timers.delete(handle);
+      if (this.shown) action();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.after(ms, resolve));
+  }
+
+  private update(changes: Partial<LoginState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

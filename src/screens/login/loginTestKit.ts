@@ -1,0 +1,68 @@
+// Real store, real bridge over a host of its own, recording haptics and camera, a manual scheduler.
+import { hashPassword } from '../../config/credentials.ts';
+import { ManualConnectivity } from '../../platform/connectivity.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import { RecordingHaptics } from '../../platform/vibration.ts';
+import { AppProvider } from '../../providers/appProvider.ts';
+import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import {
+  DATAWEDGE_CHANNEL,
+  EventChannel,
+  MethodChannel,
+  NativeHost,
+  SCAN_CHANNEL,
+} from '../../services/nativeChannels.ts';
+import { ManualScheduler } from '../../ui/testing/manualScheduler.ts';
+
+/** Cheap scrypt settings: the tests check the flow, not the hash's cost. */
+export const FAST_SCRYPT = { N: 16, r: 1, p: 1 };
+
+export const ACCOUNTS = [
+  { id: 'marie', name: 'Marie Curie', password: 'secret' },
+  { id: 'paul', name: 'Paul Martin', password: 'a:b:c' },
+] as const;
+
+export class RecordingCamera {
+  stops = 0;
+  disposals = 0;
+  stop(): void {
+    this.stops += 1;
+  }
+  dispose(): void {
+    this.disposals += 1;
+  }
+}
+
+export async function loginKit() {
+  const table: Record<string, { name: string; company: string; credential: string }> = {};
+  for (const account of ACCOUNTS) {
+    table[account.id] = {
+      name: account.name,
+      company: 'VAK',
+      credential: await hashPassword(account.password, FAST_SCRYPT),
+    };
+  }
+  const preferences = new MemoryPreferences();
+  const store = new AppProvider({
+    preferences,
+    connectivity: new ManualConnectivity(),
+    accounts: () => Promise.resolve(table),
+  });
+  const host = new NativeHost();
+  const dataWedge = new DataWedgeService({
+    methodChannel: new MethodChannel(DATAWEDGE_CHANNEL, host),
+    eventChannel: new EventChannel(SCAN_CHANNEL, host),
+  });
+  return {
+    store,
+    preferences,
+    host,
+    dataWedge,
+    haptics: new RecordingHaptics(),
+    scheduler: new ManualScheduler(),
+    camera: new RecordingCamera(),
+    routes: [] as string[],
+    /** A laser read, as the device's scanning service delivers it. */
+    laser: (text: string) => host.emitEvent(SCAN_CHANNEL, text),
+  };
+}

@@ -1,0 +1,61 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import type { Message, MessageQueue, MessageTone } from './messageQueue.ts';
+import styles from './MessageBar.module.css';
+
+const toneColours: Record<MessageTone, string> = {
+  neutral: 'var(--label)',
+  success: 'var(--success)',
+  error: 'var(--error)',
+  warning: 'var(--warning)',
+};
+
+export interface MessageBarHostProps {
+  queue: MessageQueue;
+  /** Draws the icon named by a message. */
+  renderIcon?: (icon: string) => ReactNode;
+  /** Distance from the left, right and bottom edges. */
+  inset?: number;
+  radius?: number;
+  fontWeight?: number;
+  fontSize?: number;
+}
+
+/** Shows the queue's current message as a floating bar near the bottom of its positioned parent. */
+export function MessageBarHost({
+  queue,
+  renderIcon,
+  inset = 12,
+  radius = 10,
+  fontWeight = 500,
+  fontSize = 14,
+}: MessageBarHostProps) {
+  useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const message: Message | null = queue.current;
+  return (
+    <div
+      className={styles.region}
+      role="status"
+      aria-live="polite"
+      style={{ left: inset, right: inset, bottom: inset }}
+    >
+      {message && (
+        <div
+          key={message.id}
+          className={styles.bar}
+          style={
+            {
+              background: message.background ?? toneColours[message.tone],
+              borderRadius: radius,
+              fontWeight,
+              fontSize,
+            } satisfies CSSProperties
+          }
+        >
+          {message.icon && renderIcon && <span className={styles.icon}>{renderIcon(message.icon)}</span>}
+          <span className={styles.text}>{message.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}
