@@ -39,10 +39,17 @@ const RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+function missingOpfs(): string | undefined {
+  if (!globalThis.isSecureContext) return 'contexte non sécurisé';
+  const hasSyncHandles =
+    typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+  if (typeof navigator.storage?.getDirectory !== 'function' || !hasSyncHandles) return 'navigateur sans OPFS';
+  return undefined;
+}
+
 async function installPool(sqlite3: Sqlite3Static): Promise<Engine> {
-  if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') {
-    return { sqlite3, pool: undefined, reason: 'OPFS indisponible (contexte non sécurisé)' };
-  }
+  const missing = missingOpfs();
+  if (missing) return { sqlite3, pool: undefined, reason: `OPFS indisponible (${missing})` };
   let lastError: unknown;
   for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt += 1) {
     try {
@@ -81,14 +88,14 @@ async function open(path: string): Promise<OpenReply> {
     });
   }
   const { sqlite3, pool, reason } = await engine;
+  const storage = { persistent: pool !== undefined, ...(reason ? { reason } : {}) };
   const known = handlesByPath.get(path);
-  if (known !== undefined)
-    return { handle: known, persistent: pool !== undefined, ...(reason ? { reason } : {}) };
+  if (known !== undefined) return { handle: known, ...storage };
   const db = pool ? new pool.OpfsSAHPoolDb(path) : new sqlite3.oo1.DB(':memory:', 'c');
   const handle = nextHandle++;
   databases.set(handle, db);
   handlesByPath.set(path, handle);
-  return { handle, persistent: pool !== undefined, ...(reason ? { reason } : {}) };
+  return { handle, ...storage };
 }
 
 async function run(handle: number, sql: string, args: SqlValue[]): Promise<RunResult> {
