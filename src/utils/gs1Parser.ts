@@ -82,6 +82,15 @@ function scanFrom(s: string, from: number, test: (s: string, i: number) => boole
   return -1;
 }
 
+const find8014 = (s: string, from: number): number => s.indexOf('8014', from);
+const findCompany2 = (s: string, from: number): number =>
+  scanFrom(s, from, (t, i) => companyElementAt(t, i, 2));
+const findCompany4 = (s: string, from: number): number =>
+  scanFrom(s, from, (t, i) => companyElementAt(t, i, 4));
+const findLineEnd = (s: string, from: number): number =>
+  scanFrom(s, from, (t, i) => isLineTerminator(t.charCodeAt(i)));
+const findDateElement = (s: string, from: number): number => scanFrom(s, from, dateElementAt);
+
 /** First position at or after a start where a test holds; remembers its last answer. */
 class Finder {
   private from = Number.POSITIVE_INFINITY;
@@ -109,13 +118,11 @@ class LotText {
   readonly dateElement: Finder;
 
   constructor(readonly text: string) {
-    this.marker8014 = new Finder(text, (s, from) => s.indexOf('8014', from));
-    this.company2 = new Finder(text, (s, from) => scanFrom(s, from, (t, i) => companyElementAt(t, i, 2)));
-    this.company4 = new Finder(text, (s, from) => scanFrom(s, from, (t, i) => companyElementAt(t, i, 4)));
-    this.lineEnd = new Finder(text, (s, from) =>
-      scanFrom(s, from, (t, i) => isLineTerminator(t.charCodeAt(i))),
-    );
-    this.dateElement = new Finder(text, (s, from) => scanFrom(s, from, dateElementAt));
+    this.marker8014 = new Finder(text, find8014);
+    this.company2 = new Finder(text, findCompany2);
+    this.company4 = new Finder(text, findCompany4);
+    this.lineEnd = new Finder(text, findLineEnd);
+    this.dateElement = new Finder(text, findDateElement);
   }
 
   /** "8014" first occurs in the text from `start` at an index of 1 or more: that position, else -1. */

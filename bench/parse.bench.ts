@@ -1,0 +1,71 @@
+// Decoder throughput over a mix of the codes a handheld delivers, and the cost of very long inputs.
+import { GS1Parser } from '../src/utils/gs1Parser.ts';
+import { report, summarize } from './stats.ts';
+
+const GS = '\x1d';
+const parser = new GS1Parser();
+
+const mix = [
+  `]d2010733905123456717271130${GS}10B1234567`,
+  '010885409123456717270500101A2B3C',
+  '01078581012345671728063010ABCDEFGHIJK',
+  '0108854091234567102B4C6D17280630',
+  '01084656123456781726043010AB12',
+  '01073390512345671727113010123456789012345678901',
+  '0108291961234567172711301000ABC8014X',
+  `0108057941234567${GS}1527010110LOT42${GS}91123456`,
+  '7339051234567',
+  '00012345',
+  '300650358675',
+  'BIOFMULTITO6PK',
+  'QUANTUM2-30',
+  '17270531101234AB',
+  '1727053110ab91123',
+  '0733905123456|PARTIAL|172705311012AB',
+  'C05-B04',
+  'A12-03',
+];
+
+function perParseMicros(batch: number): number {
+  const start = performance.now();
+  for (let k = 0; k < batch; k += 1) {
+    for (const code of mix) parser.parse(code);
+  }
+  return ((performance.now() - start) * 1000) / (batch * mix.length);
+}
+
+// Warm up, then time many small batches.
+let sink = 0;
+for (let k = 0; k < 20_000; k += 1) sink += parser.parse(mix[k % mix.length] ?? '').gtin.length;
+const samples = Array.from({ length: 300 }, () => perParseMicros(50));
+const mixed = summarize(samples);
+report('parse, mixed codes, median', mixed.median, 'µs/parse', 'under 5 µs');
+report('parse, mixed codes, p95', mixed.p95, 'µs/parse');
+
+const SIZE = 100_000;
+const longInputs: Array<[string, string]> = [
+  ['one long lot', '01073390512345671727113010' + 'A'.repeat(SIZE)],
+  ['many lots, each followed by a date', '0107339051234567' + '10A17270101'.repeat(SIZE / 11)],
+  ['many lots, general rule', '0108057941234567' + '10B15270101'.repeat(SIZE / 11)],
+  ['full code sliding over digits', '0107339051234567' + '9'.repeat(SIZE)],
+  ['partial made of 10s then a dash', '10'.repeat(SIZE / 2) + '-'],
+  ['partial of short runs', '10A-'.repeat(SIZE / 4)],
+  ['partial of dates', '17270531'.repeat(SIZE / 8)],
+  ['textual', 'X'.repeat(SIZE)],
+  ['white space and separators', ` ${GS}\t`.repeat(SIZE / 3)],
+  ['combined', '7339051234567|PARTIAL|' + '10'.repeat(SIZE / 2)],
+];
+
+let worst = 0;
+for (const [name, code] of longInputs) {
+  const times = Array.from({ length: 15 }, () => {
+    const start = performance.now();
+    sink += parser.parse(code).lot.length;
+    return performance.now() - start;
+  });
+  const median = summarize(times).median;
+  worst = Math.max(worst, median);
+  report(`parse, 100 kB, ${name}`, median, 'ms');
+}
+report('parse, 100 kB, worst median', worst, 'ms', 'well under 50 ms');
+if (sink < 0) console.log(sink);

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock, systemClock } from '../platform/clock.ts';
+import { ScanEntry, type ScanEntryFields } from './scanEntry.ts';
+import { ScanResult } from './scanResult.ts';
+
+const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
+  new ScanEntry({
+    id: 0,
+    code: '0108854091234567172705311012AB',
+    result: new ScanResult(
+      '8854091234567',
+      '12AB',
+      expiry,
+      supplier,
+      '0108854091234567172705311012AB',
+      false,
+    ),
+    quantity: 2,
+    emplacement: 'C05-B04',
+    mode: 'stock',
+    convertMode: '',
+    modelId: 0,
+    operator: 'MARIE',
+    timestamp: new Date(2026, 2, 7, 9, 30),
+    synced: true,
+  });
+
+describe('ScanEntry expiry getters', () => {
+  const clock = new FixedClock(new Date(2026, 2, 7, 12, 0));
+  beforeEach(() => {
+    clock.set(new Date(2026, 2, 7, 12, 0));
+    ScanEntry.clock = clock;
+  });
+  afterEach(() => {
+    ScanEntry.clock = systemClock;
+  });
+
+  it.each([
+    ['no expiry', '', false, false],
+    ['yesterday', '20260306', true, false],
+    ['today', '20260307', false, true],
+    ['today + 364 days', '20270306', false, true],
+    ['today + 365 days', '20270307', false, false],
+    ['a year only, after today', '2027', false, true],
+    ['a year only, before today', '2025', true, false],
+    ['not a date at all', 'ABC', false, false],
+  ])('on 7 March 2026, %s (%j): expired %s, expiring soon %s', (_note, expiry, expired, soon) => {
+    const entry = entryWith(expiry);
+    expect(entry.isExpired).toBe(expired);
+    expect(entry.isExpiringSoon).toBe(soon);
+  });
+
+  it('reads the time from the clock at every call', () => {
+    const entry = entryWith('20260310');
+    expect(entry.isExpired).toBe(false);
+    clock.set(new Date(2026, 2, 11, 0, 0));
+    expect(entry.isExpired).toBe(true);
+  });
+
+  it('counts 365 days of 24 hours, not one calendar year', () => {
+    // Over 29 February 2028, 365 days from 7 March 2027 end on 6 March 2028.
+    clock.set(new Date(2027, 2, 7, 23, 30));
+    expect(entryWith('20280305').isExpiringSoon).toBe(true);
+    expect(entryWith('20280306').isExpiringSoon).toBe(false);
+  });
+
+  it('compares against a given moment too', () => {
+    const now = new Date(2030, 0, 1, 8, 0);
+    expect(entryWith('20291231').isExpiredAt(now)).toBe(true);
+    expect(entryWith('20301231').isExpiringSoonAt(now)).toBe(true);
+  });
+});
+
+describe('ScanEntry', () => {
+  it.each([
+    ['COOPERVISION', 'Cooper'],
+    ['JOHNSONJOHNSON', 'J&J'],
+    ['XYZ', 'XYZ'],
+    ['', ''],
+  ])('shows supplier %j as %j', (supplier, short) => {
+    expect(entryWith('', supplier).supplierShort).toBe(short);
+  });
+
+  it('copyWith replaces the given fields and keeps the others', () => {
+    const entry = entryWith('20270531');
+    const stored = entry.copyWith({ id: 42, serverFile: 'MARIE_stock.csv', serverLine: 7 });
+    const { id, serverFile, serverLine, ...kept } = stored.fields();
+    expect([id, serverFile, serverLine]).toEqual([42, 'MARIE_stock.csv', 7]);
+    const { id: _id, serverFile: _file, serverLine: _line, ...original } = entry.fields();
+    expect(kept).toEqual(original satisfies Omit<ScanEntryFields, 'id' | 'serverFile' | 'serverLine'>);
+    expect(stored.result).toBe(entry.result);
+    expect(entry.id).toBe(0);
+  });
+});

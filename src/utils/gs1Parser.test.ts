@@ -1,0 +1,327 @@
+import { describe, expect, it } from 'vitest';
+import { GS1Parser } from './gs1Parser.ts';
+
+const parser = new GS1Parser();
+const GS = '\x1d';
+
+type Decoded = [gtin: string, lot: string, expiry: string, supplier: string];
+const decoded = (code: string): Decoded => {
+  const r = parser.parse(code);
+  return [r.gtin, r.lot, r.expiry, r.supplier];
+};
+
+describe('GS1Parser.parse', () => {
+  it.each<[string, string, Decoded]>([
+    [
+      'identifier and separator removed, lot upper-cased',
+      `]d2010733905123456717271130${GS}10b1234567`,
+      ['7339051234567', 'B1234567', '20271130', 'JOHNSONJOHNSON'],
+    ],
+    [
+      'day 00 becomes 01',
+      '010885409123456717270500101A2B3C',
+      ['8854091234567', '1A2B3C', '20270501', 'COOPERVISION'],
+    ],
+    [
+      'fixed lot length 9',
+      '01078581012345671728063010ABCDEFGHIJK',
+      ['7858101234567', 'ABCDEFGHI', '20280630', 'BAUSCHETLOMB'],
+    ],
+    [
+      'expiry after the lot is read',
+      '0108854091234567102B4C6D17280630',
+      ['8854091234567', '2B4C6D', '20280630', 'COOPERVISION'],
+    ],
+    [
+      'short final lot is read',
+      '01084656123456781726043010AB12',
+      ['8465612345678', 'AB12', '20260430', 'ATS'],
+    ],
+    [
+      '18-digit lot rule',
+      '01073390512345671727113010123456789012345678901',
+      ['7339051234567', '123456789012345678', '20271130', 'JOHNSONJOHNSON'],
+    ],
+    [
+      'lot ends before 8014',
+      '0108291961234567172711301000ABC8014X',
+      ['8291961234567', '00ABC', '20271130', 'COOPERVISION'],
+    ],
+    ['partial code', '17270531101234AB', ['NEED_EAN', '1234AB', '20270531', '']],
+    [
+      'combined text',
+      '0733905123456|PARTIAL|172705311012AB',
+      ['733905123456', '12AB', '20270531', 'JOHNSONJOHNSON'],
+    ],
+    ['8 digits, zeros stripped', '00012345', ['12345', '', '', '']],
+    ['textual code', 'BIOFMULTITO6PK', ['BIOFMULTITO6PK', '', '', 'COOPERVISION']],
+    ['location label read as a symbology identifier + partial', 'C05-B04', ['NEED_EAN', '', '', '']],
+  ])('%s: %s', (_note, code, expected) => {
+    expect(decoded(code)).toEqual(expected);
+  });
+
+  it.each<[string, string, Decoded]>([
+    [
+      '15 then 17: 17 wins',
+      '0107339051234567152701011728063010ABCDEF',
+      ['7339051234567', 'ABCDEF', '20280630', 'JOHNSONJOHNSON'],
+    ],
+    [
+      '17 then 15: 17 kept',
+      '0107339051234567172806301527010110ABCDEF',
+      ['7339051234567', 'ABCDEF', '20280630', 'JOHNSONJOHNSON'],
+    ],
+    [
+      '15 alone is the expiry',
+      '01073390512345671527010110ABCDEF',
+      ['7339051234567', 'ABCDEF', '20270101', 'JOHNSONJOHNSON'],
+    ],
+    [
+      '11 alone is dropped',
+      '01073390512345671127010110ABCDEF',
+      ['7339051234567', 'ABCDEF', '', 'JOHNSONJOHNSON'],
+    ],
+    [
+      'year 2041 is not a date: the scan slides on',
+      '01073390512345671741113010ABC123',
+      ['7339051234567', 'ABC123', '', 'JOHNSONJOHNSON'],
+    ],
+    [
+      '15 after the lot is read',
+      '0108854091234567102B4C6D15280630',
+      ['8854091234567', '2B4C6D', '20280630', 'COOPERVISION'],
+    ],
+    [
+      'lot ended by 8014: nothing after it is read',
+      '010733905123456710AB12CD801417270101',
+      ['7339051234567', 'AB12CD', '', 'JOHNSONJOHNSON'],
+    ],
+    [
+      'one-character final lot',
+      '010733905123456717270101' + '10a',
+      ['7339051234567', 'A', '20270101', 'JOHNSONJOHNSON'],
+    ],
+    [
+      'AI 10 with nothing after it',
+      '01073390512345671727010110',
+      ['7339051234567', '', '20270101', 'JOHNSONJOHNSON'],
+    ],
+    ['GTIN only', '0107339051234567', ['7339051234567', '', '', 'JOHNSONJOHNSON']],
+    [
+      'unreadable elements keep GTIN and supplier',
+      '0107339051234567-?-',
+      ['7339051234567', '', '', 'JOHNSONJOHNSON'],
+    ],
+    [
+      'white space inside is dropped',
+      ' 0107339051234567 1727 0101 10ab ',
+      ['7339051234567', 'AB', '20270101', 'JOHNSONJOHNSON'],
+    ],
+    ['15 digits not starting with 01: partial', '123456789012345', ['NEED_EAN', '', '', '']],
+    ['4 zeros: partial', '0000', ['NEED_EAN', '', '', '']],
+    ['8 zeros are kept', '00000000', ['00000000', '', '', '']],
+    ['EAN-13 with its supplier', '7339051234567', ['7339051234567', '', '', 'JOHNSONJOHNSON']],
+    ['GTIN-14 with zeros', '00888291234567', ['888291234567', '', '', 'JOHNSONJOHNSON']],
+    ['textual code of another maker', 'QUANTUM2-30', ['QUANTUM2-30', '', '', 'BAUSCHETLOMB']],
+    ['textual code, no maker', 'ZZ-TOP', ['ZZ-TOP', '', '', '']],
+    ['E followed by a digit is taken for an identifier', 'E1234', ['NEED_EAN', '', '', '']],
+    ['partial: 15 when 17 is not a date', '1741010115270531', ['NEED_EAN', '10115270531', '20270531', '']],
+    ['partial: 11 as last resort', '1127053110AB12', ['NEED_EAN', 'AB12', '20270531', '']],
+    ['partial: only the first 11 is tried', '1741010117270531', ['NEED_EAN', '10117270531', '', '']],
+    ['partial: lot before a 91 element', '1727053110ab91123', ['NEED_EAN', 'AB', '20270531', '']],
+    ['partial: lot before 8014', '172705311012X8014', ['NEED_EAN', '12X', '20270531', '']],
+    ['partial: run cut at its leading date', '1017270531AB-Z', ['NEED_EAN', '', '20270531', '']],
+    ['partial: longest run cut before a date', '10AB17270531CD-', ['NEED_EAN', 'AB', '20270531', '']],
+    [
+      'combined: second separator ignored',
+      '733905123456|PARTIAL|172705311012AB|PARTIAL|17300101',
+      ['733905123456', '12AB', '20270531', 'JOHNSONJOHNSON'],
+    ],
+    ['combined: empty EAN', '|PARTIAL|172705311012AB', ['', '12AB', '20270531', '']],
+    ['combined: EAN trimmed, not validated', ' 00ABC |PARTIAL|', ['ABC', '', '', '']],
+    ['combined: no partial part', '0885409123456|PARTIAL|', ['885409123456', '', '', 'COOPERVISION']],
+  ])('%s: %j', (_note, code, expected) => {
+    expect(decoded(code)).toEqual(expected);
+  });
+
+  it.each([
+    ['full code', `]d2010733905123456717271130${GS}10b1234567`],
+    ['plain EAN', '  00012345\r\n'],
+    ['textual', 'BIOFMULTITO6PK'],
+    ['combined', ' 0733905123456|PARTIAL|172705311012AB'],
+  ])('keeps the text as given in raw for a %s', (_kind, code) => {
+    const result = parser.parse(code);
+    expect(result.raw).toBe(code);
+    expect(result.needEan).toBe(false);
+  });
+
+  it('gives a partial code its cleaned text as raw', () => {
+    const result = parser.parse(`]C1 1727${GS}0531 101234ab\n`);
+    expect(result.toJson()).toEqual({
+      gtin: 'NEED_EAN',
+      lot: '1234AB',
+      expiry: '20270531',
+      supplier: '',
+      raw: '17270531101234ab',
+      need_ean: true,
+    });
+  });
+
+  it.each(['', ' ', `${GS}\t\r\n\x00\x7F`, '\u00a0\u3000', ']d2', '%5DQ1 '])(
+    'gives empty fields for %j',
+    (code) => {
+      expect(parser.parse(code).toJson()).toEqual({
+        gtin: '',
+        lot: '',
+        expiry: '',
+        supplier: '',
+        raw: code,
+        need_ean: false,
+      });
+    },
+  );
+
+  describe('long inputs', () => {
+    const gtin = '0107339051234567';
+    it.each<[string, string, Decoded]>([
+      [
+        'one long lot',
+        gtin + '1727113010' + 'a'.repeat(100_000),
+        ['7339051234567', 'A'.repeat(100_000), '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'many lots, each followed by a date',
+        gtin + '10A17270101'.repeat(9_000),
+        ['7339051234567', 'A', '20270101', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'many lots, general rule',
+        '0108057941234567' + '10B15270101'.repeat(9_000),
+        ['8057941234567', 'B', '20270101', 'GELFLEX'],
+      ],
+      ['sliding over digits', gtin + '9'.repeat(100_000), ['7339051234567', '', '', 'JOHNSONJOHNSON']],
+      ['partial made of 10s', '10'.repeat(50_000), ['NEED_EAN', '10'.repeat(49_999), '', '']],
+      [
+        'partial made of 10s then a dash',
+        '10'.repeat(50_000) + '-',
+        ['NEED_EAN', '10'.repeat(49_999), '', ''],
+      ],
+      ['partial of short runs', '10A-'.repeat(25_000), ['NEED_EAN', 'A', '', '']],
+      ['textual', 'x'.repeat(100_000), ['x'.repeat(100_000), '', '', '']],
+      ['control characters', '\x1d'.repeat(100_000), ['', '', '', '']],
+    ])('%s', (_note, code, expected) => {
+      expect(decoded(code)).toEqual(expected);
+    });
+  });
+});
+
+describe('GS1Parser internal steps', () => {
+  it.each([
+    [']d2010', '010'],
+    [']C1010', '010'],
+    [']q3010', '010'],
+    ['%5Dd2010', '010'],
+    ['%5de2010', '010'],
+    ['\\x5Dd2010', '010'],
+    ['\\x1dQ3010', '010'],
+    ['d2010', '010'],
+    [']d2]d2010', '010'],
+    [']d2]Q1010', '010'],
+    [']X9010', '010'],
+    [']ab', ']ab'],
+    [']d', ']d'],
+    [`01 2${GS}3\t4\u00a0`, '01234'],
+  ])('_cleanCode(%j) = %j', (code, cleaned) => {
+    expect(parser._cleanCode(code)).toBe(cleaned);
+  });
+
+  it.each([
+    ['200101', true],
+    ['401231', true],
+    ['270100', true],
+    ['191231', false],
+    ['410101', false],
+    ['500101', false],
+    ['270001', false],
+    ['271301', false],
+    ['270132', false],
+    ['27010', false],
+    ['2701011', false],
+    ['27o101', false],
+    ['', false],
+  ])('_isValidDate(%j) is %s', (value, valid) => {
+    expect(parser._isValidDate(value)).toBe(valid);
+  });
+
+  it.each([
+    ['271100', '20271101'],
+    ['270532', '20270501'],
+    ['270229', '20270229'],
+    ['490101', '20490101'],
+    ['500101', '19500101'],
+    ['271301', ''],
+    ['270001', ''],
+    ['2701', ''],
+    ['', ''],
+  ])('_convertDate(%j) = %j', (value, converted) => {
+    expect(parser._convertDate(value)).toBe(converted);
+  });
+
+  it('_sprintf04d02d02d pads year, month and day', () => {
+    expect(parser._sprintf04d02d02d(2027, 3, 7)).toBe('20270307');
+    expect(parser._sprintf04d02d02d(999, 12, 31)).toBe('09991231');
+  });
+
+  it.each([
+    ['000123', '123'],
+    ['1000', '1000'],
+    ['0000', '0000'],
+    ['', ''],
+  ])('_normalizeGtin(%j) = %j', (text, gtin) => {
+    expect(parser._normalizeGtin(text)).toBe(gtin);
+  });
+
+  it.each([
+    ['ABCDEFGHIJ', 'ATS', 'ABCDEFGH'],
+    ['ABC', 'ATS', 'ABC'],
+    ['ABCDEFGHIJ', 'BAUSCHETLOMB', 'ABCDEFGHI'],
+    ['ABCDEFGHIJ', 'MENICON', 'ABCDEFG'],
+    ['1234580140000000000000', 'JOHNSONJOHNSON', '12345'],
+    ['1234580140000000000000', 'COOPERVISION', '123458014000000000'],
+    ['8014AB8014', 'JOHNSONJOHNSON', '8014AB8014'],
+    ['ABC17270101D911234', 'JOHNSONJOHNSON', 'ABC17270101D'],
+    ['911234AB911234', 'COOPERVISION', '911234AB'],
+    ['AB9112X17270101', 'JOHNSONJOHNSON', 'AB'],
+    ['ABC17270101D', 'JOHNSONJOHNSON', 'ABC'],
+    ['ABC17270101D', 'GELFLEX', 'ABC'],
+    ['ABC1727010', '', 'ABC1727010'],
+    ['17270101', '', ''],
+    ['', 'JOHNSONJOHNSON', ''],
+  ])('_extractLot(%j, %j) = %j', (text, supplier, lot) => {
+    expect(parser._extractLot(text, supplier)).toBe(lot);
+  });
+
+  it.each([
+    ['AB8014CD17270101', 'AB'],
+    ['8014AB17270101', '8014AB'],
+    ['AB91CD9112', 'AB91CD'],
+    ['9112AB', '9112AB'],
+    ['AB15270101', 'AB'],
+    ['AB1527010', 'AB1527010'],
+  ])('_extractUntilValidDateAI(%j) = %j', (text, lot) => {
+    expect(parser._extractUntilValidDateAI(text)).toBe(lot);
+  });
+
+  it('_parseDataElements reads the production date and keeps the raw lot', () => {
+    expect(parser._parseDataElements('11260101172701011510ab', '')).toEqual({
+      date_exp: '270101',
+      date_prod: '260101',
+      lot: 'ab',
+    });
+  });
+
+  it('_identifySupplier and getSupplierShort use the supplier tables', () => {
+    expect(parser._identifySupplier('0019253000000')).toBe('MENICON');
+    expect(GS1Parser.getSupplierShort('BAUSCHETLOMB')).toBe('B&L');
+  });
+});
