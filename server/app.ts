@@ -41,6 +41,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.log.warn({ path, bytes }, 'torn last line removed'),
   );
 
+  app.addHook('onClose', () => store.close());
+
   // Every body is read as JSON, whatever its declared type; anything else is a 400 with an envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));

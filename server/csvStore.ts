@@ -1,11 +1,12 @@
 // The operators' CSV files: DATA_DIR/<OPERATOR>/en_cours/*.csv and DATA_DIR/<OPERATOR>/archives/*.csv.
 // All changes to one file pass through that file's queue. Appends waiting in the queue are written together:
-// one write, one fsync, then every waiting request is answered.
+// one synchronous write, then every waiting request is answered.
 import { copyFile, link, mkdir, open, readdir, readFile, stat, unlink, constants } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { HEADER, formatRecord, formatRemoved, recordMeta, type ScanRecord } from './csvRecord.ts';
 import { isErrno, replaceFile, syncDir, writeAll } from './durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
+import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { archiveName, isValidFileName } from './names.ts';
 
@@ -27,16 +28,27 @@ interface PendingAppend {
 }
 
 const MAX_ARCHIVE_ATTEMPTS = 10_000;
+const OPEN_FILES = 128;
 
 export class CsvStore {
   private readonly locks = new KeyedLock();
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
+  private readonly knownDirs = new Set<string>();
+  /** Names in each current folder, so that the total of an operator needs no folder read per line. */
+  private readonly currentNames = new Map<string, Set<string>>();
+  private readonly handles = new AppendHandles(OPEN_FILES, (path, task) => this.locks.run(path, task));
 
   constructor(
     private readonly dataDir: string,
     private readonly onRepair?: (path: string, bytes: number) => void,
   ) {}
+
+  /** Closes the open files once every queued change has run. */
+  async close(): Promise<void> {
+    await this.locks.idle();
+    await this.handles.closeAll();
+  }
 
   dir(operator: string, shelf: Shelf): string {
     return join(this.dataDir, operator, shelf === 'current' ? 'en_cours' : 'archives');
@@ -56,11 +68,19 @@ export class CsvStore {
 
   /** Live lines of all the operator's current files. */
   async total(operator: string): Promise<number> {
+    const dir = this.dir(operator, 'current');
+    let names = this.currentNames.get(dir);
+    if (!names) {
+      names = new Set(await this.names(operator, 'current'));
+      this.currentNames.set(dir, names);
+    }
     let sum = 0;
-    for (const name of await this.names(operator, 'current')) {
-      const path = join(this.dir(operator, 'current'), name);
+    for (const name of names) {
+      const path = join(dir, name);
       const known = this.states.get(path);
-      sum += known ? known.live : ((await this.locks.run(path, () => this.freshState(path)))?.live ?? 0);
+      sum += known
+        ? known.live
+        : ((await this.locks.run(path, () => this.freshState(path)))?.state.live ?? 0);
     }
     return sum;
   }
@@ -68,10 +88,13 @@ export class CsvStore {
   /** The shelf's files, newest change first. */
   async list(operator: string, shelf: Shelf): Promise<ListedFile[]> {
     const files: ListedFile[] = [];
-    for (const name of await this.names(operator, shelf)) {
+    const names = await this.names(operator, shelf);
+    if (shelf === 'current') this.currentNames.set(this.dir(operator, shelf), new Set(names));
+    for (const name of names) {
       const path = join(this.dir(operator, shelf), name);
-      const state = await this.locks.run(path, () => this.freshState(path));
-      if (state) files.push({ name, size: state.size, lines: state.live, modified: new Date(state.mtimeMs) });
+      const found = await this.locks.run(path, () => this.freshState(path));
+      if (found)
+        files.push({ name, size: found.state.size, lines: found.state.live, modified: found.modified });
     }
     return files.sort((a, b) => b.modified.getTime() - a.modified.getTime() || a.name.localeCompare(b.name));
   }
@@ -83,9 +106,10 @@ export class CsvStore {
       if (!(await exists(source))) return undefined;
       const archives = this.dir(operator, 'archive');
       await this.makeDir(archives);
+      await this.handles.release(source);
       const target = await placeWithoutOverwrite(source, archives, name);
       await unlink(source);
-      this.states.delete(source);
+      this.forget(source);
       await syncDir(archives);
       await syncDir(dirname(source));
       return target;
@@ -96,13 +120,14 @@ export class CsvStore {
   remove(operator: string, name: string, shelf: Shelf): Promise<boolean> {
     const path = join(this.dir(operator, shelf), name);
     return this.locks.run(path, async () => {
+      await this.handles.release(path);
       try {
         await unlink(path);
       } catch (error) {
         if (isErrno(error, 'ENOENT')) return false;
         throw error;
       }
-      this.states.delete(path);
+      this.forget(path);
       await syncDir(dirname(path));
       return true;
     });
@@ -112,16 +137,17 @@ export class CsvStore {
   removeLine(operator: string, name: string, line: number, removedAt: string): Promise<LineRemoval> {
     const path = join(this.dir(operator, 'current'), name);
     return this.locks.run(path, async () => {
-      const state = await this.freshState(path);
+      const state = (await this.freshState(path))?.state;
       if (!state) return 'no-file';
       const rows = (await readFile(path, 'utf8')).split('\n');
       const index = rows.findIndex((text) => recordMeta(text)?.line === line);
       if (index < 0) return 'no-line';
       if (recordMeta(rows[index] ?? '')?.removed) return 'already-removed';
       rows[index] = formatRemoved(line, removedAt).replace(/\n$/, '');
-      await replaceFile(path, rows.join('\n'));
-      const info = await stat(path);
-      this.states.set(path, { ...state, size: info.size, mtimeMs: info.mtimeMs, live: state.live - 1 });
+      const content = rows.join('\n');
+      await this.handles.release(path);
+      await replaceFile(path, content);
+      this.states.set(path, { ...state, size: Buffer.byteLength(content), live: state.live - 1 });
       return 'removed';
     });
   }
@@ -138,42 +164,43 @@ export class CsvStore {
       batch.forEach((item, i) => item.resolve(lines[i] ?? 0));
     } catch (error) {
       this.states.delete(path);
+      this.knownDirs.clear(); // a folder removed behind our back is made again next time
       for (const item of batch) item.reject(error);
     }
   }
 
   private async writeBatch(path: string, records: ScanRecord[]): Promise<number[]> {
     await this.makeDir(dirname(path));
-    const state = (await this.freshState(path)) ?? EMPTY_STATE;
+    const { handle, size } = await this.handles.acquire(path);
+    const known = this.states.get(path);
+    const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
+    const created = state.size === 0;
     const numbers = records.map((_, i) => state.nextLine + i);
-    const text =
-      (state.size === 0 ? HEADER : '') + records.map((r, i) => formatRecord(numbers[i] ?? 0, r)).join('');
-    const handle = await open(path, 'a');
+    const data = Buffer.from(
+      (created ? HEADER : '') + records.map((r, i) => formatRecord(numbers[i] ?? 0, r)).join(''),
+      'utf8',
+    );
     try {
-      try {
-        await writeAll(handle, Buffer.from(text, 'utf8'));
-        await handle.sync();
-      } catch (error) {
-        // Take back what a failed write left, so the file ends on a whole line again.
-        await handle.truncate(state.size).catch(() => undefined);
-        throw error;
-      }
-      const info = await handle.stat();
-      this.states.set(path, {
-        size: info.size,
-        mtimeMs: info.mtimeMs,
-        nextLine: state.nextLine + records.length,
-        live: state.live + records.length,
-      });
-    } finally {
-      await handle.close();
+      await writeAll(handle, data);
+      await this.handles.flush(handle);
+    } catch (error) {
+      // Take back what a failed write left, so the file ends on a whole line again.
+      await handle.truncate(state.size).catch(() => undefined);
+      await this.handles.release(path).catch(() => undefined);
+      throw error;
     }
-    if (state.size === 0) await syncDir(dirname(path));
+    this.states.set(path, {
+      size: state.size + data.length,
+      nextLine: state.nextLine + records.length,
+      live: state.live + records.length,
+    });
+    if (created) await syncDir(dirname(path));
+    this.currentNames.get(dirname(path))?.add(basename(path));
     return numbers;
   }
 
-  /** The cached state when the file is unchanged on disk, otherwise read (and repaired) again. Call under the file's lock. */
-  private async freshState(path: string): Promise<FileState | undefined> {
+  /** The file's state (the cached one when its size is unchanged, else read and repaired) and its last change. */
+  private async freshState(path: string): Promise<{ state: FileState; modified: Date } | undefined> {
     let info;
     try {
       info = await stat(path);
@@ -183,11 +210,18 @@ export class CsvStore {
       return undefined;
     }
     const known = this.states.get(path);
-    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
-    const state = await loadState(path, this.onRepair);
-    if (state) this.states.set(path, state);
-    else this.states.delete(path);
-    return state;
+    const state = known?.size === info.size ? known : await loadState(path, this.onRepair);
+    if (!state) {
+      this.states.delete(path);
+      return undefined;
+    }
+    this.states.set(path, state);
+    return { state, modified: info.mtime };
+  }
+
+  private forget(path: string): void {
+    this.states.delete(path);
+    this.currentNames.get(dirname(path))?.delete(basename(path));
   }
 
   private async names(operator: string, shelf: Shelf): Promise<string[]> {
@@ -201,7 +235,9 @@ export class CsvStore {
   }
 
   private async makeDir(dir: string): Promise<void> {
+    if (this.knownDirs.has(dir)) return;
     const first = await mkdir(dir, { recursive: true });
+    this.knownDirs.add(dir);
     if (first === undefined) return;
     // New folders must survive a crash too: sync each parent of what was created.
     for (let d = dir; d.length >= first.length; d = dirname(d)) await syncDir(dirname(d));

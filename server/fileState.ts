@@ -1,18 +1,18 @@
 // What the server needs to know of one CSV file: where the next line number starts and how many lines are live.
-import { readFile, stat, truncate } from 'node:fs/promises';
+import { readFile, truncate } from 'node:fs/promises';
 import { isErrno } from './durableFs.ts';
 import { recordMeta } from './csvRecord.ts';
 
 export interface FileState {
+  /** Bytes on disk when the state was taken; a file of another size has changed behind our back. */
   size: number;
-  mtimeMs: number;
   /** The number the next appended line gets; numbers are never given twice, even after a removal. */
   nextLine: number;
   /** Data rows that have not been removed. */
   live: number;
 }
 
-export const EMPTY_STATE: FileState = { size: 0, mtimeMs: 0, nextLine: 1, live: 0 };
+export const EMPTY_STATE: FileState = { size: 0, nextLine: 1, live: 0 };
 
 export function countRecords(text: string): { nextLine: number; live: number } {
   let nextLine = 1;
@@ -48,6 +48,5 @@ export async function loadState(
     onRepair?.(path, data.length - end);
     data = data.subarray(0, end);
   }
-  const info = await stat(path);
-  return { size: info.size, mtimeMs: info.mtimeMs, ...countRecords(data.toString('utf8')) };
+  return { size: data.length, ...countRecords(data.toString('utf8')) };
 }

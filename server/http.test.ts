@@ -1,4 +1,6 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { injectGet, makeTempDir, startTestServer, writeConfig, type TestServer } from './testing.ts';
@@ -81,5 +83,45 @@ describe('the built app', () => {
       expect(response.statusCode, url).toBe(404);
       expect(response.json(), url).toEqual({ success: false, error: 'Adresse inconnue' });
     }
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves the API over TLS with the given certificate', async () => {
+    staticDir = await makeTempDir('vak-tls');
+    const cert = join(staticDir, 'cert.pem');
+    const key = join(staticDir, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const ca = await readFile(cert);
+    server = await startTestServer({ https: { cert: ca, key: await readFile(key) } });
+    const base = (await server.listen()).replace('http:', 'https:');
+    const body = await new Promise<string>((resolve, reject) => {
+      get(`${base}/list-files.php?operator=JDUPONT`, { ca }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(text));
+      }).on('error', reject);
+    });
+    expect(JSON.parse(body)).toEqual({ success: true, files: [] });
   });
 });

@@ -16,7 +16,8 @@ export class KeyedLock {
     return result;
   }
 
-  get size(): number {
-    return this.tails.size;
+  /** Resolves once every task queued so far has run. */
+  async idle(): Promise<void> {
+    while (this.tails.size > 0) await Promise.all(this.tails.values());
   }
 }
