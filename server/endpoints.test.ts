@@ -82,8 +82,20 @@ describe('recording endpoints', () => {
     ['stock, unknown supplier', { code: 'XYZ-42' }, 'JDUPONT_20261219_INCONNU_STOCK.csv'],
     ['inventory, any supplier', { mode: 'inventaire' }, 'JDUPONT_20261219_INVENTAIRE_ALL.csv'],
     ['an id with "_"', { operator: 'j_dupont' }, 'J-DUPONT_20261219_COOPERVISION_STOCK.csv'],
+    ['an id with "."', { operator: 'chef.exemple' }, 'CHEF.EXEMPLE_20261219_COOPERVISION_STOCK.csv'],
   ])('names the file per operator, day and supplier or inventory: %s', async (_case, overrides, name) => {
     expect((await save(overrides)).file).toBe(name);
+  });
+
+  it('lists and archives the files of an id with a dot', async () => {
+    const { file } = await save({ operator: 'chef.exemple' });
+    const files = await listed('list-files.php', 'CHEF.EXEMPLE');
+    expect(files.map((f) => [f.name, f.operator])).toEqual([[file, 'CHEF.EXEMPLE']]);
+    const archived = await injectPost(server.app, 'archive-file.php', {
+      filename: file,
+      operator: 'CHEF.EXEMPLE',
+    });
+    expect(moved.json).toEqual({ success: true, archive: file });
   });
 
   it('puts a new day into a new file and counts the total over all current files', async () => {

@@ -1,11 +1,11 @@
 // Operator ids and file names: every name that reaches the disk passes these patterns first, so no request can
 // name a path outside its operator's folder.
 
-/** Upper-case letters, digits, "_" and "-"; starts with a letter or digit; no dot, slash or NUL. */
-const OPERATOR_PATTERN = /^[A-Z0-9][A-Z0-9_-]{0,63}$/;
+/** Login ids in upper case: letters, digits, ".", "_" and "-", starting with a letter or digit; no "..", slash or NUL. */
+const OPERATOR_PATTERN = /^(?!.*\.\.)[A-Z0-9][A-Z0-9._-]{0,63}$/;
 
 /** One plain ".csv" name: no separator, no "..", no absolute path, no hidden or temporary file. */
-const FILE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,150}\.csv$/;
+const FILE_NAME_PATTERN = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.csv$/;
 
 /** The operator id as stored (upper case), or undefined when it is not acceptable. */
 export function normalizeOperator(value: string): string | undefined {

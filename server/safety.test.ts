@@ -36,6 +36,7 @@ describe('hostile names touch nothing on disk', () => {
     ['a backslash', 'JDUPONT_..\\..\\x.csv'],
     ['a NUL byte', `JDUPONT_x.csv\u0000.txt`],
     ['a hidden file', '.JDUPONT_x.csv'],
+    ['two dots', 'JDUPONT_..csv'],
     ['not a CSV', 'JDUPONT_20261219_COOPERVISION_STOCK.txt'],
     ['empty', ''],
   ];
@@ -69,20 +70,28 @@ describe('hostile names touch nothing on disk', () => {
     expect(await snapshotTree(server.dataDir)).toEqual(before);
   });
 
-  it.each([['../OTHER'], ['..'], ['A/B'], ['C:\\x'], ['JD\u0000'], [''], ['   '], ['é']])(
-    'refuses the operator %j everywhere',
-    async (operator) => {
-      const before = await snapshotTree(server.dataDir);
-      const save = await injectPost(server.app, 'save-scan.php', scanBody({ operator }));
-      expect(save.json).toEqual({ success: false, error: 'Identifiant opérateur invalide' });
-      const listing = await injectGet(
-        server.app,
-        `/api/list-files.php?operator=${encodeURIComponent(operator)}`,
-      );
-      expect(listing.json).toEqual({ success: false, error: 'Identifiant opérateur invalide' });
-      expect(await snapshotTree(server.dataDir)).toEqual(before);
-    },
-  );
+  it.each([
+    ['../OTHER'],
+    ['..'],
+    ['A..B'],
+    ['.hidden'],
+    ['A/B'],
+    ['C:\\x'],
+    ['JD\u0000'],
+    [''],
+    ['   '],
+    ['é'],
+  ])('refuses the operator %j everywhere', async (operator) => {
+    const before = await snapshotTree(server.dataDir);
+    const save = await injectPost(server.app, 'save-scan.php', scanBody({ operator }));
+    expect(save.json).toEqual({ success: false, error: 'Identifiant opérateur invalide' });
+    const listing = await injectGet(
+      server.app,
+      `/api/list-files.php?operator=${encodeURIComponent(operator)}`,
+    );
+    expect(listing.json).toEqual({ success: false, error: 'Identifiant opérateur invalide' });
+    expect(await snapshotTree(server.dataDir)).toEqual(before);
+  });
 
   it('refuses a listing without an operator or with it repeated', async () => {
     for (const query of ['', '?operator=A&operator=B']) {
