@@ -91,7 +91,7 @@ describe('recording endpoints', () => {
     const { file } = await save({ operator: 'chef.exemple' });
     const files = await listed('list-files.php', 'CHEF.EXEMPLE');
     expect(files.map((f) => [f.name, f.operator])).toEqual([[file, 'CHEF.EXEMPLE']]);
-    const archived = await injectPost(server.app, 'archive-file.php', {
+    const moved = await injectPost(server.app, 'archive-file.php', {
       filename: file,
       operator: 'CHEF.EXEMPLE',
     });
