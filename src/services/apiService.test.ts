@@ -257,6 +257,12 @@ describe('configuration and the shared instance', () => {
     expect(api.apiBase).toBe('https://shop.local:8443/api');
   });
 
+  it('turns an address that does not parse into an unexpected error', async () => {
+    const envelope = await new ApiService({ baseUrl: 'not an address' }).listFiles('JDUPONT');
+    expect(envelope.success).toBe(false);
+    expect(envelope.error).toMatch(/^Unexpected error: .*Invalid URL/);
+  });
+
   it('hands out one instance until another is set', () => {
     const first = ApiService.instance();
     expect(ApiService.instance()).toBe(first);
