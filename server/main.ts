@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { openAddresses } from './addresses.ts';
+import { ensureAccountConfig } from './accountsFile.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -25,6 +26,9 @@ const https =
     ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
     : undefined;
 
+// First start: one administrator with a random password, shown here once and stored only as a hash.
+const firstAccount = await ensureAccountConfig(configDir);
+
 const app = await buildServer({ dataDir, configDir, staticDir, logger: true, ...(https ? { https } : {}) });
 await app.listen({ port, host });
 
@@ -34,6 +38,13 @@ const lines = [
   `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${dataDir}, configuration ${configDir}`,
   ...openAddresses(https ? 'https' : 'http', host, boundPort).map((url) => `  ouvrir ${url}`),
 ];
+if (firstAccount.created) {
+  lines.push(
+    '',
+    `Premier démarrage : compte administrateur « ${firstAccount.id} » créé, mot de passe : ${firstAccount.password}`,
+    'Notez-le maintenant : il ne sera plus affiché (npm run accounts pour gérer les comptes).',
+  );
+}
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
