@@ -19,13 +19,15 @@ export function ArchiveCard({ file, isAdmin, onDelete }: ArchiveCardProps) {
         <div className={styles.name}>{shortName(file.name)}</div>
         <div className={styles.meta}>
           {file.supplier !== '' && (
-            <>
+            <span className={styles.metaGroup}>
               <Building2 size={13} aria-hidden="true" className={styles.metaIcon} />
               <span className={styles.metaText}>{file.supplier}</span>
-            </>
+            </span>
           )}
-          <Calendar size={13} aria-hidden="true" className={styles.metaIcon} />
-          <span className={styles.metaText}>{file.date}</span>
+          <span className={styles.metaGroup}>
+            <Calendar size={13} aria-hidden="true" className={styles.metaIcon} />
+            <span className={styles.metaText}>{file.date}</span>
+          </span>
           <span className={styles.lines}>{file.lines} L</span>
         </div>
       </div>

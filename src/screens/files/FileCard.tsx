@@ -27,8 +27,10 @@ export function FileCard({ file, isAdmin, onArchive, onDelete }: FileCardProps) 
           <div className={styles.name}>{shortName(file.name)}</div>
           <div className={styles.meta}>
             {file.supplier !== '' && <span className={styles.supplier}>{file.supplier}</span>}
-            <Calendar size={12} aria-hidden="true" className={styles.metaIcon} />
-            <span className={styles.date}>{file.date}</span>
+            <span className={styles.dateGroup}>
+              <Calendar size={12} aria-hidden="true" className={styles.metaIcon} />
+              <span className={styles.date}>{file.date}</span>
+            </span>
           </div>
         </div>
         <span className={styles.lines}>{file.lines} L</span>
