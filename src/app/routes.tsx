@@ -16,8 +16,8 @@ export const routes: Readonly<Record<RouteName, ComponentType>> = {
     (m) => m.LoginScreen,
   ),
   '/scanner': screen(
-    () => import('./placeholders/ScannerPlaceholder.tsx'),
-    (m) => m.ScannerPlaceholder,
+    () => import('../screens/scanner/ScannerScreen.tsx'),
+    (m) => m.ScannerScreen,
   ),
   '/files': screen(
     () => import('../screens/files/FilesScreen.tsx'),

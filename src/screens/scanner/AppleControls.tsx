@@ -1,0 +1,175 @@
+// The scanner screen's reusable controls. The first three shrink to 96 % while a finger is down and
+// run their action once, on a release that stayed within the touch slop; the drawer row ripples.
+import type { LucideIcon } from 'lucide-react';
+import type { MouseEvent, PointerEvent } from 'react';
+import { useState } from 'react';
+import { PressTracker } from '../files/pressTracker.ts';
+import styles from './AppleControls.module.css';
+
+interface PressHandlers {
+  onPointerDown(event: PointerEvent<HTMLElement>): void;
+  onPointerMove(event: PointerEvent<HTMLElement>): void;
+  onPointerUp(event: PointerEvent<HTMLElement>): void;
+  onPointerCancel(): void;
+  onClick(event: MouseEvent<HTMLElement>): void;
+}
+
+/** `_pressScale` of a control (1.0 or 0.96) and the touch handlers that drive it. */
+function usePressScale(onTap: () => void): { pressed: boolean; handlers: PressHandlers } {
+  const [tracker] = useState(() => new PressTracker());
+  const [pressed, setPressed] = useState(false);
+  // Handlers are rebuilt on every redraw, so a release runs the action of the latest inputs.
+  return {
+    pressed,
+    handlers: {
+      onPointerDown: (event) => {
+        if (event.button !== 0) return;
+        tracker.down(event.clientX, event.clientY);
+        // A mouse that leaves the control still reports its moves and its release here.
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        setPressed(true);
+      },
+      onPointerMove: (event) => {
+        if (tracker.pressed && !tracker.move(event.clientX, event.clientY)) setPressed(false);
+      },
+      onPointerUp: (event) => {
+        if (!tracker.pressed) return;
+        const tapped = tracker.up(event.clientX, event.clientY);
+        setPressed(false);
+        if (tapped) onTap();
+      },
+      onPointerCancel: () => {
+        tracker.cancel();
+        setPressed(false);
+      },
+      // Pointer presses act on release above; a click without a pointer (keyboard, screen reader) acts here.
+      onClick: (event) => {
+        if (event.detail === 0) onTap();
+      },
+    },
+  };
+}
+
+const cx = (...names: (string | false | undefined)[]): string => names.filter(Boolean).join(' ');
+
+export interface AppleModeChipProps {
+  icon: LucideIcon;
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+export function AppleModeChip({ icon: Icon, label, isSelected, onTap }: AppleModeChipProps) {
+  const { pressed, handlers } = usePressScale(onTap);
+  return (
+    <button
+      type="button"
+      className={cx(
+        styles.pressable,
+        styles.chip,
+        isSelected && styles.chipSelected,
+        pressed && styles.pressed,
+      )}
+      aria-pressed={isSelected}
+      {...handlers}
+    >
+      <Icon size={16} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+export interface AppleQuickButtonProps {
+  label: string;
+  icon: LucideIcon;
+  onTap: () => void;
+  isDestructive?: boolean;
+}
+
+export function AppleQuickButton({ label, icon: Icon, onTap, isDestructive = false }: AppleQuickButtonProps) {
+  const { pressed, handlers } = usePressScale(onTap);
+  return (
+    <button
+      type="button"
+      className={cx(
+        styles.pressable,
+        styles.quick,
+        isDestructive && styles.quickDestructive,
+        pressed && styles.pressed,
+      )}
+      {...handlers}
+    >
+      <Icon size={16} aria-hidden="true" />
+      <span className={styles.quickLabel}>{label}</span>
+    </button>
+  );
+}
+
+export interface AppleCircleButtonProps {
+  icon: LucideIcon;
+  /** Absent: the button is disabled and handles no touches. */
+  onTap?: (() => void) | undefined;
+  /** Its accessible name (the button shows only its icon). */
+  label: string;
+}
+
+export function AppleCircleButton({ icon: Icon, onTap, label }: AppleCircleButtonProps) {
+  const { pressed, handlers } = usePressScale(onTap ?? (() => undefined));
+  const enabled = onTap !== undefined;
+  return (
+    <button
+      type="button"
+      className={cx(styles.pressable, styles.circle, enabled && pressed && styles.pressed)}
+      disabled={!enabled}
+      aria-label={label}
+      {...(enabled ? handlers : {})}
+    >
+      <Icon size={20} aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface AppleDrawerItemProps {
+  icon: LucideIcon;
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+interface Ripple {
+  key: number;
+  x: number;
+  y: number;
+}
+
+export function AppleDrawerItem({ icon: Icon, label, isSelected, onTap }: AppleDrawerItemProps) {
+  const [ripple, setRipple] = useState<Ripple | null>(null);
+  return (
+    <button
+      type="button"
+      className={cx(styles.drawerItem, isSelected && styles.drawerSelected)}
+      aria-current={isSelected ? 'page' : undefined}
+      onPointerDown={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        setRipple((r) => ({
+          key: (r?.key ?? 0) + 1,
+          x: event.clientX - box.left,
+          y: event.clientY - box.top,
+        }));
+      }}
+      onClick={onTap}
+    >
+      {ripple && (
+        <span
+          key={ripple.key}
+          className={styles.ripple}
+          style={{ left: ripple.x, top: ripple.y }}
+          aria-hidden="true"
+          onAnimationEnd={() => setRipple(null)}
+        />
+      )}
+      <Icon size={22} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}

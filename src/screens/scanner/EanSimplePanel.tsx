@@ -1,0 +1,126 @@
+import type { LucideIcon } from 'lucide-react';
+import { CalendarDays, ClipboardList, Droplet, QrCode, RotateCcw, ScanQrCode, X } from 'lucide-react';
+import { Spinner } from '../../ui/Spinner.tsx';
+import { AppleQuickButton } from './AppleControls.tsx';
+import { eanStepIndicator, type EanSimpleState } from './eanSimple.ts';
+import { useFadeOnChange } from './ScanZone.tsx';
+import { cssVars } from './view/cssVars.ts';
+import { stepLook, toneVar } from './view/looks.ts';
+import styles from './EanSimplePanel.module.css';
+
+export interface EanSimplePanelProps {
+  ean: EanSimpleState;
+  /** The hidden scan field's text, mirrored here. */
+  text: string;
+  isProcessing: boolean;
+  onClear: () => void;
+  onRestart: () => void;
+}
+
+/** Mode "ean_simple": the step waiting, its progress, the values entered and the text being scanned. */
+export function EanSimplePanel({ ean, text, isProcessing, onClear, onRestart }: EanSimplePanelProps) {
+  const look = stepLook(ean.step);
+  const Icon = look.icon;
+  const content = useFadeOnChange(ean.step);
+  return (
+    <section
+      className={styles.panel}
+      style={cssVars({ '--tone': toneVar(look.tone) })}
+      aria-label="Saisie EAN"
+    >
+      <StepIndicator ean={ean} />
+      <div ref={content} className={styles.content}>
+        {ean.isSolution && ean.step > 1 && (
+          <span className={styles.solution}>
+            <Droplet size={14} aria-hidden="true" />
+            SOLUTION - DLC requise
+          </span>
+        )}
+        <Icon size={36} className={styles.stepIcon} aria-hidden="true" />
+        <h2 className={styles.title}>{look.title}</h2>
+        <p className={styles.subtitle}>{look.subtitle}</p>
+        {ean.step > 1 && ean.code !== '' && (
+          <EanStepMiniCard tone="accent" icon={QrCode} label="EAN" value={ean.code} />
+        )}
+        {ean.step > 2 && ean.lot !== '' && (
+          <EanStepMiniCard tone="warning" icon={ClipboardList} label="LOT" value={ean.lot} />
+        )}
+        {ean.step > 3 && ean.isSolution && ean.dlc !== '' && (
+          <EanStepMiniCard tone="error" icon={CalendarDays} label="DLC" value={ean.dlc} />
+        )}
+        <div className={styles.mirror} data-testid="ean-mirror">
+          <ScanQrCode size={20} className={styles.mirrorIcon} aria-hidden="true" />
+          <span className={text === '' ? `${styles.mirrorText} ${styles.hint}` : styles.mirrorText}>
+            {text === '' ? look.hint : text}
+          </span>
+          {text !== '' && (
+            <button type="button" className={styles.mirrorClear} aria-label="Effacer" onClick={onClear}>
+              <X size={14} aria-hidden="true" />
+            </button>
+          )}
+          {isProcessing && (
+            <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />
+          )}
+        </div>
+        {ean.step > 1 && (
+          <div className={styles.restart}>
+            <AppleQuickButton label="Recommencer" icon={RotateCcw} isDestructive onTap={onRestart} />
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** One dot per step (four for a solution, three otherwise), joined by short bars. */
+function StepIndicator({ ean }: { ean: EanSimpleState }) {
+  const { dots, shown } = eanStepIndicator(ean);
+  const items = [];
+  for (let i = 1; i <= dots; i += 1) {
+    if (i > 1) {
+      items.push(
+        <span key={`bar${i}`} className={shown >= i ? `${styles.bar} ${styles.barReached}` : styles.bar} />,
+      );
+    }
+    items.push(<StepDot key={`dot${i}`} number={i} shown={shown} />);
+  }
+  return (
+    <div className={styles.steps} role="img" aria-label={`Etape ${shown} sur ${dots}`}>
+      {items}
+    </div>
+  );
+}
+
+/** `_buildAnimatedStepDot`: reached dots take the current step's colour; the current one is larger. */
+function StepDot({ number, shown }: { number: number; shown: number }) {
+  const reached = shown >= number;
+  const current = shown === number;
+  const className = [styles.dot, reached && styles.dotReached, current && styles.dotCurrent]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <span className={className} data-state={current ? 'current' : reached ? 'reached' : 'ahead'}>
+      {number}
+    </span>
+  );
+}
+
+interface MiniCardProps {
+  tone: 'accent' | 'warning' | 'error';
+  icon: LucideIcon;
+  label: string;
+  value: string;
+}
+
+/** `_buildEanStepMiniCard`: a value already entered, recalled under its label. */
+function EanStepMiniCard({ tone, icon: Icon, label, value }: MiniCardProps) {
+  return (
+    <div className={styles.mini} style={cssVars({ '--mini': toneVar(tone) })}>
+      <span className={styles.miniIcon} aria-hidden="true">
+        <Icon size={14} />
+      </span>
+      <span className={styles.miniLabel}>{label}: </span>
+      <span className={styles.miniValue}>{value}</span>
+    </div>
+  );
+}

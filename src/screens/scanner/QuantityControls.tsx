@@ -1,0 +1,115 @@
+import { Lock, LockOpen, Minus, Plus } from 'lucide-react';
+import { useState } from 'react';
+import { Dialog } from '../../ui/Dialog.tsx';
+import { AppleCircleButton } from './AppleControls.tsx';
+import { filterQuantityInput, readQuantityInput } from './view/quantityInput.ts';
+import styles from './ModeBar.module.css';
+
+export const MIN_QUANTITY = 1;
+export const MAX_QUANTITY = 9999;
+
+export interface QuantityControlsProps {
+  quantity: number;
+  locked: boolean;
+  onQuantity: (quantity: number) => void;
+  onOpenDialog: () => void;
+  onToggleLock: () => void;
+}
+
+/** Minus, the quantity (tap: the dialog), plus, and the lock that keeps the quantity after a scan. */
+export function QuantityControls({
+  quantity,
+  locked,
+  onQuantity,
+  onOpenDialog,
+  onToggleLock,
+}: QuantityControlsProps) {
+  return (
+    <div className={styles.quantityCard}>
+      <AppleCircleButton
+        icon={Minus}
+        label="Diminuer la quantite"
+        onTap={quantity >= MIN_QUANTITY + 1 ? () => onQuantity(quantity - 1) : undefined}
+      />
+      <button
+        type="button"
+        className={styles.quantity}
+        aria-label={`Quantite ${quantity}`}
+        data-testid="quantity"
+        onClick={onOpenDialog}
+      >
+        {quantity}
+      </button>
+      <AppleCircleButton
+        icon={Plus}
+        label="Augmenter la quantite"
+        onTap={quantity <= MAX_QUANTITY - 1 ? () => onQuantity(quantity + 1) : undefined}
+      />
+      <span className={styles.gap16} />
+      <button
+        type="button"
+        className={locked ? `${styles.lock} ${styles.locked}` : styles.lock}
+        aria-label={locked ? 'Deverrouiller la quantite' : 'Verrouiller la quantite'}
+        aria-pressed={locked}
+        onClick={onToggleLock}
+      >
+        {locked ? <Lock size={18} aria-hidden="true" /> : <LockOpen size={18} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
+
+export interface QuantityDialogProps {
+  quantity: number;
+  /** OK or the submit key: the value read from the field. */
+  onOk: (value: number) => void;
+  /** "Annuler", Escape or a tap outside. */
+  onCancel: () => void;
+}
+
+// The caret goes after the digits when the field appears, ready to correct them.
+function caretToEnd(input: HTMLInputElement | null): void {
+  input?.setSelectionRange(input.value.length, input.value.length);
+}
+
+/** "Quantite": one field, digits only and four at most; OK stores it when it lies from 1 to 9999. */
+export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps) {
+  const [text, setText] = useState(() => String(quantity));
+  const ok = () => onOk(readQuantityInput(text));
+  return (
+    <Dialog
+      open
+      title={<span className={styles.dialogTitle}>Quantite</span>}
+      onDismiss={onCancel}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${styles.cancel}`} onClick={onCancel}>
+            Annuler
+          </button>
+          <button type="button" className={`${styles.textButton} ${styles.ok}`} onClick={ok}>
+            OK
+          </button>
+        </>
+      }
+    >
+      <input
+        className={styles.quantityField}
+        aria-label="Quantite"
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        enterKeyHint="done"
+        autoComplete="off"
+        value={text}
+        ref={caretToEnd}
+        onChange={(event) => setText((previous) => filterQuantityInput(previous, event.target.value))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            ok();
+          }
+        }}
+      />
+    </Dialog>
+  );
+}

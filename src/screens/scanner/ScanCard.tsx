@@ -1,0 +1,145 @@
+import { CloudCheck, CloudOff, Trash2 } from 'lucide-react';
+import type { PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { ScanEntry } from '../../models/scanEntry.ts';
+import { formatTime } from '../../utils/dates.ts';
+import { _formatExpiry } from './expiryRules.ts';
+import { SwipeTracker } from './view/swipe.ts';
+import styles from './ScanList.module.css';
+
+const SLIDE_MS = 200;
+
+export interface ScanCardProps {
+  entry: ScanEntry;
+  /** The card was swiped far enough: confirm and delete; resolves once that is over. */
+  onSwipeDelete: (entry: ScanEntry) => Promise<void>;
+}
+
+/** The card's identity in the list, so that a swiped card stays attached to its entry. */
+export const scanCardKey = (entry: ScanEntry): string => `scan_${entry.id}_${entry.timestamp.getTime()}`;
+
+/**
+ * One recorded scan. Drawn again only when its entry changes: the list redraws on every store change,
+ * its cards do not.
+ */
+export const ScanCard = memo(function ScanCard({ entry, onSwipeDelete }: ScanCardProps) {
+  const { gtin, lot, expiry } = entry.result;
+  const expired = entry.isExpired;
+  const soon = !expired && entry.isExpiringSoon;
+  const short = entry.supplierShort;
+  const { cardRef, revealed, onPointerDown, onPointerMove, onPointerUp, onPointerCancel } = useSwipe(() =>
+    onSwipeDelete(entry),
+  );
+  return (
+    <li className={styles.item} data-testid="scan-card" data-key={scanCardKey(entry)}>
+      {revealed && (
+        <div className={styles.deleteBehind} aria-hidden="true">
+          <Trash2 size={26} />
+        </div>
+      )}
+      <div
+        ref={cardRef}
+        className={styles.card}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+      >
+        {(expired || soon) && <span className={expired ? styles.stripeExpired : styles.stripeSoon} />}
+        {short !== '' && <span className={styles.supplier}>{short}</span>}
+        <div className={styles.text}>
+          <span className={styles.gtin}>{gtin}</span>
+          <span className={styles.line}>
+            {lot !== '' && `LOT: ${lot}`}
+            {lot !== '' && expiry !== '' && ' | '}
+            {expiry !== '' && (
+              <span className={expired ? styles.expired : soon ? styles.soon : undefined}>
+                DLC: {_formatExpiry(expiry)}
+              </span>
+            )}
+          </span>
+          <span className={styles.meta}>
+            {entry.emplacement !== '' && <span className={styles.location}>{entry.emplacement}</span>}
+            <span className={styles.quantity}>x{entry.quantity}</span>
+            <span className={styles.time}>{formatTime(entry.timestamp)}</span>
+          </span>
+        </div>
+        {entry.synced ? (
+          <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoye au serveur" />
+        ) : (
+          <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoye" />
+        )}
+      </div>
+    </li>
+  );
+});
+
+/** Drag handling of one card; moves go straight to the element's style, without redrawing. */
+function useSwipe(onDismiss: () => Promise<void>) {
+  const [tracker] = useState(() => new SwipeTracker());
+  const cardRef = useRef<HTMLDivElement>(null);
+  const [revealed, setRevealed] = useState(false);
+  const mounted = useRef(true);
+  // While its deletion is being confirmed, the card stays slid out and takes no new drag.
+  const busy = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const place = (offset: number, animate: boolean) => {
+    const card = cardRef.current;
+    if (!card) return;
+    card.style.transition = animate ? `transform ${SLIDE_MS}ms cubic-bezier(0, 0, 0.58, 1)` : 'none';
+    card.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+  };
+
+  const slideBack = () => {
+    place(0, true);
+    window.setTimeout(() => {
+      if (mounted.current && tracker.current === 'idle') setRevealed(false);
+    }, SLIDE_MS);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || busy.current || tracker.current !== 'idle') return;
+    tracker.down(event.clientX, event.clientY, event.timeStamp);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const before = tracker.current;
+    if (before !== 'pending' && before !== 'dragging') return;
+    const state = tracker.move(event.clientX, event.clientY, event.timeStamp);
+    if (state !== 'dragging') return;
+    if (before === 'pending') {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      setRevealed(true);
+    }
+    place(tracker.offset, false);
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const dragging = tracker.current === 'dragging';
+    const width = event.currentTarget.offsetWidth;
+    if (!tracker.up(width)) {
+      if (dragging) slideBack();
+      return;
+    }
+    busy.current = true;
+    place(-width, true);
+    void onDismiss().finally(() => {
+      busy.current = false;
+      if (mounted.current) slideBack();
+    });
+  };
+
+  const onPointerCancel = () => {
+    const dragging = tracker.current === 'dragging';
+    tracker.cancel();
+    if (dragging) slideBack();
+  };
+
+  return { cardRef, revealed, onPointerDown, onPointerMove, onPointerUp, onPointerCancel };
+}

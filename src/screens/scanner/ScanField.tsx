@@ -1,0 +1,70 @@
+import { ScanQrCode, X } from 'lucide-react';
+import type { Ref } from 'react';
+import { Spinner } from '../../ui/Spinner.tsx';
+import styles from './ScanZone.module.css';
+
+/** What the scan field is bound to: the controller's text and busy flag, and where its events go. */
+export interface ScanFieldBinding {
+  text: string;
+  isProcessing: boolean;
+  onChange: (text: string) => void;
+  onSubmit: (text: string) => void;
+  onFocusChange: (focused: boolean) => void;
+  onClear: () => void;
+}
+
+export interface ScanFieldProps {
+  binding: ScanFieldBinding;
+  /** Where the screen's focus port finds the field. */
+  inputRef: Ref<HTMLInputElement>;
+  /** The visible field of the scan zone; absent: the field is kept off screen (mode "ean_simple"). */
+  hint?: string;
+}
+
+/**
+ * The one scan field. The keyboard stays hidden through its inputmode ("none"), set and lifted by the
+ * screen's focus port, so the field keeps the focus and a wedge scanner can always type into it.
+ */
+export function ScanField({ binding, inputRef, hint }: ScanFieldProps) {
+  const input = (
+    <input
+      ref={inputRef}
+      className={hint === undefined ? styles.hiddenField : styles.input}
+      type="text"
+      inputMode="none"
+      enterKeyHint="done"
+      autoComplete="off"
+      autoCorrect="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      autoFocus
+      aria-label="Champ de scan"
+      placeholder={hint}
+      value={binding.text}
+      onChange={(event) => binding.onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        binding.onSubmit(event.currentTarget.value);
+      }}
+      onFocus={() => binding.onFocusChange(true)}
+      onBlur={() => binding.onFocusChange(false)}
+    />
+  );
+  if (hint === undefined) return input;
+  return (
+    <div className={styles.field}>
+      <ScanQrCode size={20} className={styles.fieldIcon} aria-hidden="true" />
+      {input}
+      {binding.isProcessing ? (
+        <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />
+      ) : (
+        binding.text !== '' && (
+          <button type="button" className={styles.clear} aria-label="Effacer" onClick={binding.onClear}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        )
+      )}
+    </div>
+  );
+}

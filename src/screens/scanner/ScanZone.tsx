@@ -1,0 +1,129 @@
+import { Ban, RotateCcw, TriangleAlert, X } from 'lucide-react';
+import type { Ref } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import type { ScanEntry } from '../../models/scanEntry.ts';
+import { ScanPhase } from '../../models/scanPhase.ts';
+import type { ScanResult } from '../../models/scanResult.ts';
+import { getSupplierShort } from '../../utils/supplierTables.ts';
+import { AppleQuickButton } from './AppleControls.tsx';
+import { _formatExpiry } from './expiryRules.ts';
+import { ScanField, type ScanFieldBinding } from './ScanField.tsx';
+import { cssVars } from './view/cssVars.ts';
+import { PHASE_LOOKS, toneVar } from './view/looks.ts';
+import styles from './ScanZone.module.css';
+
+/** Runs a 250 ms fade-in of the element's content whenever the key changes (not on the first draw). */
+export function useFadeOnChange(key: unknown) {
+  const ref = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 250, easing: 'ease-in-out' });
+  }, [key]);
+  return ref;
+}
+
+/** "LOT: …", " | " and "DLC: …", each only when its value is there. */
+export function lotAndExpiry(lot: string, expiry: string): string {
+  const parts: string[] = [];
+  if (lot !== '') parts.push(`LOT: ${lot}`);
+  if (expiry !== '') parts.push(`DLC: ${_formatExpiry(expiry)}`);
+  return parts.join(' | ');
+}
+
+export interface ScanZoneProps {
+  phase: ScanPhase;
+  pendingResult: ScanResult | null;
+  pendingPartial: ScanEntry | null;
+  lastEmplacement: string;
+  field: ScanFieldBinding;
+  fieldRef: Ref<HTMLInputElement>;
+  onClosePartial: () => void;
+  onClosePending: () => void;
+  onSameLocation: () => void;
+  onNoLocation: () => void;
+}
+
+/** What to scan next, the product or partial code waiting, the scan field and the location shortcuts. */
+export function ScanZone(props: ScanZoneProps) {
+  const { phase, pendingResult, pendingPartial, lastEmplacement, field } = props;
+  const look = PHASE_LOOKS[phase];
+  const Icon = look.icon;
+  const content = useFadeOnChange(phase);
+  return (
+    <section
+      className={styles.zone}
+      style={cssVars({ '--tone': toneVar(look.tone) })}
+      aria-label="Zone de scan"
+    >
+      <div ref={content} className={styles.content}>
+        <Icon size={40} className={styles.phaseIcon} aria-hidden="true" />
+        <h2 className={styles.title}>{look.title}</h2>
+        <p className={styles.subtitle}>Utilisez le scanner laser</p>
+        {phase === ScanPhase.scanProduct && pendingPartial && (
+          <PartialBanner partial={pendingPartial} onClose={props.onClosePartial} />
+        )}
+        {phase !== ScanPhase.scanProduct && pendingResult && (
+          <PendingProductCard result={pendingResult} onClose={props.onClosePending} />
+        )}
+        <ScanField binding={field} inputRef={props.fieldRef} hint={look.hint} />
+        {phase === ScanPhase.scanEmplacement && (
+          <div className={styles.locationRow}>
+            {lastEmplacement !== '' && (
+              <AppleQuickButton
+                label={`Meme empl. (${lastEmplacement})`}
+                icon={RotateCcw}
+                onTap={props.onSameLocation}
+              />
+            )}
+            <AppleQuickButton label="Sans empl." icon={Ban} onTap={props.onNoLocation} />
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function PartialBanner({ partial, onClose }: { partial: ScanEntry; onClose: () => void }) {
+  const { lot, expiry } = partial.result;
+  return (
+    <div className={styles.partial} role="status">
+      <TriangleAlert size={20} className={styles.partialIcon} aria-hidden="true" />
+      <div className={styles.partialText}>
+        <strong className={styles.partialTitle}>PARTIAL - Scannez l&apos;EAN</strong>
+        {lot !== '' && <span className={styles.small}>LOT: {lot}</span>}
+        {expiry !== '' && <span className={styles.small}>DLC: {_formatExpiry(expiry)}</span>}
+      </div>
+      <button
+        type="button"
+        className={styles.partialClose}
+        aria-label="Annuler le code partiel"
+        onClick={onClose}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function PendingProductCard({ result, onClose }: { result: ScanResult; onClose: () => void }) {
+  const short = getSupplierShort(result.supplier);
+  const details = lotAndExpiry(result.lot, result.expiry);
+  return (
+    <div className={styles.pending} data-testid="pending-product">
+      <span className={short === '' ? `${styles.supplier} ${styles.unknown}` : styles.supplier}>
+        {short === '' ? 'INCONNU' : short}
+      </span>
+      <div className={styles.pendingText}>
+        <span className={styles.gtin}>{result.gtin}</span>
+        {details !== '' && <span className={styles.small}>{details}</span>}
+      </div>
+      <button type="button" className={styles.pendingClose} aria-label="Annuler le produit" onClick={onClose}>
+        <X size={16} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+import { OctagonAlert, TriangleAlert } from 'lucide-react';
+import { useEffect, useId, useRef } from 'react';
+import type { ScanEntry } from '../../models/scanEntry.ts';
+import { Dialog } from '../../ui/Dialog.tsx';
+import { _formatExpiry } from './expiryRules.ts';
+import type { DlcAlertKind } from './ports.ts';
+import { QuantityDialog } from './QuantityControls.tsx';
+import { cssVars } from './view/cssVars.ts';
+import type { OpenDialog } from './view/dialogStack.ts';
+import styles from './ScannerDialogs.module.css';
+
+export interface ScannerDialogsProps {
+  dialogs: readonly OpenDialog[];
+  onAnswer: (id: number, answer: boolean) => void;
+  /** OK of the quantity dialog, with the value read from its field. */
+  onQuantity: (id: number, value: number) => void;
+}
+
+/** The open dialogs of the scanner screen, the newest on top. */
+export function ScannerDialogs({ dialogs, onAnswer, onQuantity }: ScannerDialogsProps) {
+  return (
+    <>
+      {dialogs.map(({ id, request }) => {
+        const yes = () => onAnswer(id, true);
+        const no = () => onAnswer(id, false);
+        switch (request.kind) {
+          case 'eanInsteadOfQr':
+            return <EanInsteadOfQrDialog key={id} onOk={yes} />;
+          case 'dlc':
+            return <DlcAlert key={id} kind={request.alert} entry={request.entry} onOk={yes} />;
+          case 'deleteScan':
+            return <DeleteScanDialog key={id} entry={request.entry} onYes={yes} onNo={no} />;
+          case 'clearAll':
+            return <ClearAllDialog key={id} count={request.count} onYes={yes} onNo={no} />;
+          case 'quantity':
+            return (
+              <QuantityDialog
+                key={id}
+                quantity={request.quantity}
+                onOk={(value) => onQuantity(id, value)}
+                onCancel={no}
+              />
+            );
+        }
+      })}
+    </>
+  );
+}
+
+function EanInsteadOfQrDialog({ onOk }: { onOk: () => void }) {
+  return (
+    <Dialog
+      open
+      dismissible={false}
+      title={
+        <span className={styles.eanTitle}>
+          <TriangleAlert size={28} className={styles.eanIcon} aria-hidden="true" />
+          EAN au lieu du QR !
+        </span>
+      }
+      actions={
+        <button type="button" className={styles.eanOk} onClick={onOk}>
+          OK
+        </button>
+      }
+    >
+      {
+        "Vous avez scanne le code-barres EAN (lignes).\n\nScannez le QR code ou DataMatrix (carre) sur l'emballage."
+      }
+    </Dialog>
+  );
+}
+
+function DeleteScanDialog({ entry, onYes, onNo }: { entry: ScanEntry; onYes: () => void; onNo: () => void }) {
+  return (
+    <Dialog
+      open
+      title={<span className={styles.title}>Supprimer ce scan ?</span>}
+      onDismiss={onNo}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${styles.secondary}`} onClick={onNo}>
+            Annuler
+          </button>
+          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
+            Supprimer
+          </button>
+        </>
+      }
+    >
+      <span className={styles.body}>{`${entry.result.gtin}\nLOT: ${entry.result.lot}`}</span>
+    </Dialog>
+  );
+}
+
+function ClearAllDialog({ count, onYes, onNo }: { count: number; onYes: () => void; onNo: () => void }) {
+  return (
+    <Dialog
+      open
+      title={<span className={`${styles.title} ${styles.title17}`}>Vider la liste ?</span>}
+      onDismiss={onNo}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
+            Annuler
+          </button>
+          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
+            Vider
+          </button>
+        </>
+      }
+    >
+      <span className={`${styles.body} ${styles.body14}`}>
+        {`${count} scan(s) seront retires de l'affichage.\nLes donnees deja envoyees au serveur ne sont pas affectees.`}
+      </span>
+    </Dialog>
+  );
+}
+
+const DLC_LOOKS: Readonly<Record<DlcAlertKind, { title: string; tone: string; icon: typeof OctagonAlert }>> =
+  {
+    expired: { title: 'DLC PERIMEE', tone: 'var(--error)', icon: OctagonAlert },
+    expiringSoon: { title: 'DLC < 6 MOIS', tone: 'var(--warning)', icon: TriangleAlert },
+  };
+
+/** The full-screen expiry alert; only its button closes it. */
+function DlcAlert({ kind, entry, onOk }: { kind: DlcAlertKind; entry: ScanEntry; onOk: () => void }) {
+  const look = DLC_LOOKS[kind];
+  const Icon = look.icon;
+  const titleId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    button.current?.focus();
+    return () => previous?.focus();
+  }, []);
+  return (
+    <div
+      className={styles.dlc}
+      style={cssVars({ '--tone': look.tone })}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+    >
+      <Icon size={96} className={styles.dlcIcon} aria-hidden="true" />
+      <h2 id={titleId} className={styles.dlcTitle}>
+        {look.title}
+      </h2>
+      <p className={styles.dlcDate}>DLC: {_formatExpiry(entry.result.expiry)}</p>
+      <p className={styles.dlcDetail}>GTIN: {entry.result.gtin}</p>
+      <p className={styles.dlcDetail}>LOT: {entry.result.lot}</p>
+      <button ref={button} type="button" className={styles.dlcOk} onClick={onOk}>
+        OK J&apos;AI COMPRIS
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { Menu } from 'lucide-react';
+import { BADGE_BOUNCE_EASING } from './view/badgeBounce.ts';
+import { cssVars } from './view/cssVars.ts';
+import styles from './ScannerTopBar.module.css';
+
+export interface ScannerTopBarProps {
+  totalScans: number;
+  /** Grows by one on every bounce; 0 before the first. */
+  bounce: number;
+  name: string;
+  isOnline: boolean;
+  onMenu: () => void;
+}
+
+const bounceStyle = cssVars({ '--bounce-easing': BADGE_BOUNCE_EASING });
+
+/** Menu button, "VAK Scanner" with the counter badge, the operator's name and the connection dot. */
+export function ScannerTopBar({ totalScans, bounce, name, isOnline, onMenu }: ScannerTopBarProps) {
+  return (
+    <header className={styles.bar}>
+      <button type="button" className={styles.menu} aria-label="Menu" onClick={onMenu}>
+        <Menu size={24} aria-hidden="true" />
+      </button>
+      <div className={styles.centre}>
+        <h1 className={styles.title}>VAK Scanner</h1>
+        <span
+          key={bounce}
+          className={bounce > 0 ? `${styles.badge} ${styles.bounce}` : styles.badge}
+          style={bounceStyle}
+          aria-label={`${totalScans} scans`}
+          data-testid="scan-counter"
+        >
+          {totalScans}
+        </span>
+      </div>
+      <div className={styles.trailing}>
+        <span className={styles.name}>{name}</span>
+        <span
+          className={styles.dot}
+          style={cssVars({ '--tone': isOnline ? 'var(--success)' : 'var(--error)' })}
+          role="img"
+          aria-label={isOnline ? 'En ligne' : 'Hors ligne'}
+        />
+      </div>
+    </header>
+  );
+}

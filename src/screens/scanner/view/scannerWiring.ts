@@ -1,0 +1,97 @@
+// What the scanner view hands the controller: the feedback sink (messages, dialogs) and the focus port
+// of the scan field, whose on-screen keyboard is driven by the field's inputmode.
+import type { AppServices } from '../../../app/services.ts';
+import { applyKeyboardMode } from '../../../platform/softKeyboard.ts';
+import { playSound } from '../../../platform/sound.ts';
+import { MessageQueue } from '../../../ui/messageQueue.ts';
+import { GS1Parser } from '../../../utils/gs1Parser.ts';
+import type { FeedbackColour, FeedbackSink, FocusPort } from '../ports.ts';
+import { ScannerController } from '../ScannerController.ts';
+import type { ScannerSnapshot } from '../snapshot.ts';
+import { DialogStack } from './dialogStack.ts';
+
+export const SNACK_MS = 2000;
+
+const SNACK_BACKGROUNDS: Readonly<Record<FeedbackColour, string>> = {
+  success: 'color-mix(in srgb, var(--success) 95%, transparent)',
+  error: 'color-mix(in srgb, var(--error) 95%, transparent)',
+  warning: 'color-mix(in srgb, var(--warning) 95%, transparent)',
+};
+
+/** The element the scan field is drawn as: the visible field, or the hidden one in mode "ean_simple". */
+export class FieldHolder {
+  element: HTMLInputElement | null = null;
+  readonly ref = (element: HTMLInputElement | null): void => {
+    this.element = element;
+  };
+}
+
+/** The keyboard the field asks for: none, except while a solution's lot (text) or expiry (digits) is typed. */
+export function applyFieldKeyboard(element: HTMLElement, snapshot: ScannerSnapshot): void {
+  if (!snapshot.keepKeyboard) applyKeyboardMode(element, false);
+  else applyKeyboardMode(element, true, snapshot.ean.step === 3 ? 'numeric' : 'text');
+}
+
+export function fieldFocusPort(
+  field: FieldHolder,
+  snapshot: () => ScannerSnapshot | null,
+  dialogs: DialogStack,
+): FocusPort {
+  return {
+    requestFocus: () => {
+      const element = field.element;
+      // An open dialog keeps the focus; wedge keys then reach the workflow through the page's scan events.
+      if (element === null || dialogs.isOpen) return;
+      const current = snapshot();
+      if (current !== null) applyFieldKeyboard(element, current);
+      element.focus({ preventScroll: true });
+    },
+    hasFocus: () => field.element !== null && field.element.ownerDocument.activeElement === field.element,
+    hideKeyboard: () => {
+      if (field.element !== null) applyKeyboardMode(field.element, false);
+    },
+  };
+}
+
+export function feedbackSink(messages: MessageQueue, dialogs: DialogStack): FeedbackSink {
+  return {
+    snackBar: (text, colour) => {
+      messages.show(text, { replace: true, durationMs: SNACK_MS, background: SNACK_BACKGROUNDS[colour] });
+    },
+    showEanInsteadOfQrDialog: async () => {
+      await dialogs.ask({ kind: 'eanInsteadOfQr' });
+    },
+    showDlcAlert: async (alert, entry) => {
+      await dialogs.ask({ kind: 'dlc', alert, entry });
+    },
+  };
+}
+
+export interface ScannerView {
+  controller: ScannerController;
+  dialogs: DialogStack;
+  messages: MessageQueue;
+  field: FieldHolder;
+}
+
+/** One scanner screen's controller and view state, over the app's shared services. */
+export function createScannerView(services: AppServices): ScannerView {
+  const dialogs = new DialogStack();
+  const messages = new MessageQueue(services.scheduler);
+  const field = new FieldHolder();
+  let controller: ScannerController | null = null;
+  controller = new ScannerController({
+    store: services.store,
+    api: services.api,
+    database: services.database,
+    dataWedge: services.dataWedge,
+    parser: new GS1Parser(),
+    feedback: feedbackSink(messages, dialogs),
+    vibration: services.vibration,
+    playSound: (name) => playSound(name),
+    focus: fieldFocusPort(field, () => controller?.getSnapshot() ?? null, dialogs),
+    clock: services.clock,
+    scheduler: services.scheduler,
+  });
+  return { controller, dialogs, messages, field };
+}
