@@ -7,12 +7,16 @@ import { ApiService } from './services/apiService.ts';
 import { installWebHost } from './platform/webHost.ts';
 
 const BAR_COLOUR = '#FFFFFF';
+/** A browser that neither grants nor refuses the lock must not hold the start. */
+const LOCK_WAIT_MS = 500;
 
 /** Portrait only. Browsers grant the lock only to an installed or fullscreen app; elsewhere the layout holds. */
 async function lockPortrait(): Promise<void> {
   try {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await orientation.lock?.('portrait');
+    const locking = orientation.lock?.('portrait');
+    if (!locking) return;
+    await Promise.race([locking, new Promise<void>((resolve) => setTimeout(resolve, LOCK_WAIT_MS))]);
   } catch {
     // Not installed, not fullscreen, or a desktop browser: nothing to lock.
   }

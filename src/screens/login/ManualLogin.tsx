@@ -31,82 +31,84 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
       </button>
       <div className={`${styles.fold} ${open ? styles.foldOpen : ''}`} inert={!open} id="manual-login-form">
         <div className={styles.foldInner}>
-          <div className={styles.card}>
-            <label className={`${styles.field} ${disabled ? styles.fieldDisabled : ''}`}>
-              <User size={20} className={styles.fieldIcon} aria-hidden="true" />
-              <input
-                className={styles.input}
-                type="text"
-                aria-label="Identifiant"
-                placeholder="Identifiant"
-                autoComplete="username"
-                autoCorrect="off"
-                autoCapitalize="none"
-                spellCheck={false}
-                enterKeyHint="next"
-                disabled={disabled}
-                value={state.username}
-                onChange={(event) => controller.setUsername(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    password.current?.focus();
-                  }
-                }}
-              />
-            </label>
-            <label className={`${styles.field} ${disabled ? styles.fieldDisabled : ''}`}>
-              <Lock size={20} className={styles.fieldIcon} aria-hidden="true" />
-              <input
-                ref={password}
-                className={styles.input}
-                type={state.obscurePassword ? 'password' : 'text'}
-                aria-label="Mot de passe"
-                placeholder="Mot de passe"
-                autoComplete="current-password"
-                autoCorrect="off"
-                autoCapitalize="none"
-                spellCheck={false}
-                enterKeyHint="done"
-                disabled={disabled}
-                value={state.password}
-                onChange={(event) => controller.setPassword(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    void controller._handleLogin({ fromScan: false });
-                  }
-                }}
-              />
+          <div className={styles.foldContent}>
+            <div className={styles.card}>
+              <label className={`${styles.field} ${disabled ? styles.fieldDisabled : ''}`}>
+                <User size={20} className={styles.fieldIcon} aria-hidden="true" />
+                <input
+                  className={styles.input}
+                  type="text"
+                  aria-label="Identifiant"
+                  placeholder="Identifiant"
+                  autoComplete="username"
+                  autoCorrect="off"
+                  autoCapitalize="none"
+                  spellCheck={false}
+                  enterKeyHint="next"
+                  disabled={disabled}
+                  value={state.username}
+                  onChange={(event) => controller.setUsername(event.target.value)}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter') {
+                      event.preventDefault();
+                      password.current?.focus();
+                    }
+                  }}
+                />
+              </label>
+              <label className={`${styles.field} ${disabled ? styles.fieldDisabled : ''}`}>
+                <Lock size={20} className={styles.fieldIcon} aria-hidden="true" />
+                <input
+                  ref={password}
+                  className={styles.input}
+                  type={state.obscurePassword ? 'password' : 'text'}
+                  aria-label="Mot de passe"
+                  placeholder="Mot de passe"
+                  autoComplete="current-password"
+                  autoCorrect="off"
+                  autoCapitalize="none"
+                  spellCheck={false}
+                  enterKeyHint="done"
+                  disabled={disabled}
+                  value={state.password}
+                  onChange={(event) => controller.setPassword(event.target.value)}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter') {
+                      event.preventDefault();
+                      void controller._handleLogin({ fromScan: false });
+                    }
+                  }}
+                />
+                <button
+                  type="button"
+                  className={`vak-icon-button ${styles.eye}`}
+                  aria-label={state.obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                  disabled={disabled}
+                  onClick={() => controller.toggleObscurePassword()}
+                >
+                  {state.obscurePassword ? (
+                    <EyeOff size={20} aria-hidden="true" />
+                  ) : (
+                    <Eye size={20} aria-hidden="true" />
+                  )}
+                </button>
+              </label>
               <button
                 type="button"
-                className={`vak-icon-button ${styles.eye}`}
-                aria-label={state.obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                disabled={disabled}
-                onClick={() => controller.toggleObscurePassword()}
+                className={styles.submit}
+                disabled={!canSubmit}
+                onClick={() => void controller._handleLogin({ fromScan: false })}
               >
-                {state.obscurePassword ? (
-                  <EyeOff size={20} aria-hidden="true" />
+                {state.isLoading ? (
+                  <Spinner size={22} strokeWidth={2.5} color="var(--white)" label="Connexion en cours" />
                 ) : (
-                  <Eye size={20} aria-hidden="true" />
+                  <>
+                    Se connecter
+                    <ArrowRight size={20} aria-hidden="true" />
+                  </>
                 )}
               </button>
-            </label>
-            <button
-              type="button"
-              className={styles.submit}
-              disabled={!canSubmit}
-              onClick={() => void controller._handleLogin({ fromScan: false })}
-            >
-              {state.isLoading ? (
-                <Spinner size={22} strokeWidth={2.5} color="var(--white)" label="Connexion en cours" />
-              ) : (
-                <>
-                  Se connecter
-                  <ArrowRight size={20} aria-hidden="true" />
-                </>
-              )}
-            </button>
+            </div>
           </div>
         </div>
       </div>

@@ -1,0 +1,188 @@
+// Signing in and out in Chromium at handheld size, against the reference server serving the built app.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AppServer } from './support/appServer.ts';
+import { OPERATOR, ROOT, startAppServer } from './support/appServer.ts';
+import type { Handheld } from './support/browser.ts';
+import { animationsSettled, launchHandheld } from './support/browser.ts';
+import { writeQrVideo } from './support/fakeCamera.ts';
+import { LoginPage, ScannerPage, pathOf, sendScanEvent } from './support/pages.ts';
+
+const SHOTS = join(ROOT, '.tmp', 'screens');
+const badge = `VAK:${OPERATOR.id}:${OPERATOR.password}`;
+
+let server: AppServer;
+let handheld: Handheld | undefined;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  await mkdir(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  await handheld?.close();
+  handheld = undefined;
+});
+
+async function open(options: Parameters<typeof launchHandheld>[0] = {}) {
+  handheld = await launchHandheld(options);
+  const { page } = handheld;
+  await page.goto(`${server.url}/`);
+  const login = new LoginPage(page);
+  return { page, login, scanner: new ScannerPage(page) };
+}
+
+describe('login', () => {
+  it('starts on the login screen, with the laser panel where no camera exists', async () => {
+    const { page, login } = await open();
+    await login.waitShown();
+    await expect.poll(() => login.laserPanel.isVisible()).toBe(true);
+    await expect.poll(() => login.submit.isVisible()).toBe(false);
+    await animationsSettled(page);
+    await page.screenshot({ path: join(SHOTS, 'login-idle.png') });
+
+    await login.openManualForm();
+    expect(await login.submit.isDisabled()).toBe(true);
+    await login.passwordField.press('Enter');
+    expect(await login.error.textContent()).toBe('Veuillez remplir tous les champs');
+    await login.submit.scrollIntoViewIfNeeded();
+    await animationsSettled(page);
+    await page.screenshot({ path: join(SHOTS, 'login-form-error.png') });
+  });
+
+  it('refuses a wrong password, signs in with the right one, stays signed in over a reload, signs out', async () => {
+    const { page, login, scanner } = await open();
+    await login.waitShown();
+    await login.signIn({ id: OPERATOR.id, password: 'wrong' });
+    await login.error.waitFor();
+    expect(await login.error.textContent()).toBe('Identifiants incorrects');
+    expect(pathOf(page)).toBe('/login');
+    expect(await login.idField.inputValue()).toBe(OPERATOR.id);
+
+    await login.passwordField.fill(OPERATOR.password);
+    await login.submit.tap();
+    await scanner.waitShown();
+    await scanner.waitOperator(OPERATOR.name);
+
+    await page.reload();
+    await scanner.waitShown();
+    await scanner.waitOperator(OPERATOR.name);
+    expect(await login.terms.count()).toBe(0);
+
+    await scanner.logout();
+    await login.waitShown();
+    expect(await login.terms.getAttribute('aria-checked')).toBe('false');
+    // Replaced, never stacked: the back gesture on the login screen leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('signs in with a badge sent as a scan event, after the green pause', async () => {
+    const { page, login, scanner } = await open();
+    await login.waitShown();
+    await sendScanEvent(page, badge);
+    await login.error.waitFor();
+    expect(await login.error.textContent()).toBe('Acceptez les conditions avant de scanner');
+
+    await login.acceptTerms();
+    await login.waitEntered();
+    await sendScanEvent(page, { data: `  ${badge}\n` });
+    await page.getByText('Connexion...').waitFor();
+    await page.locator('[data-look="success"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'login-badge-accepted.png') });
+    await scanner.waitShown();
+    await scanner.waitOperator(OPERATOR.name);
+  });
+
+  it('refuses an unknown badge and keeps the camera path open', async () => {
+    const { page, login } = await open();
+    await login.waitShown();
+    await login.acceptTerms();
+    await sendScanEvent(page, `VAK:${OPERATOR.id}:nope`);
+    await login.error.waitFor();
+    expect(await login.error.textContent()).toBe('Badge non reconnu');
+    await sendScanEvent(page, 'VAK:marie');
+    await expect.poll(() => login.error.textContent()).toBe('Badge invalide');
+    expect(pathOf(page)).toBe('/login');
+    await login.laserPanel.waitFor();
+  });
+
+  it('signs in with a badge held in front of the camera', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vak-e2e-camera-'));
+    try {
+      const video = join(dir, 'badge.y4m');
+      await writeQrVideo(video, badge);
+      const { page, login, scanner } = await open({ fakeVideo: video });
+      await login.waitShown();
+      // Before the terms are ticked the badge is read and refused for that reason, again and again.
+      await login.error.waitFor({ timeout: 20_000 });
+      expect(await login.error.textContent()).toBe('Acceptez les conditions avant de scanner');
+      expect(await login.laserPanel.count()).toBe(0);
+      await login.waitEntered();
+      await page.screenshot({ path: join(SHOTS, 'login-camera.png') });
+      await login.acceptTerms();
+      await scanner.waitShown();
+      await scanner.waitOperator(OPERATOR.name);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('shell', () => {
+  it('keeps the scanner under the files screen and pops it with the back gesture', async () => {
+    const { page, login, scanner } = await open();
+    await login.waitShown();
+    await login.signIn(OPERATOR);
+    await scanner.waitShown();
+    await scanner.openFiles();
+    // The scanner is still in the page, hidden under the files screen.
+    expect(await page.locator('[data-route="/scanner"]').count()).toBe(1);
+    await page.goBack();
+    await scanner.waitShown();
+    expect(await page.locator('[data-route="/files"]').count()).toBe(0);
+    expect(await page.locator('[data-route="/scanner"]').isVisible()).toBe(true);
+  });
+
+  it('installs as a portrait app and starts with the server gone', async () => {
+    const own = await startAppServer();
+    try {
+      handheld = await launchHandheld();
+      const { page } = handheld;
+      await page.goto(`${own.url}/`);
+      const login = new LoginPage(page);
+      await login.waitShown();
+      const manifest = (await (await page.request.get(`${own.url}/manifest.webmanifest`)).json()) as Record<
+        string,
+        unknown
+      >;
+      expect(manifest).toMatchObject({
+        name: 'VAK Scanner Pro',
+        short_name: 'VAK Scanner',
+        display: 'standalone',
+        orientation: 'portrait',
+      });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.reload();
+      await login.waitShown();
+
+      await own.stop();
+      await page.reload();
+      await login.waitShown();
+      // The configuration came from the cache: the accounts are there, the sign-in works offline.
+      await login.signIn(OPERATOR);
+      await new ScannerPage(page).waitShown();
+    } finally {
+      await own.close();
+    }
+  });
+});
