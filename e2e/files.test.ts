@@ -1,73 +1,36 @@
 // The files and archives screens in Chromium at handheld size (360 × 740, touch), against the reference
 // server serving the built app from temporary folders.
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app.ts';
-import { hashPassword } from '../src/config/credentials.ts';
-import { ApiService } from '../src/services/apiService.ts';
+import {
+  ADMIN,
+  OPERATOR,
+  ROOT,
+  startAppServer,
+  type AppServer,
+  type TestAccount,
+} from './support/appServer.ts';
+import { HANDHELD, animationsSettled } from './support/browser.ts';
 import { chromiumArgs, chromiumPath } from './support/chromium.ts';
+import { LoginPage, ScannerPage, sendScanEvent } from './support/pages.ts';
 
-const root = join(import.meta.dirname, '..');
-const SHOTS = join(root, '.tmp', 'screens');
-const ADMIN = 'chef';
-const OPERATOR = 'oper';
-// Two makers, hence two stock files; the inventory lines go to one file whatever the maker.
-const COOPER_CODE = '01008291961234561727060110LOT123';
-const JJ_CODE = '01073390512345601727060110LOT456';
+const SHOTS = join(ROOT, '.tmp', 'screens');
+// Two makers, hence two stock files; the inventory lines go to one file whatever the maker. Their expiry is
+// far off, so that no expiry alert stands in the way of the next scan.
+const COOPER_CODE = '01008291961234561729123110LOT123';
+const JJ_CODE = '01073390512345601729123110LOT456';
 
-interface AppServer {
-  app: FastifyInstance;
-  url: string;
-  dataDir: string;
-  api: ApiService;
-  shelf(operator: string, shelf: 'en_cours' | 'archives'): Promise<string[]>;
-  close(): Promise<void>;
-}
-
-async function startAppServer(): Promise<AppServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vak-e2e-data-'));
-  const configDir = await mkdtemp(join(tmpdir(), 'vak-e2e-config-'));
-  const credential = await hashPassword('secret-123');
-  const account = (name: string) => ({ name, company: 'VAK', credential });
-  await writeFile(
-    join(configDir, 'accounts.json'),
-    JSON.stringify({
-      admins: [ADMIN],
-      accounts: { [ADMIN]: account('Chef'), [OPERATOR]: account('Opérateur') },
-    }),
-  );
-  await writeFile(join(configDir, 'app.json'), await readFile(join(root, 'config', 'app.json'), 'utf8'));
-  const app = await buildServer({ dataDir, configDir, staticDir: join(root, 'dist') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('serveur sans adresse');
-  const url = `http://127.0.0.1:${address.port}`;
-  return {
-    app,
-    url,
-    dataDir,
-    api: new ApiService({ baseUrl: `${url}/api` }),
-    async shelf(operator, shelf) {
-      try {
-        return (await readdir(join(dataDir, operator.toUpperCase(), shelf))).sort();
-      } catch {
-        return [];
-      }
-    },
-    async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-      await rm(configDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Records lines as the scanner does, and answers the file each went to. */
-async function scan(server: AppServer, operator: string, mode: 'stock' | 'inventaire', code: string, n = 1) {
+/** Records lines through the API as the scanner screen does, and answers the file they went to. */
+async function scan(
+  server: AppServer,
+  account: TestAccount,
+  mode: 'stock' | 'inventaire',
+  code: string,
+  n = 1,
+) {
+  const operator = account.id.toUpperCase();
   let file = '';
   for (let i = 0; i < n; i += 1) {
     const answer = await server.api.saveScan({
@@ -77,8 +40,8 @@ async function scan(server: AppServer, operator: string, mode: 'stock' | 'invent
       lot: '',
       scanMode: mode,
       modelId: 0,
-      operator: operator.toUpperCase(),
-      operatorName: operator,
+      operator,
+      operatorName: account.name,
       quantity: 1,
     });
     if (answer.success !== true || typeof answer.file !== 'string') throw new Error(JSON.stringify(answer));
@@ -94,40 +57,29 @@ class FilesApp {
     readonly page: Page,
   ) {}
 
-  static async open(browser: Browser, server: AppServer, operator: string): Promise<FilesApp> {
+  /** Signs the operator in through the login form; the app then shows the scanner. */
+  static async open(browser: Browser, server: AppServer, account: TestAccount): Promise<FilesApp> {
     const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
+      viewport: HANDHELD,
+      screen: HANDHELD,
       hasTouch: true,
       isMobile: true,
       locale: 'fr-FR',
       // Requests a service worker answers escape page.route; these tests hold and fail some of them.
       serviceWorkers: 'block',
     });
-    // The operator signed in earlier: the app restores the session and starts on the scanner.
-    await context.addInitScript((id) => window.localStorage.setItem('currentUser', id), operator);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
-    const app = new FilesApp(context, page);
-    await app.filesEntry().waitFor();
-    return app;
-  }
-
-  /** The scanner's way to the files screen: a direct button, or the side menu's entry. */
-  private filesEntry() {
-    return this.page
-      .getByRole('button', { name: 'Fichiers' })
-      .or(this.page.getByRole('button', { name: 'Menu' }));
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn(account);
+    await new ScannerPage(page).waitShown();
+    return new FilesApp(context, page);
   }
 
   /** Opens the files screen from the scanner; `settle` waits for its first load to end. */
   async openFiles({ settle = true } = {}): Promise<void> {
-    const menu = this.page.getByRole('button', { name: 'Menu' });
-    if (await menu.isVisible()) await menu.tap();
-    await this.page
-      .getByRole('button', { name: 'Fichiers' })
-      .or(this.page.getByRole('link', { name: 'Fichiers' }))
-      .first()
-      .tap();
+    await new ScannerPage(this.page).openFiles();
     await this.page.getByRole('heading', { name: 'Mes Fichiers' }).waitFor();
     if (settle) await this.settled();
   }
@@ -141,16 +93,21 @@ class FilesApp {
   /** Waits until no load is running and the cards have entered. */
   async settled(): Promise<void> {
     await this.page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await this.animationsDone();
+    await animationsSettled(this.page);
   }
 
-  /** Waits for every running animation to end, except the endless ones (spinners). */
-  async animationsDone(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+  /** Scans a product then its location on the scanner screen, and waits for the line to be counted. */
+  async scanOnScanner(code: string, location: string): Promise<void> {
+    const counter = this.page.getByTestId('scan-counter');
+    const before = Number(await counter.textContent());
+    await sendScanEvent(this.page, code);
+    await this.page.getByRole('button', { name: 'Sans empl.' }).waitFor();
+    await sendScanEvent(this.page, location);
+    await counter.filter({ hasText: String(before + 1) }).waitFor();
+  }
+
+  async setScanMode(mode: 'Stock' | 'Inventaire'): Promise<void> {
+    await this.page.getByRole('radio', { name: mode }).tap();
   }
 
   card(name: string) {
@@ -181,7 +138,7 @@ class FilesApp {
   }
 
   async shot(name: string): Promise<void> {
-    await this.animationsDone();
+    await animationsSettled(this.page);
     await mkdir(SHOTS, { recursive: true });
     await this.page.screenshot({ path: join(SHOTS, `${name}.png`) });
   }
@@ -211,11 +168,19 @@ afterEach(async () => {
 });
 
 describe('files screen', () => {
-  it('lists the stock and inventory files with their line counts, and reloads on a pull-down', async () => {
-    const cooper = await scan(server, OPERATOR, 'stock', COOPER_CODE, 2);
-    const jj = await scan(server, OPERATOR, 'stock', JJ_CODE, 1);
-    const inventory = await scan(server, OPERATOR, 'inventaire', COOPER_CODE, 3);
+  it('lists the stock and inventory files scanned on the scanner with their line counts, and reloads on a pull-down', async () => {
     app = await FilesApp.open(browser, server, OPERATOR);
+    await app.scanOnScanner(COOPER_CODE, 'C05-B04');
+    await app.scanOnScanner(COOPER_CODE, 'C05-B04');
+    await app.scanOnScanner(JJ_CODE, 'C05-B05');
+    await app.setScanMode('Inventaire');
+    for (let i = 0; i < 3; i += 1) await app.scanOnScanner(COOPER_CODE, 'C06-A01');
+    const [cooper, inventory, jj] = await server.shelf(OPERATOR.id, 'en_cours');
+    expect([cooper, inventory, jj].map((name) => name?.split('_')[2])).toEqual([
+      'COOPERVISION',
+      'INVENTAIRE',
+      'JOHNSONJOHNSON',
+    ]);
 
     // Hold the first list so that the loading state can be seen; later loads pass at once.
     let release = (): void => undefined;
@@ -233,10 +198,12 @@ describe('files screen', () => {
 
     const page = app.page;
     await expect.poll(() => page.getByRole('region', { name: 'Stock' }).getByRole('article').count()).toBe(2);
-    expect(await app.card(cooper).getByText('2 L').count()).toBe(1);
-    expect(await app.card(jj).getByText('1 L').count()).toBe(1);
+    expect(await app.card(cooper!).getByText('2 L').count()).toBe(1);
+    expect(await app.card(jj!).getByText('1 L').count()).toBe(1);
     const inventorySection = page.getByRole('region', { name: 'Inventaire' });
-    expect(await inventorySection.getByRole('article', { name: inventory }).getByText('3 L').count()).toBe(1);
+    expect(await inventorySection.getByRole('article', { name: inventory! }).getByText('3 L').count()).toBe(
+      1,
+    );
     expect(await page.getByRole('group', { name: '3 fichiers' }).count()).toBe(1);
     expect(await page.getByRole('group', { name: '6 lignes' }).count()).toBe(1);
     // Not an administrator: archive only.
@@ -246,7 +213,7 @@ describe('files screen', () => {
     await scan(server, OPERATOR, 'stock', JJ_CODE, 1);
     await app.pullDown();
     await app.settled();
-    expect(await app.card(jj).getByText('2 L').count()).toBe(1);
+    expect(await app.card(jj!).getByText('2 L').count()).toBe(1);
   });
 
   it('archives a file, which then shows on the archives screen', async () => {
@@ -264,7 +231,7 @@ describe('files screen', () => {
     await app.shot('files-message');
     expect(await app.cards().count()).toBe(1);
     expect(await app.card(inventory).count()).toBe(1);
-    expect(await server.shelf(OPERATOR, 'archives')).toEqual([cooper]);
+    expect(await server.shelf(OPERATOR.id, 'archives')).toEqual([cooper]);
 
     await app.openArchives();
     await app.shot('archives-list');
@@ -279,7 +246,7 @@ describe('files screen', () => {
     const inventory = await scan(server, OPERATOR, 'inventaire', JJ_CODE, 1);
     app = await FilesApp.open(browser, server, OPERATOR);
     await app.openFiles();
-    await rm(join(server.dataDir, OPERATOR.toUpperCase(), 'en_cours', jj));
+    await rm(join(server.dataDir, OPERATOR.id.toUpperCase(), 'en_cours', jj));
 
     await app.page.getByRole('button', { name: 'Tout archiver' }).tap();
     await app.page.getByRole('dialog').getByText('Archiver les 3 fichier(s) en cours ?').waitFor();
@@ -287,7 +254,7 @@ describe('files screen', () => {
     await app.message('2 archivé(s), 1 échec(s)').waitFor();
     await app.page.getByText('Aucun fichier en cours').waitFor();
     await app.shot('files-empty');
-    expect(await server.shelf(OPERATOR, 'archives')).toEqual([cooper, inventory].sort());
+    expect(await server.shelf(OPERATOR.id, 'archives')).toEqual([cooper, inventory].sort());
   });
 
   it('shows the error state with the server text and loads again on "Réessayer"', async () => {
@@ -318,7 +285,7 @@ describe('archives screen', () => {
   it('lets an administrator delete an archive for good', async () => {
     const cooper = await scan(server, ADMIN, 'stock', COOPER_CODE, 1);
     const jj = await scan(server, ADMIN, 'stock', JJ_CODE, 1);
-    for (const name of [cooper, jj]) await server.api.archiveFile(name, ADMIN.toUpperCase());
+    for (const name of [cooper, jj]) await server.api.archiveFile(name, ADMIN.id.toUpperCase());
     app = await FilesApp.open(browser, server, ADMIN);
     await app.openFiles();
     await app.shot('files-empty-admin');
@@ -332,13 +299,13 @@ describe('archives screen', () => {
     await app.message('Archive supprimée').waitFor();
     await app.settled();
     expect(await app.card(jj).count()).toBe(0);
-    expect(await server.shelf(ADMIN, 'archives')).toEqual([cooper]);
+    expect(await server.shelf(ADMIN.id, 'archives')).toEqual([cooper]);
   });
 
   it('finds an archive by part of its name typed in capitals, and walks back to the scanner', async () => {
     const cooper = await scan(server, OPERATOR, 'stock', COOPER_CODE, 1);
     const jj = await scan(server, OPERATOR, 'stock', JJ_CODE, 1);
-    for (const name of [cooper, jj]) await server.api.archiveFile(name, OPERATOR.toUpperCase());
+    for (const name of [cooper, jj]) await server.api.archiveFile(name, OPERATOR.id.toUpperCase());
     app = await FilesApp.open(browser, server, OPERATOR);
     await app.openFiles();
     await app.openArchives();
