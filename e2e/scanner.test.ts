@@ -1,0 +1,324 @@
+// The scanner screen in Chromium at handheld size (360 × 740, touch), against the reference server serving
+// the built app: laser scan events, wedge typing, the EAN-simple entry, deletion and the local store.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OPERATOR, startAppServer, type AppServer } from './support/appServer.ts';
+import { animationsSettled, launchHandheld, type Handheld } from './support/browser.ts';
+import { LoginPage, ScannerPage, sendScanEvent } from './support/pages.ts';
+
+// Expiry dates are relative to today, so that "far" stays far and "past" stays past.
+const FAR_YEAR = new Date().getFullYear() + 3;
+const FAR_YY = String(FAR_YEAR % 100).padStart(2, '0');
+const FAR_EXPIRY = `${FAR_YEAR}1231`;
+const JJ_GTIN = '7339051234567';
+const productCode = (lot: string, yymmdd = `${FAR_YY}1231`) => `010${JJ_GTIN}17${yymmdd}10${lot}`;
+const SOLUTION_EAN = '300650358675';
+const PLAIN_EAN = '4006381333931';
+
+type CsvLine = Record<string, string>;
+
+/** Every line of the operator's current server files, removed ones included. */
+async function serverLines(server: AppServer): Promise<CsvLine[]> {
+  const dir = join(server.dataDir, OPERATOR.id.toUpperCase(), 'en_cours');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const lines: CsvLine[] = [];
+  for (const name of names.sort()) {
+    const text = await readFile(join(dir, name), 'utf8');
+    lines.push(...parse<CsvLine>(text, { delimiter: ';', columns: true, bom: true }));
+  }
+  return lines;
+}
+
+const live = (lines: CsvLine[]) => lines.filter((line) => line.supprimee_le === '');
+
+/** The scanner screen of one signed-in operator. */
+class ScannerApp {
+  constructor(
+    readonly handheld: Handheld,
+    readonly page: Page,
+  ) {}
+
+  static async open(server: AppServer): Promise<ScannerApp> {
+    const handheld = await launchHandheld();
+    const { page } = handheld;
+    await page.goto(`${server.url}/`);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn(OPERATOR);
+    await new ScannerPage(page).waitShown();
+    const app = new ScannerApp(handheld, page);
+    await app.title('Scannez le PRODUIT').waitFor();
+    return app;
+  }
+
+  title(text: string): Locator {
+    return this.page.getByRole('heading', { name: text, exact: true });
+  }
+  get field(): Locator {
+    return this.page.getByRole('textbox', { name: 'Champ de scan' });
+  }
+  get pending(): Locator {
+    return this.page.getByTestId('pending-product');
+  }
+  get cards(): Locator {
+    return this.page.getByTestId('scan-card');
+  }
+  get counter(): Locator {
+    return this.page.getByTestId('scan-counter');
+  }
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  scan(code: string): Promise<void> {
+    return sendScanEvent(this.page, code);
+  }
+
+  /** A product, then its shelf; resolves once the list shows one more card. */
+  async record(product: string, location = 'C05-B04'): Promise<void> {
+    const before = await this.cards.count();
+    await this.scan(product);
+    await this.pending.waitFor();
+    await this.scan(location);
+    await expect.poll(() => this.cards.count()).toBe(before + 1);
+  }
+
+  /** A finger (or the mouse) drags the card from near its end edge to near its start edge. */
+  async swipe(
+    card: Locator,
+    by: 'touch' | 'mouse',
+    direction: 'toStart' | 'toEnd' = 'toStart',
+  ): Promise<void> {
+    await animationsSettled(this.page);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('carte invisible');
+    const y = box.y + box.height / 2;
+    const [from, to] =
+      direction === 'toStart' ? [box.x + box.width - 12, box.x + 12] : [box.x + 12, box.x + box.width - 12];
+    const steps = 12;
+    if (by === 'mouse') {
+      await this.page.mouse.move(from, y);
+      await this.page.mouse.down();
+      for (let i = 1; i <= steps; i += 1) await this.page.mouse.move(from + ((to - from) * i) / steps, y);
+      await this.page.mouse.up();
+      return;
+    }
+    // One frame apart, and held still before lifting: a drag that ends at rest, not a fling (a tap made
+    // while a fling runs only stops it).
+    const cdp = await this.page.context().newCDPSession(this.page);
+    let timestamp = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => {
+      timestamp += 0.016;
+      return cdp.send('Input.dispatchTouchEvent', {
+        type,
+        timestamp,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    };
+    await touch('touchStart', from);
+    for (let i = 1; i <= steps; i += 1) await touch('touchMove', from + ((to - from) * i) / steps);
+    for (let i = 0; i < 6; i += 1) await touch('touchMove', to);
+    await touch('touchEnd', to);
+    await cdp.detach();
+  }
+
+  close(): Promise<void> {
+    return this.handheld.close();
+  }
+}
+
+let server: AppServer;
+let app: ScannerApp | undefined;
+
+beforeEach(async () => {
+  server = await startAppServer();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await server.close();
+});
+
+describe('scanner screen', () => {
+  it('records a product line from laser scans: server CSV, list card with a green cloud, counter', async () => {
+    app = await ScannerApp.open(server);
+    await app.scan(productCode('LOTJJ1'));
+    await app.title("Scannez l'EMPLACEMENT").waitFor();
+    expect(await app.pending.textContent()).toContain(JJ_GTIN);
+    expect(await app.pending.textContent()).toContain(`LOT: LOTJJ1 | DLC: 31/12/${FAR_YEAR}`);
+    // Right after sign-in no location was ever saved: only "Sans empl." is offered.
+    expect(await app.button('Sans empl.').count()).toBe(1);
+    expect(await app.page.getByRole('button', { name: /^Meme empl\./ }).count()).toBe(0);
+
+    await app.scan('C05-B04');
+    await expect.poll(() => app!.cards.count()).toBe(1);
+    await app.title('Scannez le PRODUIT').waitFor();
+    const card = app.cards.first();
+    expect(await card.textContent()).toContain(JJ_GTIN);
+    expect(await card.getByText('J&J', { exact: true }).count()).toBe(1);
+    expect(await card.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(1);
+    expect(await app.counter.textContent()).toBe('1');
+    expect(await app.page.getByTestId('last-scan').textContent()).toContain(`${JJ_GTIN} - J&J - C05-B04 x1`);
+
+    const lines = live(await serverLines(server));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      gtin: JJ_GTIN,
+      lot: 'LOTJJ1',
+      dlc: FAR_EXPIRY,
+      emplacement: 'C05-B04',
+      quantite: '1',
+      operateur: OPERATOR.id.toUpperCase(),
+    });
+
+    // The location is remembered: the next product offers it.
+    await app.scan(productCode('LOTJJ2'));
+    await app.button('Meme empl. (C05-B04)').tap();
+    await expect.poll(() => app!.cards.count()).toBe(2);
+    expect(live(await serverLines(server)).map((line) => line.emplacement)).toEqual(['C05-B04', 'C05-B04']);
+  });
+
+  it('raises the full-screen "DLC PERIMEE" alert for an expired product, recorded all the same', async () => {
+    app = await ScannerApp.open(server);
+    await app.record(productCode('OLD1', '240101'));
+    const alert = app.dialog('DLC PERIMEE');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('DLC: 01/01/2024');
+    expect(await alert.textContent()).toContain(`GTIN: ${JJ_GTIN}`);
+    expect(await alert.textContent()).toContain('LOT: OLD1');
+    // The workflow went on behind the alert.
+    await app.title('Scannez le PRODUIT').waitFor();
+    await alert.getByRole('button', { name: "OK J'AI COMPRIS" }).tap();
+    await alert.waitFor({ state: 'detached' });
+    expect(await app.cards.first().getByText('DLC: 01/01/2024').count()).toBe(1);
+    expect(live(await serverLines(server))[0]).toMatchObject({ lot: 'OLD1', dlc: '20240101' });
+  });
+
+  it('completes a partial code (lot and expiry, no GTIN) with the EAN scanned next', async () => {
+    app = await ScannerApp.open(server);
+    await app.scan(`17${FAR_YY}063010LOTP7`);
+    const banner = app.page.getByText("PARTIAL - Scannez l'EAN", { exact: true });
+    await banner.waitFor();
+    expect(await app.page.getByText('LOT: LOTP7', { exact: true }).count()).toBe(1);
+    // An EAN in mode "qr" completes the partial instead of being refused.
+    await app.scan(PLAIN_EAN);
+    await app.title("Scannez l'EMPLACEMENT").waitFor();
+    expect(await banner.count()).toBe(0);
+    expect(await app.pending.textContent()).toContain(PLAIN_EAN);
+    expect(await app.pending.textContent()).toContain(`LOT: LOTP7 | DLC: 30/06/${FAR_YEAR}`);
+    await app.scan('Z2-01-02');
+    await expect.poll(() => app!.cards.count()).toBe(1);
+    expect(live(await serverLines(server))[0]).toMatchObject({
+      gtin: PLAIN_EAN,
+      lot: 'LOTP7',
+      dlc: `${FAR_YEAR}0630`,
+      emplacement: 'Z2-01-02',
+    });
+  });
+
+  it('records an EAN-simple solution with its expiry typed as "0627" into the hidden field', async () => {
+    app = await ScannerApp.open(server);
+    await app.button('EAN').tap();
+    await app.title("Scannez l'EAN du produit").waitFor();
+    await app.scan(SOLUTION_EAN);
+    await app.title('Scannez le LOT').waitFor();
+    expect(await app.page.getByText('SOLUTION - DLC requise').count()).toBe(1);
+    await app.scan('LOTSOL9');
+    await app.title('Saisissez la DLC (MMAA)').waitFor();
+    // A solution's expiry is typed: the field lets the on-screen keyboard up, with digits.
+    await expect.poll(() => app!.field.getAttribute('inputmode')).toBe('numeric');
+    await expect.poll(() => app!.field.evaluate((field) => field === document.activeElement)).toBe(true);
+    await app.page.keyboard.type('0627', { delay: 40 });
+    await app.page.keyboard.press('Enter');
+    await app.title("Scannez l'EMPLACEMENT").waitFor();
+    expect(await app.page.getByTestId('ean-mirror').textContent()).toContain('Scanner emplacement...');
+    await expect.poll(() => app!.field.getAttribute('inputmode')).toBe('none');
+    await app.scan('C05-B04');
+    await expect.poll(() => app!.cards.count()).toBe(1);
+    await app.title("Scannez l'EAN du produit").waitFor();
+    expect(live(await serverLines(server))[0]).toMatchObject({
+      gtin: SOLUTION_EAN,
+      lot: 'LOTSOL9',
+      dlc: '20270601',
+      emplacement: 'C05-B04',
+    });
+  });
+
+  it('takes a keyboard-wedge scan typed into the focused field, the keyboard staying hidden', async () => {
+    app = await ScannerApp.open(server);
+    await expect.poll(() => app!.field.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await app.field.getAttribute('inputmode')).toBe('none');
+    // A scanner types a character every few milliseconds; the code is taken once typing pauses.
+    await app.page.keyboard.type(productCode('WEDGE1'), { delay: 4 });
+    await app.title("Scannez l'EMPLACEMENT").waitFor();
+    expect(await app.pending.textContent()).toContain('LOT: WEDGE1');
+    expect(await app.field.inputValue()).toBe('');
+    // Ended by Enter, the location is taken at once.
+    await app.page.keyboard.type('A1', { delay: 4 });
+    await app.page.keyboard.press('Enter');
+    await expect.poll(() => app!.cards.count()).toBe(1);
+    expect(live(await serverLines(server))[0]).toMatchObject({ lot: 'WEDGE1', emplacement: 'A1' });
+    expect(await app.field.getAttribute('inputmode')).toBe('none');
+  });
+
+  it.each(['touch', 'mouse'] as const)(
+    'deletes a scan swiped from end to start (%s): its local row and its server line go',
+    async (by) => {
+      app = await ScannerApp.open(server);
+      await app.record(productCode('KEEP1'));
+      await app.record(productCode('GONE1'));
+      const gone = app.cards.filter({ hasText: 'LOT: GONE1' });
+
+      // The other way does nothing.
+      await app.swipe(gone, by, 'toEnd');
+      expect(await app.page.getByRole('dialog').count()).toBe(0);
+
+      await app.swipe(gone, by);
+      const confirm = app.dialog('Supprimer ce scan ?');
+      await confirm.waitFor();
+      await animationsSettled(app.page);
+      expect(await confirm.textContent()).toContain(`${JJ_GTIN}\nLOT: GONE1`);
+      await confirm.getByRole('button', { name: 'Annuler' }).tap();
+      await confirm.waitFor({ state: 'detached' });
+      expect(await app.cards.count()).toBe(2);
+
+      await app.swipe(gone, by);
+      await app.dialog('Supprimer ce scan ?').waitFor();
+      await animationsSettled(app.page);
+      await app.dialog('Supprimer ce scan ?').getByRole('button', { name: 'Supprimer' }).tap();
+      await expect.poll(() => app!.cards.count()).toBe(1);
+      expect(await app.counter.textContent()).toBe('1');
+      const lines = await serverLines(server);
+      expect(live(lines).map((line) => line.lot)).toEqual(['KEEP1']);
+      expect(lines).toHaveLength(2);
+
+      // The local row went too: the list refilled at the next start holds only the other one.
+      await app.page.reload();
+      await app.title('Scannez le PRODUIT').waitFor();
+      await expect.poll(() => app!.cards.count()).toBe(1);
+      expect(await app.cards.first().textContent()).toContain('LOT: KEEP1');
+    },
+  );
+
+  it("lists the operator's recent scans again after a reload, from the local store", async () => {
+    app = await ScannerApp.open(server);
+    await app.record(productCode('R1'));
+    await app.record(productCode('R2'), 'B12345');
+    await app.page.reload();
+    await app.title('Scannez le PRODUIT').waitFor();
+    await expect.poll(() => app!.cards.count()).toBe(2);
+    const texts = await app.cards.allTextContents();
+    expect(texts[0]).toContain('LOT: R2');
+    expect(texts[1]).toContain('LOT: R1');
+    expect(await app.page.getByTestId('scan-count').textContent()).toBe('2 scans');
+    expect(await app.counter.textContent()).toBe('2');
+    expect(await app.cards.first().getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(1);
+  });
+});
