@@ -13,7 +13,11 @@ export function FilesDialog({ request, onAnswer }: FilesDialogProps) {
   const titleId = useId();
   const messageId = useId();
   const card = useRef<HTMLDivElement>(null);
-  useEffect(() => card.current?.focus(), [request]);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.focus();
+    return () => previous?.focus();
+  }, [request]);
 
   return (
     <div

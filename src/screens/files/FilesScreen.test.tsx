@@ -55,6 +55,18 @@ describe('FilesScreen body', () => {
     expect(screen.getByText('Les fichiers apparaîtront ici après un scan')).toBeInTheDocument();
   });
 
+  it('shows a list holding a file of the wrong JSON type as an error instead of loading for ever', async () => {
+    await openFiles();
+    vi.spyOn(rig.api, 'listFiles').mockResolvedValueOnce({
+      success: true,
+      files: [{ name: 'A.csv', lines: '3' }],
+    });
+    show();
+    expect(await screen.findByText('Erreur de chargement')).toBeInTheDocument();
+    expect(screen.getByText('Invalid response format')).toBeInTheDocument();
+    expect(rig.store.files).toEqual([]);
+  });
+
   it('turns the refresh icon only while a load runs', async () => {
     await openFiles();
     rig.gate.closed = true;
