@@ -1,0 +1,232 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScanEntry } from '../../models/scanEntry.ts';
+import { ScanPhase } from '../../models/scanPhase.ts';
+import { ScanResult } from '../../models/scanResult.ts';
+import { FixedClock, systemClock } from '../../platform/clock.ts';
+import { EAN_SIMPLE_START, type EanSimpleState } from './eanSimple.ts';
+import { EanSimplePanel } from './EanSimplePanel.tsx';
+import { ScanCard } from './ScanCard.tsx';
+import type { ScanFieldBinding } from './ScanField.tsx';
+import { ScanZone } from './ScanZone.tsx';
+import { initials } from './view/initials.ts';
+
+const TODAY = new Date(2026, 2, 7, 10, 0, 0);
+
+beforeEach(() => {
+  ScanEntry.clock = new FixedClock(TODAY);
+});
+afterEach(() => {
+  cleanup();
+  ScanEntry.clock = systemClock;
+});
+
+const nothing = () => undefined;
+
+function entry(lot: string, expiry: string, extra: Partial<ConstructorParameters<typeof ScanEntry>[0]> = {}) {
+  return new ScanEntry({
+    id: 3,
+    code: 'x',
+    result: new ScanResult('7339051234567', lot, expiry, 'JOHNSONJOHNSON', 'x', false),
+    quantity: 2,
+    emplacement: 'C05-B04',
+    mode: 'stock',
+    convertMode: '',
+    modelId: 0,
+    operator: 'OP1',
+    timestamp: new Date(2026, 2, 7, 9, 5, 7),
+    synced: true,
+    ...extra,
+  });
+}
+
+describe('EAN-simple panel', () => {
+  const state = (changes: Partial<EanSimpleState>): EanSimpleState => ({ ...EAN_SIMPLE_START, ...changes });
+  it.each([
+    { case: 'step 1', ean: state({}), dots: ['current', 'ahead', 'ahead'], cards: [], solution: false },
+    {
+      case: 'a solution at step 3',
+      ean: state({ step: 3, code: '300650358675', lot: 'L1', isSolution: true }),
+      dots: ['reached', 'reached', 'current', 'ahead'],
+      cards: ['EAN', 'LOT'],
+      solution: true,
+    },
+    {
+      case: 'a product that is not a solution at step 4',
+      ean: state({ step: 4, code: '4006381333931', lot: 'L1' }),
+      dots: ['reached', 'reached', 'current'],
+      cards: ['EAN', 'LOT'],
+      solution: false,
+    },
+    {
+      case: 'a solution whose expiry came with its lot, at step 4',
+      ean: state({ step: 4, code: '300650358675', lot: 'L1', dlc: '20270601', isSolution: true }),
+      dots: ['reached', 'reached', 'reached', 'current'],
+      cards: ['EAN', 'LOT', 'DLC'],
+      solution: true,
+    },
+  ])('$case: dots, recall cards and the solution label', ({ ean, dots, cards, solution }) => {
+    render(<EanSimplePanel ean={ean} text="" isProcessing={false} onClear={nothing} onRestart={nothing} />);
+    const indicator = screen.getByRole('img', { name: /^Etape/ });
+    expect([...indicator.querySelectorAll('[data-state]')].map((d) => d.getAttribute('data-state'))).toEqual(
+      dots,
+    );
+    for (const label of ['EAN', 'LOT', 'DLC']) {
+      expect(screen.queryByText(`${label}:`, { exact: false }) !== null).toBe(cards.includes(label));
+    }
+    expect(screen.queryByText('SOLUTION - DLC requise') !== null).toBe(solution);
+    expect(screen.queryByRole('button', { name: 'Recommencer' }) !== null).toBe(ean.step > 1);
+    if (cards.includes('DLC')) expect(screen.getByText('20270601')).toBeInTheDocument();
+  });
+
+  it('mirrors the hidden field: the hint while empty, else the text with a clear button and the busy sign', () => {
+    const ean = { ...EAN_SIMPLE_START, step: 3, isSolution: true, code: 'e', lot: 'l' };
+    const { rerender } = render(
+      <EanSimplePanel ean={ean} text="" isProcessing={false} onClear={nothing} onRestart={nothing} />,
+    );
+    const mirror = screen.getByTestId('ean-mirror');
+    expect(mirror).toHaveTextContent('Ex: 0627 pour juin 2027...');
+    expect(within(mirror).queryByRole('button', { name: 'Effacer' })).toBeNull();
+    rerender(<EanSimplePanel ean={ean} text="06" isProcessing onClear={nothing} onRestart={nothing} />);
+    expect(mirror).toHaveTextContent('06');
+    expect(within(mirror).getByRole('button', { name: 'Effacer' })).toBeInTheDocument();
+    expect(within(mirror).getByRole('progressbar')).toBeInTheDocument();
+  });
+});
+
+describe('scan card', () => {
+  it.each([
+    { case: 'no lot, no expiry', e: entry('', ''), line: '', stripe: null, dlcClass: null },
+    { case: 'expiry only', e: entry('', '20290101'), line: 'DLC: 01/01/2029', stripe: null, dlcClass: null },
+    { case: 'lot only', e: entry('L7', ''), line: 'LOT: L7', stripe: null, dlcClass: null },
+    {
+      case: 'expired',
+      e: entry('L7', '20260306'),
+      line: 'LOT: L7 | DLC: 06/03/2026',
+      stripe: 'stripeExpired',
+      dlcClass: 'expired',
+    },
+    {
+      case: 'expiring within six months',
+      e: entry('L7', '20260901'),
+      line: 'LOT: L7 | DLC: 01/09/2026',
+      stripe: 'stripeSoon',
+      dlcClass: 'soon',
+    },
+  ])('$case: the lot and expiry line, stripe and colour', ({ e, line, stripe, dlcClass }) => {
+    render(<ScanCard entry={e} onSwipeDelete={() => Promise.resolve()} />);
+    const card = screen.getByTestId('scan-card');
+    const lines = card.querySelectorAll('[class*="line"]');
+    expect(lines[0]?.textContent).toBe(line);
+    const stripes = card.querySelectorAll('[class*="stripe"]');
+    expect(stripes.length).toBe(stripe === null ? 0 : 1);
+    if (stripe !== null) expect(stripes[0]?.className).toContain(stripe);
+    const dlc = within(card).queryByText(/^DLC:/);
+    if (dlcClass !== null) expect(dlc?.className).toContain(dlcClass);
+    expect(card).toHaveTextContent('C05-B04x209:05:07');
+    expect(card.getAttribute('data-key')).toBe(`scan_3_${e.timestamp.getTime()}`);
+  });
+
+  it('shows the supplier badge only when there is a short name, and a grey cloud for a line kept locally', () => {
+    render(
+      <ScanCard
+        entry={entry('L', '', {
+          synced: false,
+          result: new ScanResult('ABC', 'L', '', '', 'ABC', false),
+        })}
+        onSwipeDelete={() => Promise.resolve()}
+      />,
+    );
+    const card = screen.getByTestId('scan-card');
+    expect(within(card).getByRole('img', { name: 'Non envoye' })).toBeInTheDocument();
+    expect(card.querySelector('[class*="supplier"]')).toBeNull();
+  });
+});
+
+describe('scan zone', () => {
+  const field: ScanFieldBinding = {
+    text: '',
+    isProcessing: false,
+    onChange: nothing,
+    onSubmit: nothing,
+    onFocusChange: nothing,
+    onClear: nothing,
+  };
+  const zone = (
+    phase: ScanPhase,
+    result: ScanResult | null,
+    lastEmplacement = '',
+    text = '',
+    busy = false,
+  ) => (
+    <ScanZone
+      phase={phase}
+      pendingResult={result}
+      pendingPartial={null}
+      lastEmplacement={lastEmplacement}
+      field={{ ...field, text, isProcessing: busy }}
+      fieldRef={nothing}
+      onClosePartial={nothing}
+      onClosePending={nothing}
+      onSameLocation={nothing}
+      onNoLocation={nothing}
+    />
+  );
+
+  it.each([
+    {
+      lot: 'L1',
+      expiry: '20290131',
+      supplier: 'COOPERVISION',
+      badge: 'Cooper',
+      line: 'LOT: L1 | DLC: 31/01/2029',
+    },
+    { lot: 'L1', expiry: '', supplier: '', badge: 'INCONNU', line: 'LOT: L1' },
+    { lot: '', expiry: '20290131', supplier: '', badge: 'INCONNU', line: 'DLC: 31/01/2029' },
+  ])('pending product: badge $badge and "$line"', ({ lot, expiry, supplier, badge, line }) => {
+    render(
+      zone(ScanPhase.scanEmplacement, new ScanResult('829196123456', lot, expiry, supplier, 'x', false)),
+    );
+    const card = screen.getByTestId('pending-product');
+    expect(within(card).getByText(badge)).toBeInTheDocument();
+    expect(within(card).getByText(line)).toBeInTheDocument();
+  });
+
+  it('offers the last location only once there is one; both buttons share the row', () => {
+    const result = new ScanResult('1', '', '', '', '1', false);
+    const { rerender } = render(zone(ScanPhase.scanEmplacement, result));
+    expect(screen.getAllByRole('button', { name: /empl\./ }).map((b) => b.textContent)).toEqual([
+      'Sans empl.',
+    ]);
+    rerender(zone(ScanPhase.scanEmplacement, result, 'C05-B04'));
+    expect(screen.getAllByRole('button', { name: /empl\./ }).map((b) => b.textContent)).toEqual([
+      'Meme empl. (C05-B04)',
+      'Sans empl.',
+    ]);
+    rerender(zone(ScanPhase.scanProduct, null, 'C05-B04'));
+    expect(screen.queryAllByRole('button', { name: /empl\./ })).toEqual([]);
+    expect(screen.getByRole('heading')).toHaveTextContent('Scannez le PRODUIT');
+  });
+
+  it('ends the field with the busy sign while a scan runs, else with a clear button when it holds text', () => {
+    const { rerender } = render(zone(ScanPhase.scanProduct, null, '', 'ABC'));
+    expect(screen.getByRole('button', { name: 'Effacer' })).toBeInTheDocument();
+    rerender(zone(ScanPhase.scanProduct, null, '', 'ABC', true));
+    expect(screen.queryByRole('button', { name: 'Effacer' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Champ de scan' })).toHaveAttribute('inputmode', 'none');
+  });
+});
+
+describe('avatar initials', () => {
+  it.each([
+    ['Jeanne Marie Dupont', 'JM'],
+    ['olivia', 'O'],
+    ['  Anne   Sophie ', 'AS'],
+    ['   ', '?'],
+    ['', '?'],
+  ])('"%s" gives "%s"', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+});
