@@ -24,9 +24,9 @@ export function FilesTopBar({
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
       <h1 className={styles.title}>Mes Fichiers</h1>
-      <button type="button" className={styles.chip} onClick={onArchiveAll}>
+      <button type="button" className={styles.chip} aria-label="Tout archiver" onClick={onArchiveAll}>
         <Archive size={16} aria-hidden="true" />
-        <span>Tout archiver</span>
+        <span className={styles.chipLabel}>Tout archiver</span>
       </button>
       <button
         type="button"
