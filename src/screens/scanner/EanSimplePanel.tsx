@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { CalendarDays, ClipboardList, Droplet, QrCode, RotateCcw, ScanQrCode, X } from 'lucide-react';
+import { memo } from 'react';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { AppleQuickButton } from './AppleControls.tsx';
 import { eanStepIndicator, type EanSimpleState } from './eanSimple.ts';
@@ -18,7 +19,13 @@ export interface EanSimplePanelProps {
 }
 
 /** Mode "ean_simple": the step waiting, its progress, the values entered and the text being scanned. */
-export function EanSimplePanel({ ean, text, isProcessing, onClear, onRestart }: EanSimplePanelProps) {
+export const EanSimplePanel = memo(function EanSimplePanel({
+  ean,
+  text,
+  isProcessing,
+  onClear,
+  onRestart,
+}: EanSimplePanelProps) {
   const look = stepLook(ean.step);
   const Icon = look.icon;
   const content = useFadeOnChange(ean.step);
@@ -70,7 +77,7 @@ export function EanSimplePanel({ ean, text, isProcessing, onClear, onRestart }: 
       </div>
     </section>
   );
-}
+});
 
 /** One dot per step (four for a solution, three otherwise), joined by short bars. */
 function StepIndicator({ ean }: { ean: EanSimpleState }) {

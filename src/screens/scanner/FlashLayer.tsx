@@ -1,11 +1,12 @@
 import type { FlashState } from './snapshot.ts';
+import { memo } from 'react';
 import { cssVars } from './view/cssVars.ts';
 import styles from './ScannerScreen.module.css';
 
 const TONES = { success: 'var(--success)', error: 'var(--error)', warning: 'var(--warning)' } as const;
 
 /** The full-screen colour flash: 60 % strong at first, fading out over 600 ms, faster at first. */
-export function FlashLayer({ flash }: { flash: FlashState | null }) {
+export const FlashLayer = memo(function FlashLayer({ flash }: { flash: FlashState | null }) {
   if (flash === null) return null;
   return (
     <div
@@ -17,4 +18,4 @@ export function FlashLayer({ flash }: { flash: FlashState | null }) {
       aria-hidden="true"
     />
   );
-}
+});

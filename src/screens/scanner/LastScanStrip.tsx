@@ -1,9 +1,10 @@
 import { Check, CloudCheck, CloudOff } from 'lucide-react';
+import { memo } from 'react';
 import type { LastScanCard } from './snapshot.ts';
 import styles from './ScanZone.module.css';
 
 /** The line just recorded; fades in sliding up, and 3 s later out sliding down, keeping its place. */
-export function LastScanStrip({ card }: { card: LastScanCard }) {
+export const LastScanStrip = memo(function LastScanStrip({ card }: { card: LastScanCard }) {
   if (card.entry === null) return null;
   const shown = card.opacity > 0;
   return (
@@ -25,4 +26,4 @@ export function LastScanStrip({ card }: { card: LastScanCard }) {
       )}
     </div>
   );
-}
+});

@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, ChevronDown, FileScan, QrCode, Tag } from 'lucide-react';
+import { memo } from 'react';
 import type { PrivateLabelModel } from '../../config/runtimeConfig.ts';
 import { AppleModeChip } from './AppleControls.tsx';
 import styles from './ModeBar.module.css';
@@ -23,7 +24,7 @@ export interface ModeBarProps {
 }
 
 /** The four mode chips and, in mode "pl", the private-label model picker. */
-export function ModeBar({ mode, modelId, models, onMode, onModel }: ModeBarProps) {
+export const ModeBar = memo(function ModeBar({ mode, modelId, models, onMode, onModel }: ModeBarProps) {
   const rows = [MODEL_PLACEHOLDER, ...models];
   return (
     <div className={styles.modeBar}>
@@ -60,7 +61,7 @@ export function ModeBar({ mode, modelId, models, onMode, onModel }: ModeBarProps
       )}
     </div>
   );
-}
+});
 
 export interface ScanModeSwitchProps {
   scanMode: string;
@@ -68,7 +69,7 @@ export interface ScanModeSwitchProps {
 }
 
 /** "Stock" / "Inventaire": a sliding thumb over two halves, each tappable over its whole area. */
-export function ScanModeSwitch({ scanMode, onScanMode }: ScanModeSwitchProps) {
+export const ScanModeSwitch = memo(function ScanModeSwitch({ scanMode, onScanMode }: ScanModeSwitchProps) {
   const stock = scanMode === 'stock';
   return (
     <div className={styles.switchStrip}>
@@ -95,4 +96,4 @@ export function ScanModeSwitch({ scanMode, onScanMode }: ScanModeSwitchProps) {
       </div>
     </div>
   );
-}
+});

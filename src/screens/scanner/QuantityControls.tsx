@@ -1,5 +1,5 @@
 import { Lock, LockOpen, Minus, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Dialog } from '../../ui/Dialog.tsx';
 import { AppleCircleButton } from './AppleControls.tsx';
 import { filterQuantityInput, readQuantityInput } from './view/quantityInput.ts';
@@ -17,7 +17,7 @@ export interface QuantityControlsProps {
 }
 
 /** Minus, the quantity (tap: the dialog), plus, and the lock that keeps the quantity after a scan. */
-export function QuantityControls({
+export const QuantityControls = memo(function QuantityControls({
   quantity,
   locked,
   onQuantity,
@@ -57,7 +57,7 @@ export function QuantityControls({
       </button>
     </div>
   );
-}
+});
 
 export interface QuantityDialogProps {
   quantity: number;

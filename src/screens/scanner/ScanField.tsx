@@ -1,5 +1,6 @@
 import { ScanQrCode, X } from 'lucide-react';
 import type { Ref } from 'react';
+import { memo } from 'react';
 import { Spinner } from '../../ui/Spinner.tsx';
 import styles from './ScanZone.module.css';
 
@@ -25,7 +26,7 @@ export interface ScanFieldProps {
  * The one scan field. The keyboard stays hidden through its inputmode ("none"), set and lifted by the
  * screen's focus port, so the field keeps the focus and a wedge scanner can always type into it.
  */
-export function ScanField({ binding, inputRef, hint }: ScanFieldProps) {
+export const ScanField = memo(function ScanField({ binding, inputRef, hint }: ScanFieldProps) {
   const input = (
     <input
       ref={inputRef}
@@ -56,15 +57,15 @@ export function ScanField({ binding, inputRef, hint }: ScanFieldProps) {
     <div className={styles.field}>
       <ScanQrCode size={20} className={styles.fieldIcon} aria-hidden="true" />
       {input}
-      {binding.isProcessing ? (
+      {/* Kept in place and only hidden, so that a scan handled within one frame adds and removes nothing. */}
+      <span className={styles.busy} hidden={!binding.isProcessing}>
         <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />
-      ) : (
-        binding.text !== '' && (
-          <button type="button" className={styles.clear} aria-label="Effacer" onClick={binding.onClear}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        )
+      </span>
+      {!binding.isProcessing && binding.text !== '' && (
+        <button type="button" className={styles.clear} aria-label="Effacer" onClick={binding.onClear}>
+          <X size={18} aria-hidden="true" />
+        </button>
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { BrushCleaning, Inbox } from 'lucide-react';
+import { memo } from 'react';
 import type { ScanEntry } from '../../models/scanEntry.ts';
 import { ScanCard, scanCardKey } from './ScanCard.tsx';
 import styles from './ScanList.module.css';
@@ -10,7 +11,7 @@ export interface ScanListProps {
 }
 
 /** The operator's latest scans, newest first, or "Aucun scan". */
-export function ScanList({ scans, onSwipeDelete, onClearAll }: ScanListProps) {
+export const ScanList = memo(function ScanList({ scans, onSwipeDelete, onClearAll }: ScanListProps) {
   if (scans.length === 0) {
     return (
       <div className={styles.empty}>
@@ -38,4 +39,4 @@ export function ScanList({ scans, onSwipeDelete, onClearAll }: ScanListProps) {
       </ul>
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { Ban, RotateCcw, TriangleAlert, X } from 'lucide-react';
 import type { Ref } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { ScanEntry } from '../../models/scanEntry.ts';
 import { ScanPhase } from '../../models/scanPhase.ts';
 import type { ScanResult } from '../../models/scanResult.ts';
@@ -48,7 +48,7 @@ export interface ScanZoneProps {
 }
 
 /** What to scan next, the product or partial code waiting, the scan field and the location shortcuts. */
-export function ScanZone(props: ScanZoneProps) {
+export const ScanZone = memo(function ScanZone(props: ScanZoneProps) {
   const { phase, pendingResult, pendingPartial, lastEmplacement, field } = props;
   const look = PHASE_LOOKS[phase];
   const Icon = look.icon;
@@ -71,23 +71,46 @@ export function ScanZone(props: ScanZoneProps) {
         )}
         <ScanField binding={field} inputRef={props.fieldRef} hint={look.hint} />
         {phase === ScanPhase.scanEmplacement && (
-          <div className={styles.locationRow}>
-            {lastEmplacement !== '' && (
-              <AppleQuickButton
-                label={`Meme empl. (${lastEmplacement})`}
-                icon={RotateCcw}
-                onTap={props.onSameLocation}
-              />
-            )}
-            <AppleQuickButton label="Sans empl." icon={Ban} onTap={props.onNoLocation} />
-          </div>
+          <LocationButtons
+            lastEmplacement={lastEmplacement}
+            onSameLocation={props.onSameLocation}
+            onNoLocation={props.onNoLocation}
+          />
         )}
       </div>
     </section>
   );
+});
+
+interface LocationButtonsProps {
+  lastEmplacement: string;
+  onSameLocation: () => void;
+  onNoLocation: () => void;
 }
 
-function PartialBanner({ partial, onClose }: { partial: ScanEntry; onClose: () => void }) {
+const LocationButtons = memo(function LocationButtons(props: LocationButtonsProps) {
+  return (
+    <div className={styles.locationRow}>
+      {props.lastEmplacement !== '' && (
+        <AppleQuickButton
+          label={`Meme empl. (${props.lastEmplacement})`}
+          icon={RotateCcw}
+          onTap={props.onSameLocation}
+        />
+      )}
+      <AppleQuickButton label="Sans empl." icon={Ban} onTap={props.onNoLocation} />
+    </div>
+  );
+});
+
+// The parts below only change with their own inputs: a busy flag or a typed key redraws the field alone.
+const PartialBanner = memo(function PartialBanner({
+  partial,
+  onClose,
+}: {
+  partial: ScanEntry;
+  onClose: () => void;
+}) {
   const { lot, expiry } = partial.result;
   return (
     <div className={styles.partial} role="status">
@@ -107,9 +130,15 @@ function PartialBanner({ partial, onClose }: { partial: ScanEntry; onClose: () =
       </button>
     </div>
   );
-}
+});
 
-function PendingProductCard({ result, onClose }: { result: ScanResult; onClose: () => void }) {
+const PendingProductCard = memo(function PendingProductCard({
+  result,
+  onClose,
+}: {
+  result: ScanResult;
+  onClose: () => void;
+}) {
   const short = getSupplierShort(result.supplier);
   const details = lotAndExpiry(result.lot, result.expiry);
   return (
@@ -126,4 +155,4 @@ function PendingProductCard({ result, onClose }: { result: ScanResult; onClose: 
       </button>
     </div>
   );
-}
+});

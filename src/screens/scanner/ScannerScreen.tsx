@@ -1,11 +1,13 @@
 // The scanner screen: draws the controller's state and the store, and forwards taps, typing and
 // lifecycle events. All the workflow lives in ScannerController.
 import type { MouseEvent } from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Navigator } from '../../app/navigator.ts';
 import { useNavigator, useRouteActive } from '../../app/navigatorContext.ts';
 import { useServices } from '../../app/services.ts';
 import { getRuntimeConfig } from '../../config/runtimeConfigLoader.ts';
 import type { ScanEntry } from '../../models/scanEntry.ts';
+import type { AppProvider } from '../../providers/appProvider.ts';
 import { useAppProvider } from '../../providers/useAppProvider.ts';
 import { MessageBarHost } from '../../ui/MessageBar.tsx';
 import { EanSimplePanel } from './EanSimplePanel.tsx';
@@ -20,11 +22,78 @@ import { ScannerTopBar } from './ScannerTopBar.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { SideMenu } from './SideMenu.tsx';
 import { displayName } from './view/initials.ts';
-import { createScannerView } from './view/scannerWiring.ts';
+import { createScannerView, type ScannerView } from './view/scannerWiring.ts';
 import styles from './ScannerScreen.module.css';
 
 // Taps on these react by themselves; a tap anywhere else in the body gives the focus back to the field.
 const TAPPABLE = 'button, input, select, textarea, a, label, [role="radio"], [role="button"]';
+
+/** Handlers of the screen, made once: the memoised panels keep the same props across redraws. */
+function screenActions(
+  view: ScannerView,
+  store: AppProvider,
+  navigator: Navigator,
+  setMenuOpen: (open: boolean) => void,
+) {
+  const { controller, dialogs } = view;
+  const answerDialog = (id: number, answer: boolean) => {
+    dialogs.answer(id, answer);
+    if (!dialogs.isOpen) controller._forceFocus();
+  };
+  return {
+    answerDialog,
+    onQuantityOk: (id: number, value: number) => {
+      if (value >= MIN_QUANTITY && value <= MAX_QUANTITY) store.setQuantity(value);
+      answerDialog(id, true);
+    },
+    onMode: (mode: string) => {
+      store.setMode(mode);
+      controller._resetPhase();
+    },
+    onModel: (id: number) => store.setModelId(id),
+    onScanMode: (scanMode: string) => store.setScanMode(scanMode),
+    onQuantity: (quantity: number) => store.setQuantity(quantity),
+    onOpenQuantity: () => void dialogs.ask({ kind: 'quantity', quantity: store.quantity }),
+    onToggleLock: () => store.toggleQuantityLock(),
+    onClear: () => controller._clearScanField(),
+    onRestartEan: () => controller.restartEanSimple(),
+    onClosePartial: () => controller.closePartialBanner(),
+    onClosePending: () => controller.closePendingProduct(),
+    onSameLocation: () => void controller._useSameEmplacement(),
+    onNoLocation: () => void controller._useNoEmplacement(),
+    onSwipeDelete: async (entry: ScanEntry) => {
+      if (await dialogs.ask({ kind: 'deleteScan', entry })) await controller.deleteScanConfirmed(entry);
+    },
+    onClearAll: () => {
+      void (async () => {
+        if (await dialogs.ask({ kind: 'clearAll', count: store.scans.length }))
+          await controller.clearScansConfirmed();
+      })();
+    },
+    onOpenMenu: () => setMenuOpen(true),
+    onCloseMenu: () => setMenuOpen(false),
+    onFiles: () => {
+      setMenuOpen(false);
+      navigator.push('/files');
+    },
+    onLogout: () => {
+      setMenuOpen(false);
+      void (async () => {
+        try {
+          await store.logout();
+        } catch {
+          // the session is left as it is; the login screen still takes over
+        }
+        // The screen may have gone meanwhile (its controller is then disposed).
+        if (controller.getSnapshot().alive) navigator.replace('/login');
+      })();
+    },
+    onBodyClick: (event: MouseEvent<HTMLElement>) => {
+      if (event.target instanceof Element && event.target.closest(TAPPABLE)) return;
+      controller._forceFocus();
+    },
+  };
+}
 
 export function ScannerScreen() {
   const services = useServices();
@@ -36,17 +105,15 @@ export function ScannerScreen() {
   const snap = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const openDialogs = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   const [menuOpen, setMenuOpen] = useState(false);
-  const shown = useRef(true);
+  const [actions] = useState(() => screenActions(view, store, navigator, setMenuOpen));
 
   useEffect(() => {
-    shown.current = true;
     void controller.start();
     const onVisibility = () => {
       if (document.visibilityState === 'visible') controller.resumed();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
-      shown.current = false;
       document.removeEventListener('visibilitychange', onVisibility);
       controller.dispose();
       dialogs.closeAll();
@@ -65,47 +132,18 @@ export function ScannerScreen() {
   const version = store.getSnapshot();
   const scans = useMemo(() => (version >= 0 ? store.scans : []), [store, version]);
 
-  const onSwipeDelete = useCallback(
-    async (entry: ScanEntry) => {
-      if (await dialogs.ask({ kind: 'deleteScan', entry })) await controller.deleteScanConfirmed(entry);
-    },
-    [controller, dialogs],
+  const { scanText, isProcessing } = snap;
+  const binding = useMemo<ScanFieldBinding>(
+    () => ({
+      text: scanText,
+      isProcessing,
+      onChange: (text) => controller._onScanTextChanged(text),
+      onSubmit: (text) => controller.submitScanField(text),
+      onFocusChange: (focused) => controller._onScanFocusChanged(focused),
+      onClear: () => controller._clearScanField(),
+    }),
+    [controller, scanText, isProcessing],
   );
-  const onClearAll = useCallback(() => {
-    void (async () => {
-      if (await dialogs.ask({ kind: 'clearAll', count: store.scans.length }))
-        await controller.clearScansConfirmed();
-    })();
-  }, [controller, dialogs, store]);
-
-  const answerDialog = (id: number, answer: boolean) => {
-    dialogs.answer(id, answer);
-    if (!dialogs.isOpen) controller._forceFocus();
-  };
-
-  const binding: ScanFieldBinding = {
-    text: snap.scanText,
-    isProcessing: snap.isProcessing,
-    onChange: (text) => controller._onScanTextChanged(text),
-    onSubmit: (text) => controller.submitScanField(text),
-    onFocusChange: (focused) => controller._onScanFocusChanged(focused),
-    onClear: () => controller._clearScanField(),
-  };
-
-  const onBodyClick = (event: MouseEvent<HTMLElement>) => {
-    if (event.target instanceof Element && event.target.closest(TAPPABLE)) return;
-    controller._forceFocus();
-  };
-
-  const logout = async () => {
-    setMenuOpen(false);
-    try {
-      await store.logout();
-    } catch {
-      // the session is left as it is; the login screen still takes over
-    }
-    if (shown.current) navigator.replace('/login');
-  };
 
   const name = displayName(store.operatorName, store.operator);
   const eanSimple = store.mode === 'ean_simple';
@@ -117,34 +155,31 @@ export function ScannerScreen() {
         bounce={snap.badgeBounce}
         name={name}
         isOnline={store.isOnline}
-        onMenu={() => setMenuOpen(true)}
+        onMenu={actions.onOpenMenu}
       />
-      <main className={styles.body} onClick={onBodyClick}>
+      <main className={styles.body} onClick={actions.onBodyClick}>
         <ModeBar
           mode={store.mode}
           modelId={store.modelId}
           models={getRuntimeConfig().privateLabelModels}
-          onMode={(mode) => {
-            store.setMode(mode);
-            controller._resetPhase();
-          }}
-          onModel={(id) => store.setModelId(id)}
+          onMode={actions.onMode}
+          onModel={actions.onModel}
         />
-        <ScanModeSwitch scanMode={store.scanMode} onScanMode={(m) => store.setScanMode(m)} />
+        <ScanModeSwitch scanMode={store.scanMode} onScanMode={actions.onScanMode} />
         <QuantityControls
           quantity={store.quantity}
           locked={store.quantityLocked}
-          onQuantity={(q) => store.setQuantity(q)}
-          onOpenDialog={() => void dialogs.ask({ kind: 'quantity', quantity: store.quantity })}
-          onToggleLock={() => store.toggleQuantityLock()}
+          onQuantity={actions.onQuantity}
+          onOpenDialog={actions.onOpenQuantity}
+          onToggleLock={actions.onToggleLock}
         />
         {eanSimple ? (
           <EanSimplePanel
             ean={snap.ean}
             text={snap.scanText}
             isProcessing={snap.isProcessing}
-            onClear={() => controller._clearScanField()}
-            onRestart={() => controller.restartEanSimple()}
+            onClear={actions.onClear}
+            onRestart={actions.onRestartEan}
           />
         ) : (
           <ScanZone
@@ -154,14 +189,14 @@ export function ScannerScreen() {
             lastEmplacement={snap.lastEmplacement}
             field={binding}
             fieldRef={field.ref}
-            onClosePartial={() => controller.closePartialBanner()}
-            onClosePending={() => controller.closePendingProduct()}
-            onSameLocation={() => void controller._useSameEmplacement()}
-            onNoLocation={() => void controller._useNoEmplacement()}
+            onClosePartial={actions.onClosePartial}
+            onClosePending={actions.onClosePending}
+            onSameLocation={actions.onSameLocation}
+            onNoLocation={actions.onNoLocation}
           />
         )}
         <LastScanStrip card={snap.lastScan} />
-        <ScanList scans={scans} onSwipeDelete={onSwipeDelete} onClearAll={onClearAll} />
+        <ScanList scans={scans} onSwipeDelete={actions.onSwipeDelete} onClearAll={actions.onClearAll} />
       </main>
       {eanSimple && <ScanField binding={binding} inputRef={field.ref} />}
       <FlashLayer flash={snap.flash} />
@@ -172,21 +207,15 @@ export function ScannerScreen() {
         displayName={name}
         isOnline={store.isOnline}
         scanMode={store.scanMode}
-        onScanMode={(m) => store.setScanMode(m)}
-        onClose={() => setMenuOpen(false)}
-        onFiles={() => {
-          setMenuOpen(false);
-          navigator.push('/files');
-        }}
-        onLogout={() => void logout()}
+        onScanMode={actions.onScanMode}
+        onClose={actions.onCloseMenu}
+        onFiles={actions.onFiles}
+        onLogout={actions.onLogout}
       />
       <ScannerDialogs
         dialogs={openDialogs}
-        onAnswer={answerDialog}
-        onQuantity={(id, value) => {
-          if (value >= MIN_QUANTITY && value <= MAX_QUANTITY) store.setQuantity(value);
-          answerDialog(id, true);
-        }}
+        onAnswer={actions.answerDialog}
+        onQuantity={actions.onQuantityOk}
       />
       <MessageBarHost queue={messages} inset={12} radius={12} fontWeight={600} fontSize={14} />
     </div>

@@ -1,4 +1,5 @@
 import { Menu } from 'lucide-react';
+import { memo } from 'react';
 import { BADGE_BOUNCE_EASING } from './view/badgeBounce.ts';
 import { cssVars } from './view/cssVars.ts';
 import styles from './ScannerTopBar.module.css';
@@ -15,7 +16,13 @@ export interface ScannerTopBarProps {
 const bounceStyle = cssVars({ '--bounce-easing': BADGE_BOUNCE_EASING });
 
 /** Menu button, "VAK Scanner" with the counter badge, the operator's name and the connection dot. */
-export function ScannerTopBar({ totalScans, bounce, name, isOnline, onMenu }: ScannerTopBarProps) {
+export const ScannerTopBar = memo(function ScannerTopBar({
+  totalScans,
+  bounce,
+  name,
+  isOnline,
+  onMenu,
+}: ScannerTopBarProps) {
   return (
     <header className={styles.bar}>
       <button type="button" className={styles.menu} aria-label="Menu" onClick={onMenu}>
@@ -44,4 +51,4 @@ export function ScannerTopBar({ totalScans, bounce, name, isOnline, onMenu }: Sc
       </div>
     </header>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Folder, LogOut, ScanLine } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { AppleDrawerItem } from './AppleControls.tsx';
 import { ScanModeSwitch } from './ModeBar.tsx';
 import { initials } from './view/initials.ts';
@@ -21,7 +21,7 @@ export interface SideMenuProps {
 }
 
 /** The side menu: who is signed in, the screens, the stock/inventaire switch and the logout button. */
-export function SideMenu(props: SideMenuProps) {
+export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
   const { open, onClose } = props;
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -71,4 +71,4 @@ export function SideMenu(props: SideMenuProps) {
       </div>
     </div>
   );
-}
+});

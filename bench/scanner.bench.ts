@@ -1,0 +1,176 @@
+// The scanner screen in headless Chromium at handheld size, on the built app and the reference server:
+// - from a laser scan event to the end of the frame that shows its outcome (a product scan in the product
+//   phase, which needs no server), with 50 entries in the list, at 4× CPU throttling;
+// - the page's JS heap after 1 000 recorded lines against after 50.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { OPERATOR, ROOT, startAppServer } from '../e2e/support/appServer.ts';
+import { launchHandheld } from '../e2e/support/browser.ts';
+import { LoginPage, ScannerPage } from '../e2e/support/pages.ts';
+import { report, summarize } from './stats.ts';
+
+const SAMPLES = 80;
+const WARM_UP = 5;
+const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
+const product = (lot: string) => `010733905123456717${FAR}10${lot}`;
+
+/** Records n lines in the page (product, then shelf), each once the list has shown the previous one. */
+async function recordLines(page: Page, from: number, n: number): Promise<void> {
+  await page.evaluate(
+    async ({ from, n, far }) => {
+      const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
+      const until = (test: () => boolean) =>
+        new Promise<void>((resolve) => {
+          const check = () => (test() ? resolve() : setTimeout(check, 2));
+          check();
+        });
+      const lastText = () => document.querySelector('[data-testid="last-scan"]')?.textContent ?? '';
+      for (let i = from; i < from + n; i += 1) {
+        scan(`010733905123456717${far}10B${i}`);
+        await until(() => document.querySelector('[data-testid="pending-product"]') !== null);
+        scan(`A${i % 9}`);
+        await until(
+          () =>
+            document.querySelector('[data-testid="pending-product"]') === null &&
+            lastText().endsWith(`A${i % 9} x1`),
+        );
+        // The next scan must not arrive while this one is still handled (it would be dropped).
+        await until(
+          () => document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
+        );
+      }
+    },
+    { from, n, far: FAR },
+  );
+}
+
+/** One product scan sent at the start of a frame; ms until that frame, or the first that shows it, is drawn. */
+function scanToFrame(page: Page, code: string): Promise<{ ms: number; sameFrame: boolean }> {
+  return page.evaluate(
+    (detail) =>
+      new Promise<{ ms: number; sameFrame: boolean }>((resolve) => {
+        const shown = () => document.querySelector('[data-testid="pending-product"]') !== null;
+        // A message posted during a frame is handled once that frame has been rendered.
+        const afterFrame = (then: () => void) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = then;
+          channel.port2.postMessage(0);
+        };
+        requestAnimationFrame(() => {
+          const start = performance.now();
+          window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
+          afterFrame(() => {
+            if (shown()) return resolve({ ms: performance.now() - start, sameFrame: true });
+            const wait = () =>
+              shown()
+                ? afterFrame(() => resolve({ ms: performance.now() - start, sameFrame: false }))
+                : requestAnimationFrame(wait);
+            requestAnimationFrame(wait);
+          });
+        });
+      }),
+    code,
+  );
+}
+
+/** The floor of this machine: a one-number text change on the same page, drawn in the same way. */
+function textChangeToFrame(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (value) =>
+      new Promise<number>((resolve) => {
+        requestAnimationFrame(() => {
+          const start = performance.now();
+          const badge = document.querySelector('[data-testid="scan-counter"]');
+          if (badge) badge.textContent = value;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      }),
+    text,
+  );
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+const tmp = await mkdtemp(join(tmpdir(), 'vak-bench-scanner-'));
+const outDir = join(tmp, 'dist');
+await build({
+  root: ROOT,
+  logLevel: 'warn',
+  cacheDir: join(tmp, 'vite-cache'),
+  build: { outDir, emptyOutDir: true },
+});
+const server = await startAppServer({ staticDir: outDir });
+const handheld = await launchHandheld();
+try {
+  const { page } = handheld;
+  // tsx keeps function names with a helper that the functions sent to the page would call there.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  await page.goto(`${server.url}/`);
+  const login = new LoginPage(page);
+  await login.waitShown();
+  await login.signIn(OPERATOR);
+  await new ScannerPage(page).waitShown();
+  await page.getByRole('heading', { name: 'Scannez le PRODUIT', exact: true }).waitFor();
+
+  await recordLines(page, 0, 50);
+  const heap50 = await heapAfterGc(page);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const samples: number[] = [];
+  const floor: number[] = [];
+  let lateFrames = 0;
+  const close = page.getByRole('button', { name: 'Annuler le produit' });
+  for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+    // Back to the product phase with a finger (no mouse left hovering), once the last transitions ended.
+    if (await close.count()) await close.tap();
+    await page.waitForTimeout(600);
+    const { ms, sameFrame } = await scanToFrame(page, product(`T${i}`));
+    await page.waitForTimeout(100);
+    const base = await textChangeToFrame(page, String(i));
+    if (i < WARM_UP) continue;
+    samples.push(ms);
+    floor.push(base);
+    if (!sameFrame) lateFrames += 1;
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  if (await close.count()) await close.tap();
+
+  const { median, p95, max } = summarize(samples);
+  report('scan event → frame showing the pending product, 50 listed, CPU ×4, p50', median, 'ms');
+  report('scan event → frame showing the pending product, 50 listed, CPU ×4, p95', p95, 'ms', '≤ 16 ms');
+  report('scan event → frame showing the pending product, 50 listed, CPU ×4, max', max, 'ms');
+  report('outcomes drawn a frame later than the scan', lateFrames, `of ${SAMPLES}`);
+  const base = summarize(floor);
+  report('floor: one text change → its frame, same page, CPU ×4, p50', base.median, 'ms');
+  report('floor: one text change → its frame, same page, CPU ×4, p95', base.p95, 'ms');
+
+  await recordLines(page, 50, 450);
+  const heap500 = await heapAfterGc(page);
+  await recordLines(page, 500, 500);
+  const heap1000 = await heapAfterGc(page);
+  const listed = await page.getByTestId('scan-card').count();
+  report('JS heap after 50 recorded lines', heap50, 'MB');
+  report('JS heap after 500 recorded lines', heap500, 'MB');
+  report(`JS heap after 1000 recorded lines (${listed} listed)`, heap1000, 'MB');
+  report('JS heap growth from 500 to 1000 lines', heap1000 - heap500, 'MB', 'flat (≤ 0.5 MB)');
+  report('JS heap growth from 50 to 1000 lines', heap1000 - heap50, 'MB');
+} finally {
+  await handheld.close();
+  await server.close();
+  await rm(tmp, { recursive: true, force: true });
+}
