@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { emptyRuntimeConfig, parseRuntimeConfig } from './runtimeConfig.ts';
+
+describe('parseRuntimeConfig', () => {
+  it.each([null, 'text', 42, [], undefined])('gives the empty configuration for %j', (value) => {
+    expect(parseRuntimeConfig(value)).toEqual(emptyRuntimeConfig());
+  });
+
+  it('keeps well-formed entries and drops the others', () => {
+    const config = parseRuntimeConfig({
+      apiBase: 'https://shop.example/api/',
+      admins: ['Chef', 7, 'admin'],
+      accounts: {
+        ' JDupont ': { name: 'Jean Dupont', company: 'VAK', credential: 'scrypt$x' },
+        nocredential: { name: 'Sans' },
+        notobject: 'x',
+        noname: { credential: 'scrypt$y', name: 3 },
+      },
+      privateLabelModels: [{ id: 11, label: 'PL-11' }, { id: '13', label: 'PL-13' }, { id: 14 }, 'x'],
+    });
+    expect(config).toEqual({
+      apiBase: 'https://shop.example/api',
+      admins: ['chef', 'admin'],
+      accounts: {
+        jdupont: { name: 'Jean Dupont', company: 'VAK', credential: 'scrypt$x' },
+        noname: { name: '', company: '', credential: 'scrypt$y' },
+      },
+      privateLabelModels: [{ id: 11, label: 'PL-11' }],
+    });
+  });
+
+  it('keeps an account named __proto__ as plain data, not as the prototype', () => {
+    const config = parseRuntimeConfig(
+      JSON.parse('{"accounts": {"__proto__": {"credential": "c", "name": "n"}}}'),
+    );
+    expect(Object.getPrototypeOf(config.accounts)).toBe(Object.prototype);
+    expect(Object.hasOwn(config.accounts, '__proto__')).toBe(true);
+    expect(Object.keys(config.accounts)).toEqual(['__proto__']);
+  });
+});
