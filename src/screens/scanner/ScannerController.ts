@@ -28,6 +28,8 @@ import { SnapshotCell, type ScannerSnapshot } from './snapshot.ts';
 import { ScreenTimers } from './timers.ts';
 
 export const LAST_SCAN_MS = 3000;
+/** A step of the workflow: done at once, or a promise when it waits for the server, the store or a dialog. */
+type Step = void | Promise<void>;
 const NO_LAST_SCAN = Object.freeze({ entry: null, opacity: 0, offset: 20, text: '' });
 
 export class ScannerController {
@@ -191,7 +193,7 @@ export class ScannerController {
   /** Entry of every scan; a scan arriving while another is handled is dropped. */
   async _processScan(code: string): Promise<void> {
     if (!this.alive || this.cell.get().isProcessing) return;
-    await this.runBusy(async () => {
+    await this.runBusy(() => {
       if (this.store.mode === 'ean_simple') return this._processEanSimpleScan(code);
       switch (this.cell.get().phase) {
         case ScanPhase.scanProduct:
@@ -204,7 +206,7 @@ export class ScannerController {
     });
   }
 
-  async _handleProductScan(code: string): Promise<void> {
+  _handleProductScan(code: string): Step {
     const store = this.store;
     const decision = decideProductScan(
       code,
@@ -225,8 +227,7 @@ export class ScannerController {
         this.fx._flashScreen('warning');
         this.fx._vibrateLong();
         this.fx._playErrorSound();
-        if (this.alive) await this.deps.feedback.showEanInsteadOfQrDialog();
-        return;
+        return this.alive ? this.deps.feedback.showEanInsteadOfQrDialog() : undefined;
       case 'partial':
         store.setPendingPartial(buildPendingPartial(code, decision.result, store, this.deps.clock.now()));
         this.fx._vibrateShort();
@@ -247,7 +248,7 @@ export class ScannerController {
     }
   }
 
-  async _completePartialScan(code: string): Promise<void> {
+  _completePartialScan(code: string): void {
     const partial = this.store.pendingPartial;
     if (partial == null) return;
     const { combined, result, ok } = completePartial(code, partial.code, this.deps.parser);
@@ -255,10 +256,9 @@ export class ScannerController {
     if (!ok) return this.fx.errorOutcome(M.invalidEan);
     this.cell.update({ pendingResult: result, pendingCode: combined, phase: ScanPhase.scanEmplacement });
     this.fx._vibrateShort();
-    return Promise.resolve();
   }
 
-  async _handleLotScan(code: string): Promise<void> {
+  _handleLotScan(code: string): void {
     const decision = decideLotScan(code);
     if (decision.kind === 'invalidLot') return this.fx.errorOutcome(M.invalidLot);
     if (decision.kind === 'notALot') return this.fx.errorOutcome(M.notALot);
@@ -268,13 +268,11 @@ export class ScannerController {
       phase: ScanPhase.scanEmplacement,
     });
     this.fx._vibrateShort();
-    return Promise.resolve();
   }
 
-  async _handleEmplacementScan(code: string): Promise<void> {
+  _handleEmplacementScan(code: string): Step {
     if (_isValidEmplacement(code)) return this._saveScanWithEmplacement(code);
     this.fx.errorOutcome(M.invalidLocation);
-    return Promise.resolve();
   }
 
   /** "Sans empl.": records the pending product without a location. */
@@ -331,7 +329,7 @@ export class ScannerController {
     }
   }
 
-  async _processEanSimpleScan(code: string): Promise<void> {
+  _processEanSimpleScan(code: string): Step {
     const ean = this.cell.get().ean;
     const outcome = eanSimpleStep(ean, code, this.deps.parser, (e) => AppConfig.isSolutionEan(e));
     switch (outcome.kind) {
@@ -341,9 +339,9 @@ export class ScannerController {
       case 'invalidLocation':
         return this.fx.errorOutcome(M.invalidEanSimpleLocation);
       case 'save':
-        await this._saveEanSimple(ean.dlc, ean.code, outcome.location, ean.lot);
-        if (this.alive) this.setEan(EAN_SIMPLE_START);
-        return;
+        return this._saveEanSimple(ean.dlc, ean.code, outcome.location, ean.lot).then(() => {
+          if (this.alive) this.setEan(EAN_SIMPLE_START);
+        });
       case 'ignored':
         return;
     }
@@ -389,18 +387,45 @@ export class ScannerController {
     this.cell.update({ ean, keepKeyboard: keepsKeyboard(this.store.mode, ean) });
   }
 
-  private async runBusy(task: () => Promise<void>): Promise<void> {
-    this.cell.update({ isProcessing: true });
-    try {
-      await task();
-    } catch (error) {
-      if (this.alive) this.fx.errorOutcome(M.errorPrefix + errorText(error));
-    } finally {
-      if (this.alive) {
-        this.cell.update({ isProcessing: false });
-        this._clearScanField();
+  /**
+   * Runs a step with the busy flag set. A step done at once (no server, store or dialog) reaches the
+   * listeners as one change, busy flag already released: the view draws its outcome once.
+   */
+  private runBusy(task: () => Step): Promise<void> {
+    return this.cell.batch(() => {
+      this.cell.update({ isProcessing: true });
+      let step: Step = undefined;
+      try {
+        step = task();
+      } catch (error) {
+        this.failed(error);
       }
+      if (!(step instanceof Promise)) {
+        this.endBusy();
+        return Promise.resolve();
+      }
+      return this.endBusyAfter(step);
+    });
+  }
+
+  private async endBusyAfter(step: Promise<void>): Promise<void> {
+    try {
+      await step;
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      this.endBusy();
     }
+  }
+
+  private failed(error: unknown): void {
+    if (this.alive) this.fx.errorOutcome(M.errorPrefix + errorText(error));
+  }
+
+  private endBusy(): void {
+    if (!this.alive) return;
+    this.cell.update({ isProcessing: false });
+    this._clearScanField();
   }
 
   private async saveFromButton(location: string): Promise<void> {

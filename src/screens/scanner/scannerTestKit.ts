@@ -224,6 +224,7 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     clock,
     scheduler,
   });
+  watchScans(controller);
   const flashes: FeedbackColour[] = [];
   let lastKey = 0;
   controller.subscribe(() => {
@@ -249,19 +250,27 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   };
 }
 
+/** The scans each harness's controller is handling, so that a test can wait for their end. */
+const inFlight = new WeakMap<ScannerController, { running: Set<Promise<void>>; next: (() => void)[] }>();
+
+function watchScans(controller: ScannerController): void {
+  const watch = { running: new Set<Promise<void>>(), next: [] as (() => void)[] };
+  const process = controller._processScan.bind(controller);
+  controller._processScan = (code: string) => {
+    const scan = process(code).finally(() => watch.running.delete(scan));
+    watch.running.add(scan);
+    for (const wake of watch.next.splice(0)) wake();
+    return scan;
+  };
+  inFlight.set(controller, watch);
+}
+
 /** Resolves once the scan being handled now (or the next one to start) is finished. */
-export function untilIdle(controller: ScannerController): Promise<void> {
-  return new Promise((resolve) => {
-    let seenBusy = controller.getSnapshot().isProcessing;
-    const stop = controller.subscribe(() => {
-      const busy = controller.getSnapshot().isProcessing;
-      if (busy) seenBusy = true;
-      else if (seenBusy) {
-        stop();
-        resolve();
-      }
-    });
-  });
+export async function untilIdle(controller: ScannerController): Promise<void> {
+  const watch = inFlight.get(controller);
+  if (watch === undefined) throw new Error('controller not made by makeHarness');
+  if (watch.running.size === 0) await new Promise<void>((wake) => watch.next.push(wake));
+  await Promise.all(watch.running);
 }
 
 /** Forgets the feedback recorded so far, so that a step's own feedback can be checked. */

@@ -41,10 +41,12 @@ export interface ScannerSnapshot {
   readonly keepKeyboard: boolean;
 }
 
-/** Holds the current snapshot; a change makes a new frozen object and tells the listeners once. */
+/** Holds the current snapshot; a change makes a new frozen object and tells the listeners once (per batch). */
 export class SnapshotCell<T extends object> {
   private current: T;
   private readonly listeners = new Set<() => void>();
+  private holding = 0;
+  private held = false;
 
   constructor(initial: T) {
     this.current = Object.freeze({ ...initial });
@@ -58,7 +60,22 @@ export class SnapshotCell<T extends object> {
     const keys = Object.keys(changes) as (keyof T)[];
     if (keys.every((key) => Object.is(this.current[key], changes[key]))) return;
     this.current = Object.freeze({ ...this.current, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    if (this.holding > 0) this.held = true;
+    else this.notify();
+  }
+
+  /** Runs `fn` with the listeners told once at its end, whatever it changed, so that a view draws once. */
+  batch<R>(fn: () => R): R {
+    this.holding += 1;
+    try {
+      return fn();
+    } finally {
+      this.holding -= 1;
+      if (this.holding === 0 && this.held) {
+        this.held = false;
+        this.notify();
+      }
+    }
   }
 
   subscribe(listener: () => void): () => void {
@@ -66,6 +83,10 @@ export class SnapshotCell<T extends object> {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   clearListeners(): void {
