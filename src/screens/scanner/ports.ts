@@ -5,11 +5,11 @@ import type { ScanEntry } from '../../models/scanEntry.ts';
 import type { ScanResult } from '../../models/scanResult.ts';
 import type { SoundName } from '../../platform/sound.ts';
 import type { Vibration } from '../../platform/vibration.ts';
+import type { Envelope, SaveEanSimpleArgs, SaveScanArgs } from '../../services/apiService.ts';
 
 export type { SoundName, Vibration };
 
-/** Server answer: only "success" === true counts as success. */
-export type Envelope = Record<string, unknown>;
+export type { Envelope };
 
 export interface ScannerStore {
   readonly operator: string;
@@ -36,26 +36,8 @@ export interface ScannerStore {
 }
 
 export interface ScannerApi {
-  saveScan(a: {
-    code: string;
-    convertMode: string;
-    emplacement: string;
-    lot: string;
-    scanMode: string;
-    modelId: number;
-    operator: string;
-    operatorName: string;
-    quantity: number;
-  }): Promise<Envelope>;
-  saveEanSimple(a: {
-    dlc: string;
-    ean: string;
-    emplacement: string;
-    lot: string;
-    scanMode: string;
-    operator: string;
-    quantity: number;
-  }): Promise<Envelope>;
+  saveScan(a: SaveScanArgs): Promise<Envelope>;
+  saveEanSimple(a: SaveEanSimpleArgs): Promise<Envelope>;
   deleteLine(file: string, lineNum: number, operator: string): Promise<Envelope>;
 }
 
