@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useServices } from '../../app/services.ts';
+import { useOpenScreenController } from '../files/useOpenScreenController.ts';
 import { useNavigator } from '../../app/navigatorContext.ts';
 import { useAppProvider } from '../../providers/useAppProvider.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
@@ -17,14 +18,8 @@ export function ArchivesScreen() {
   const { api, scheduler } = useServices();
   const store = useAppProvider();
   const navigator = useNavigator();
-  const [controller] = useState(() => new ArchivesController({ store, api, scheduler }));
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const controller = useOpenScreenController(() => new ArchivesController({ store, api, scheduler }));
   const [scrolled, setScrolled] = useState(false);
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
 
   const reload = () => void controller._loadArchives();
   const body = controller.body;
