@@ -44,7 +44,10 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
       return `http://127.0.0.1:${address.port}/api`;
     },
     async close() {
-      await app.close();
+      // A client that left a keep-alive socket open (an answer nobody read) must not hold the teardown.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await rm(dataDir, { recursive: true, force: true });
       await rm(configDir, { recursive: true, force: true });
     },

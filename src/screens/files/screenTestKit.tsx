@@ -1,12 +1,11 @@
 // Test kit of the files and archives screens: the real store, server client and reference server on
 // 127.0.0.1 with temporary folders; fakes only at the edge (timers, vibrator, haptics).
-import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app.ts';
+import { startTestServer } from '../../../server/testing.ts';
 import { Navigator, type RouteName } from '../../app/navigator.ts';
 import { NavigatorContext } from '../../app/navigatorContext.ts';
 import { ServicesContext, type AppServices } from '../../app/services.ts';
@@ -102,17 +101,9 @@ export interface Rig {
 }
 
 export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vak-files-data-'));
-  const configDir = await mkdtemp(join(tmpdir(), 'vak-files-config-'));
-  const app = await buildServer({
-    dataDir,
-    configDir,
-    clock: new FixedClock(new Date(2026, 11, 19, 10, 30)),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no server address');
-  const baseUrl = `http://127.0.0.1:${address.port}/api`;
+  const server = await startTestServer({ clock: new FixedClock(new Date(2026, 11, 19, 10, 30)) });
+  const { app, dataDir, configDir } = server;
+  const baseUrl = await server.listen();
 
   const admins = options.admin ? [OPERATOR.toLowerCase()] : [];
   AppConfig.setAdmins(admins);
@@ -212,9 +203,7 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
     async close() {
       AppConfig.setAdmins([]);
       store.dispose();
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-      await rm(configDir, { recursive: true, force: true });
+      await server.close();
     },
   };
 }

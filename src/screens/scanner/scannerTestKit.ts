@@ -1,13 +1,11 @@
 // Test kit of the scanner controller: the real store, decoder, bridge, local store and server client,
 // with fakes only at the edge (timers, clock, focus, vibrator, sounds and the view's dialogs).
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app.ts';
+import { startTestServer } from '../../../server/testing.ts';
 import type { ScanEntry } from '../../models/scanEntry.ts';
-import { FixedClock, type Scheduler, type TimerHandle } from '../../platform/clock.ts';
+import { FixedClock, systemClock, type Scheduler, type TimerHandle } from '../../platform/clock.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
@@ -121,22 +119,9 @@ export interface TestServer {
 
 /** The reference server on 127.0.0.1 with a fresh data folder. */
 export async function startServer(): Promise<TestServer> {
-  const root = await mkdtemp(join(tmpdir(), 'vak-scanner-'));
-  const app: FastifyInstance = await buildServer({
-    dataDir: join(root, 'data'),
-    configDir: join(root, 'config'),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/api`,
-    dataDir: join(root, 'data'),
-    close: async () => {
-      await app.close();
-      await rm(root, { recursive: true, force: true });
-    },
-  };
+  // Real time, not the pinned date of the endpoint tests.
+  const server = await startTestServer({ clock: systemClock });
+  return { baseUrl: await server.listen(), dataDir: server.dataDir, close: () => server.close() };
 }
 
 /** The live lines of the operator's current server files, by column name. */
