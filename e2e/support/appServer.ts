@@ -77,7 +77,10 @@ export async function startAppServer(
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await app.close();
+    // The browser keeps sockets alive; they must not hold the stop.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
   };
   return {
     app,
