@@ -1,5 +1,5 @@
 // Time of one password check at the default scrypt setting (the wait of one sign-in).
-import { hashPassword, verifyPassword } from '../src/config/credentials.ts';
+import { hashPassword, verifyPassword } from '../src/core/credentials.ts';
 import { report, summarize } from './stats.ts';
 
 const credential = await hashPassword('banc-d-essai');

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { ROOT, startAppServer } from '../e2e/support/appServer.ts';
-import { launchHandheld } from '../e2e/support/browser.ts';
-import { writeQrVideo } from '../e2e/support/fakeCamera.ts';
+import { ROOT, startAppServer } from '../testing/appServer.ts';
+import { launchHandheld } from '../testing/browser.ts';
+import { writeQrVideo } from '../testing/fakeCamera.ts';
 import { report, summarize } from './stats.ts';
 
 const RUNS = 7;

@@ -1,5 +1,5 @@
 // Decoder throughput over a mix of the codes a handheld delivers, and the cost of very long inputs.
-import { GS1Parser } from '../src/utils/gs1Parser.ts';
+import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
 import { report, summarize } from './stats.ts';
 
 const GS = '\x1d';

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { OPERATOR, ROOT, startAppServer } from '../e2e/support/appServer.ts';
-import { launchHandheld } from '../e2e/support/browser.ts';
-import { LoginPage, ScannerPage } from '../e2e/support/pages.ts';
+import { OPERATOR, ROOT, startAppServer } from '../testing/appServer.ts';
+import { launchHandheld } from '../testing/browser.ts';
+import { LoginPage, ScannerPage } from '../testing/pages.ts';
 import { report, summarize } from './stats.ts';
 
 const SAMPLES = 80;

@@ -3,7 +3,7 @@
 import { Agent, createServer, request, type Server } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { buildServer } from '../server/app.ts';
-import { makeTempDir, scanBody } from '../server/testing.ts';
+import { makeTempDir, scanBody } from '../testing/testServer.ts';
 import { report, summarize } from './stats.ts';
 
 const CLIENTS = 32;

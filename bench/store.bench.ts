@@ -1,8 +1,8 @@
 // Local store: insertScan, and an operator's recent scans (getScans) in a large table, on the wasm engine
 // in memory (Node). Compares the three single-column indexes alone with the shipped schema.
-import { ScanEntry } from '../src/models/scanEntry.ts';
-import { ScanResult } from '../src/models/scanResult.ts';
-import { FixedClock } from '../src/platform/clock.ts';
+import { ScanEntry } from '../src/core/models/scanEntry.ts';
+import { ScanResult } from '../src/core/models/scanResult.ts';
+import { FixedClock } from '../src/core/time.ts';
 import type { SqliteAccess } from '../src/platform/sqlite.ts';
 import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
 import { DatabaseService, SCHEMA_VERSION, VERSION_1_STATEMENTS } from '../src/services/databaseService.ts';

@@ -11,10 +11,10 @@ import {
   startAppServer,
   type AppServer,
   type TestAccount,
-} from './support/appServer.ts';
-import { HANDHELD, animationsSettled } from './support/browser.ts';
-import { chromiumArgs, chromiumPath } from './support/chromium.ts';
-import { LoginPage, ScannerPage, sendScanEvent } from './support/pages.ts';
+} from '../testing/appServer.ts';
+import { HANDHELD, animationsSettled } from '../testing/browser.ts';
+import { chromiumArgs, chromiumPath } from '../testing/chromium.ts';
+import { LoginPage, ScannerPage, sendScanEvent } from '../testing/pages.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 // Two makers, hence two stock files; the inventory lines go to one file whatever the maker. Their expiry is

@@ -3,12 +3,12 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppServer } from './support/appServer.ts';
-import { OPERATOR, ROOT, startAppServer } from './support/appServer.ts';
-import type { Handheld } from './support/browser.ts';
-import { animationsSettled, launchHandheld } from './support/browser.ts';
-import { writeQrVideo } from './support/fakeCamera.ts';
-import { LoginPage, ScannerPage, pathOf, sendScanEvent } from './support/pages.ts';
+import type { AppServer } from '../testing/appServer.ts';
+import { OPERATOR, ROOT, startAppServer } from '../testing/appServer.ts';
+import type { Handheld } from '../testing/browser.ts';
+import { animationsSettled, launchHandheld } from '../testing/browser.ts';
+import { writeQrVideo } from '../testing/fakeCamera.ts';
+import { LoginPage, ScannerPage, pathOf, sendScanEvent } from '../testing/pages.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 const badge = `VAK:${OPERATOR.id}:${OPERATOR.password}`;

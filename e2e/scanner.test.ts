@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OPERATOR, startAppServer, type AppServer } from './support/appServer.ts';
-import { animationsSettled, launchHandheld, type Handheld } from './support/browser.ts';
-import { LoginPage, ScannerPage, sendScanEvent } from './support/pages.ts';
+import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
+import { animationsSettled, launchHandheld, type Handheld } from '../testing/browser.ts';
+import { LoginPage, ScannerPage, sendScanEvent } from '../testing/pages.ts';
 
 // Expiry dates are relative to today, so that "far" stays far and "past" stays past.
 const FAR_YEAR = new Date().getFullYear() + 3;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, createServer, preview, type InlineConfig } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumPath } from './support/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../testing/chromium.ts';
 import type { SqliteFixture } from './fixtures/sqlitePage.ts';
 
 // A name that resolves to loopback but is not a secure context, as a handheld sees the shop's server.

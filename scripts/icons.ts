@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../testing/chromium.ts';
 
 const OUT = join(import.meta.dirname, '..', 'public', 'icons');
 const ACCENT = '#007AFF';

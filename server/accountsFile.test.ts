@@ -2,8 +2,8 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseCredential, verifyPassword } from '../src/config/credentials.ts';
-import { parseRuntimeConfig } from '../src/config/runtimeConfig.ts';
+import { parseCredential, verifyPassword } from '../src/core/credentials.ts';
+import { parseRuntimeConfig } from '../src/core/contract/runtimeConfig.ts';
 import {
   AccountsFileError,
   accountsPath,

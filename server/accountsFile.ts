@@ -4,7 +4,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { hashPassword } from '../src/config/credentials.ts';
+import { hashPassword } from '../src/core/credentials.ts';
 
 export interface StoredAccount {
   name: string;

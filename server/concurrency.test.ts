@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { readCsv, scanBody, startTestServer, type TestServer } from './testing.ts';
+import { readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
 
 let server: TestServer;
 let base: string;

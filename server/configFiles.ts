@@ -1,7 +1,7 @@
 // The deployment's configuration folder, read afresh on every use so that an edit applies without a restart.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseRuntimeConfig, type RuntimeConfig } from '../src/config/runtimeConfig.ts';
+import { parseRuntimeConfig, type RuntimeConfig } from '../src/core/contract/runtimeConfig.ts';
 import { isErrno } from './durableFs.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {

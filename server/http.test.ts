@@ -3,7 +3,13 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { injectGet, makeTempDir, startTestServer, writeConfig, type TestServer } from './testing.ts';
+import {
+  injectGet,
+  makeTempDir,
+  startTestServer,
+  writeConfig,
+  type TestServer,
+} from '../testing/testServer.ts';
 
 let server: TestServer | undefined;
 let staticDir: string | undefined;

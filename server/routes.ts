@@ -1,8 +1,8 @@
 // The "/api/*.php" endpoints. Refusals are HTTP 200 with "success" false and a French "error".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Clock } from '../src/platform/clock.ts';
-import type { ScanResult } from '../src/models/scanResult.ts';
-import { dateText, formatDate, formatTime } from '../src/utils/dates.ts';
+import type { Clock } from '../src/core/time.ts';
+import type { ScanResult } from '../src/core/models/scanResult.ts';
+import { dateText, formatDate, formatTime } from '../src/core/dates.ts';
 import type { ScanRecord } from './csvRecord.ts';
 import type { CsvStore, LineRemoval, ListedFile, Shelf } from './csvStore.ts';
 import { currentFileName } from './names.ts';

@@ -11,7 +11,7 @@ import {
   startTestServer,
   writeConfig,
   type TestServer,
-} from './testing.ts';
+} from '../testing/testServer.ts';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useServices } from './services.ts';
-import { useNavigator } from './navigatorContext.ts';
+import { useServices } from '../ui/services.ts';
+import { useNavigator } from '../navigation/navigatorContext.ts';
 import { Splash } from './Splash.tsx';
 
 /** The start-up gate: restores the session, then replaces itself by the scanner or the login screen. */

@@ -2,12 +2,12 @@ import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
 import { AppProviderContext } from '../providers/useAppProvider.ts';
 import { MessageBarHost } from '../ui/MessageBar.tsx';
-import type { RouteName } from './navigator.ts';
-import { Navigator, browserHistory } from './navigator.ts';
-import { NavigatorContext } from './navigatorContext.ts';
-import { ServicesContext } from './services.ts';
-import type { AppServices } from './services.ts';
-import { StackView } from './StackView.tsx';
+import type { RouteName } from '../navigation/navigator.ts';
+import { Navigator, browserHistory } from '../navigation/navigator.ts';
+import { NavigatorContext } from '../navigation/navigatorContext.ts';
+import { ServicesContext } from '../ui/services.ts';
+import type { AppServices } from '../ui/services.ts';
+import { StackView } from '../navigation/StackView.tsx';
 import { routes as defaultRoutes } from './routes.tsx';
 
 export interface VakAppProps {

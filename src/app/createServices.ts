@@ -6,10 +6,11 @@ import { DataWedgeService } from '../services/dataWedgeService.ts';
 import { browserHaptics, browserVibration } from '../platform/vibration.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
-import { systemClock, systemScheduler } from '../platform/clock.ts';
+import { systemClock } from '../core/time.ts';
+import { systemScheduler } from '../platform/scheduler.ts';
 import { runtimeAccounts } from '../config/runtimeConfigLoader.ts';
 import { MessageQueue } from '../ui/messageQueue.ts';
-import type { AppServices } from './services.ts';
+import type { AppServices } from '../ui/services.ts';
 
 export function createBrowserServices(win: Window = window): AppServices {
   const store = new AppProvider({

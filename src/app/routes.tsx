@@ -2,7 +2,7 @@
 // screen's first paint does not carry the scanner's code.
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
-import type { RouteName } from './navigator.ts';
+import type { RouteName } from '../navigation/navigator.ts';
 import { AppEntry } from './AppEntry.tsx';
 
 function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from './appConfig.ts';
-import { RUNTIME_CONFIG_PATH, emptyRuntimeConfig } from './runtimeConfig.ts';
+import { AppConfig } from '../core/appConfig.ts';
+import { RUNTIME_CONFIG_PATH, emptyRuntimeConfig } from '../core/contract/runtimeConfig.ts';
 import {
   getRuntimeConfig,
   loadRuntimeConfig,

@@ -1,13 +1,13 @@
 // Loads the deployment's configuration from the server at start-up. Offline, the last copy that
 // was loaded serves (kept in localStorage; the service worker also caches the address).
-import { AppConfig } from './appConfig.ts';
+import { AppConfig } from '../core/appConfig.ts';
 import {
   emptyRuntimeConfig,
   parseRuntimeConfig,
   RUNTIME_CONFIG_PATH,
   type AccountEntry,
   type RuntimeConfig,
-} from './runtimeConfig.ts';
+} from '../core/contract/runtimeConfig.ts';
 
 export const RUNTIME_CONFIG_STORAGE_KEY = 'runtimeConfig';
 const FETCH_TIMEOUT_MS = 15_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler, flushMicrotasks } from '../ui/testing/manualScheduler.ts';
+import { ManualScheduler, flushMicrotasks } from '../../testing/manualScheduler.ts';
 import type { CameraEnvironment, DetectedCode, VideoSink } from './camera.ts';
 import { CameraScanner, followPageVisibility } from './camera.ts';
 

@@ -1,8 +1,8 @@
 // Camera barcode scanner: the back camera through getUserMedia, QR codes only, at most one detection every
 // 250 ms. The browser's BarcodeDetector is used where it reads QR codes; elsewhere a bundled ZXing build,
 // whose wasm the app serves itself, is loaded on first use.
-import type { Scheduler, TimerHandle } from './clock.ts';
-import { systemScheduler } from './clock.ts';
+import type { Scheduler, TimerHandle } from '../core/time.ts';
+import { systemScheduler } from './scheduler.ts';
 
 export type BarcodeFormatName = 'qr_code';
 

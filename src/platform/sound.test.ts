@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { playSound } from './sound.ts';
-import { MethodChannel, NativeHost, PlatformException, SOUND_CHANNEL } from '../services/nativeChannels.ts';
+import { MethodChannel, NativeHost, PlatformException, SOUND_CHANNEL } from './nativeChannels.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,4 +1,4 @@
-import { MethodChannel, SOUND_CHANNEL } from '../services/nativeChannels.ts';
+import { MethodChannel, SOUND_CHANNEL } from './nativeChannels.ts';
 
 export const SOUND_NAMES = ['playSuccess', 'playError', 'playAlert'] as const;
 export type SoundName = (typeof SOUND_NAMES)[number];

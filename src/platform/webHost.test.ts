@@ -13,7 +13,7 @@ import {
   PlatformException,
   SCAN_CHANNEL,
   SOUND_CHANNEL,
-} from '../services/nativeChannels.ts';
+} from './nativeChannels.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -12,8 +12,8 @@
  *      characters ended by Enter or Tab. Keys aimed at an input, textarea, select or editable element stay
  *      with that field.
  */
-import type { NativeHost } from '../services/nativeChannels.ts';
-import { PlatformException, SCAN_CHANNEL, SOUND_CHANNEL, nativeHost } from '../services/nativeChannels.ts';
+import type { NativeHost } from './nativeChannels.ts';
+import { PlatformException, SCAN_CHANNEL, SOUND_CHANNEL, nativeHost } from './nativeChannels.ts';
 import { SOUND_NAMES } from './sound.ts';
 import type { SoundName } from './sound.ts';
 import { WebAudioTones, browserAudioContext } from './webAudioTones.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CsvFile } from '../models/csvFile.ts';
-import { ScanEntry } from '../models/scanEntry.ts';
-import { ScanResult } from '../models/scanResult.ts';
+import { CsvFile } from '../core/models/csvFile.ts';
+import { ScanEntry } from '../core/models/scanEntry.ts';
+import { ScanResult } from '../core/models/scanResult.ts';
 import { ManualConnectivity } from '../platform/connectivity.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { AppProvider } from './appProvider.ts';

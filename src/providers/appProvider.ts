@@ -1,8 +1,8 @@
 // The one observable store of the app: who is signed in, the capture settings, the recent scans,
 // the server file lists and connectivity. Every accepted change notifies all observers
 // synchronously; values outside the rules are ignored without a notification.
-import type { CsvFile } from '../models/csvFile.ts';
-import type { ScanEntry } from '../models/scanEntry.ts';
+import type { CsvFile } from '../core/models/csvFile.ts';
+import type { ScanEntry } from '../core/models/scanEntry.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import {

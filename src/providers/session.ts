@@ -1,5 +1,5 @@
 // The account table and the rules that sign-in and session restore share.
-import { verifyPassword } from '../config/credentials.ts';
+import { verifyPassword } from '../core/credentials.ts';
 
 /** One account of the configuration: its password credential and, when it has one, its profile. */
 export interface AccountRecord {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Scheduler } from '../platform/clock.ts';
-import { startTestServer, writeConfig, type TestServer } from '../../server/testing.ts';
+import type { Scheduler } from '../core/time.ts';
+import { startTestServer, writeConfig, type TestServer } from '../../testing/testServer.ts';
 import { ApiService, defaultBaseUrl } from './apiService.ts';
 
 const servers: Server[] = [];

@@ -1,7 +1,8 @@
 // The app's only way to the server. Every answer, and every failure, is an envelope: callers test
 // "success" === true and show "error"; nothing here throws or retries.
-import { CsvFile } from '../models/csvFile.ts';
-import { systemScheduler, type Scheduler } from '../platform/clock.ts';
+import { CsvFile } from '../core/models/csvFile.ts';
+import type { Scheduler } from '../core/time.ts';
+import { systemScheduler } from '../platform/scheduler.ts';
 
 export type Envelope = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import {
   NativeHost,
   PlatformException,
   SCAN_CHANNEL,
-} from './nativeChannels.ts';
+} from '../platform/nativeChannels.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

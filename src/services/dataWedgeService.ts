@@ -5,8 +5,8 @@ import {
   MissingPluginException,
   PlatformException,
   SCAN_CHANNEL,
-} from './nativeChannels.ts';
-import type { ChannelSubscription, EventStream } from './nativeChannels.ts';
+} from '../platform/nativeChannels.ts';
+import type { ChannelSubscription, EventStream } from '../platform/nativeChannels.ts';
 
 export type ScanListener = (text: string) => void;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScanEntry, type ScanEntryFields } from '../models/scanEntry.ts';
-import { ScanResult } from '../models/scanResult.ts';
-import { FixedClock } from '../platform/clock.ts';
+import { ScanEntry, type ScanEntryFields } from '../core/models/scanEntry.ts';
+import { ScanResult } from '../core/models/scanResult.ts';
+import { FixedClock } from '../core/time.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
 import { nodeSqliteAccess, type NodeSqliteAccess } from '../platform/sqliteNode.ts';
 import { DatabaseService, VERSION_1_STATEMENTS } from './databaseService.ts';

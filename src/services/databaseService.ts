@@ -1,7 +1,7 @@
 // Local copy of the recorded scans, so that an operator's recent scans are listed again after a restart.
-import { ScanEntry } from '../models/scanEntry.ts';
-import { ScanResult } from '../models/scanResult.ts';
-import { systemClock, type Clock } from '../platform/clock.ts';
+import { ScanEntry } from '../core/models/scanEntry.ts';
+import { ScanResult } from '../core/models/scanResult.ts';
+import { systemClock, type Clock } from '../core/time.ts';
 import {
   joinPath,
   type Row,
@@ -10,7 +10,7 @@ import {
   type SqliteDatabase,
 } from '../platform/sqlite.ts';
 import { sharedBrowserSqliteAccess } from '../platform/sqliteBrowser.ts';
-import { isoLocal, parseIsoLocal } from '../utils/dates.ts';
+import { isoLocal, parseIsoLocal } from '../core/dates.ts';
 
 export const DATABASE_NAME = 'vak_scanner.db';
 /** Version 2 adds the index that keeps an operator's recent scans fast in a large table. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageQueue } from './messageQueue.ts';
-import { ManualScheduler } from './testing/manualScheduler.ts';
+import { ManualScheduler } from '../../testing/manualScheduler.ts';
 
 function queue() {
   const scheduler = new ManualScheduler();

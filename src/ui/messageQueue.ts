@@ -1,7 +1,7 @@
 // Floating message bars: one shown at a time, each for its duration; later ones wait their turn,
 // unless asked to replace the one on screen.
-import type { Scheduler, TimerHandle } from '../platform/clock.ts';
-import { systemScheduler } from '../platform/clock.ts';
+import type { Scheduler, TimerHandle } from '../core/time.ts';
+import { systemScheduler } from '../platform/scheduler.ts';
 
 export type MessageTone = 'neutral' | 'success' | 'error' | 'warning';
 

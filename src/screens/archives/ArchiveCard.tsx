@@ -1,6 +1,6 @@
 import { Archive, Building2, Calendar, Trash2 } from 'lucide-react';
-import type { CsvFile } from '../../models/csvFile.ts';
-import { shortName } from '../files/fileDisplay.ts';
+import type { CsvFile } from '../../core/models/csvFile.ts';
+import { shortName } from '../../ui/fileDisplay.ts';
 import styles from './ArchivesList.module.css';
 
 export interface ArchiveCardProps {

@@ -1,5 +1,5 @@
 import { Dialog } from '../../ui/Dialog.tsx';
-import type { ConfirmAnswer, ConfirmRequest } from '../files/confirmRequests.ts';
+import type { ConfirmAnswer, ConfirmRequest } from '../../ui/confirmRequests.ts';
 import styles from './ArchivesScreen.module.css';
 
 export interface ArchiveDialogProps {

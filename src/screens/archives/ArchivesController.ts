@@ -1,14 +1,14 @@
 // The archives screen's logic: loading, searching by name, deleting for administrators.
-import type { CsvFile } from '../../models/csvFile.ts';
+import type { CsvFile } from '../../core/models/csvFile.ts';
 import type { ApiService } from '../../services/apiService.ts';
-import type { Scheduler } from '../../platform/clock.ts';
-import { AppConfig } from '../../config/appConfig.ts';
-import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from '../files/confirmRequests.ts';
-import { errorText, plural, succeeded } from '../files/fileDisplay.ts';
+import type { Scheduler } from '../../core/time.ts';
+import { AppConfig } from '../../core/appConfig.ts';
+import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from '../../ui/confirmRequests.ts';
+import { errorText, plural, succeeded } from '../../ui/fileDisplay.ts';
 import { INVALID_LIST_MESSAGE } from '../files/FilesController.ts';
 import { MessageQueue } from '../../ui/messageQueue.ts';
-import type { MessageIcon } from '../files/messageLook.ts';
-import { ScreenLifecycle } from '../files/screenLifecycle.ts';
+import type { MessageIcon } from '../../ui/messageLook.ts';
+import { ScreenLifecycle } from '../../ui/screenLifecycle.ts';
 
 export interface ArchivesStore {
   readonly operator: string;

@@ -1,5 +1,5 @@
 import { Archive } from 'lucide-react';
-import type { CsvFile } from '../../models/csvFile.ts';
+import type { CsvFile } from '../../core/models/csvFile.ts';
 import { ArchiveCard } from './ArchiveCard.tsx';
 import styles from './ArchivesList.module.css';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from '../files/screenTestKit.tsx';
+import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from '../../../testing/fileScreensKit.tsx';
 import { ArchivesScreen } from './ArchivesScreen.tsx';
 
 let rig: Rig;

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useServices } from '../../app/services.ts';
-import { useOpenScreenController } from '../files/useOpenScreenController.ts';
-import { useNavigator } from '../../app/navigatorContext.ts';
+import { useServices } from '../../ui/services.ts';
+import { useOpenScreenController } from '../../ui/useOpenScreenController.ts';
+import { useNavigator } from '../../navigation/navigatorContext.ts';
 import { useAppProvider } from '../../providers/useAppProvider.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { PullScroller } from '../files/PullScroller.tsx';
-import { ScreenMessageBar } from '../files/ScreenMessageBar.tsx';
+import { PullScroller } from '../../ui/PullScroller.tsx';
+import { ScreenMessageBar } from '../../ui/ScreenMessageBar.tsx';
 import { ArchiveDialog } from './ArchiveDialog.tsx';
 import { ArchivesController } from './ArchivesController.ts';
 import { ArchivesList } from './ArchivesList.tsx';

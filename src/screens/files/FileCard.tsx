@@ -1,10 +1,10 @@
 import { Archive, Calendar, ClipboardList, Package, Trash2 } from 'lucide-react';
-import type { CsvFile } from '../../models/csvFile.ts';
+import type { CsvFile } from '../../core/models/csvFile.ts';
 import { CSS_EASE_OUT_CUBIC } from '../../ui/easing.ts';
-import { shortName } from './fileDisplay.ts';
-import { ScaleButton } from './ScaleButton.tsx';
-import { staggerWindow } from './stagger.ts';
-import { toneStyle } from './toneStyle.ts';
+import { shortName } from '../../ui/fileDisplay.ts';
+import { ScaleButton } from '../../ui/ScaleButton.tsx';
+import { staggerWindow } from '../../ui/stagger.ts';
+import { toneStyle } from '../../ui/toneStyle.ts';
 import styles from './FilesList.module.css';
 
 export interface FileCardProps {

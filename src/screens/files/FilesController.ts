@@ -1,13 +1,13 @@
 // The files screen's logic: loading, archiving, deleting, archiving everything, dialogs and message bars.
-import type { CsvFile } from '../../models/csvFile.ts';
+import type { CsvFile } from '../../core/models/csvFile.ts';
 import type { ApiService } from '../../services/apiService.ts';
-import type { Scheduler } from '../../platform/clock.ts';
-import { AppConfig } from '../../config/appConfig.ts';
-import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from './confirmRequests.ts';
-import { errorText, succeeded } from './fileDisplay.ts';
+import type { Scheduler } from '../../core/time.ts';
+import { AppConfig } from '../../core/appConfig.ts';
+import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from '../../ui/confirmRequests.ts';
+import { errorText, succeeded } from '../../ui/fileDisplay.ts';
 import { MessageQueue } from '../../ui/messageQueue.ts';
-import { TRANSLUCENT_BAR, type MessageIcon } from './messageLook.ts';
-import { ScreenLifecycle } from './screenLifecycle.ts';
+import { TRANSLUCENT_BAR, type MessageIcon } from '../../ui/messageLook.ts';
+import { ScreenLifecycle } from '../../ui/screenLifecycle.ts';
 
 /** The part of the store the screen uses; read at each use, never kept. */
 export interface FilesStore {

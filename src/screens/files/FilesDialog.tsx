@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
-import type { ConfirmAnswer, ConfirmRequest } from './confirmRequests.ts';
-import { toneStyle } from './toneStyle.ts';
+import type { ConfirmAnswer, ConfirmRequest } from '../../ui/confirmRequests.ts';
+import { toneStyle } from '../../ui/toneStyle.ts';
 import styles from './FilesDialog.module.css';
 
 export interface FilesDialogProps {

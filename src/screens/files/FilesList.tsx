@@ -1,8 +1,8 @@
 import { ClipboardList, FileText, ListOrdered, Package, type LucideIcon } from 'lucide-react';
-import type { CsvFile } from '../../models/csvFile.ts';
+import type { CsvFile } from '../../core/models/csvFile.ts';
 import type { FileSections, FileStats } from './FilesController.ts';
 import { AnimatedFileCard } from './FileCard.tsx';
-import { plural } from './fileDisplay.ts';
+import { plural } from '../../ui/fileDisplay.ts';
 import styles from './FilesList.module.css';
 
 function StatItem({ icon: Icon, value, label }: { icon: LucideIcon; value: number; label: string }) {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesScreen } from './FilesScreen.tsx';
-import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from './screenTestKit.tsx';
+import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from '../../../testing/fileScreensKit.tsx';
 
 let rig: Rig;
 

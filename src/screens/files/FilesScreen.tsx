@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useServices } from '../../app/services.ts';
-import { useOpenScreenController } from './useOpenScreenController.ts';
-import { useNavigator } from '../../app/navigatorContext.ts';
+import { useServices } from '../../ui/services.ts';
+import { useOpenScreenController } from '../../ui/useOpenScreenController.ts';
+import { useNavigator } from '../../navigation/navigatorContext.ts';
 import { useAppProvider } from '../../providers/useAppProvider.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { FilesController } from './FilesController.ts';
@@ -9,8 +9,8 @@ import { FilesDialog } from './FilesDialog.tsx';
 import { FilesList } from './FilesList.tsx';
 import { EmptyState, ErrorState } from './FilesStates.tsx';
 import { FilesTopBar } from './FilesTopBar.tsx';
-import { PullScroller } from './PullScroller.tsx';
-import { ScreenMessageBar } from './ScreenMessageBar.tsx';
+import { PullScroller } from '../../ui/PullScroller.tsx';
+import { ScreenMessageBar } from '../../ui/ScreenMessageBar.tsx';
 import styles from './FilesScreen.module.css';
 
 /** The operator's current server files, by stock and inventory, with archive and delete actions. */

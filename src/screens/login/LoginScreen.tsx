@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScanQrCode, TriangleAlert } from 'lucide-react';
-import { useServices } from '../../app/services.ts';
-import { useNavigator, useRouteActive } from '../../app/navigatorContext.ts';
+import { useServices } from '../../ui/services.ts';
+import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
 import { browserCameraScanner } from '../../platform/camera.ts';
 import type { CameraScanner, DetectedCode } from '../../platform/camera.ts';
 import { CSS_ELASTIC_OUT } from '../../ui/easing.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../ui/testing/manualScheduler.ts';
+import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES } from './loginController.ts';
 import { loginKit } from './loginTestKit.ts';
 

@@ -1,6 +1,6 @@
 // The login screen's logic: badge reads (camera and laser), the manual form, the terms gate, the attempt
 // states and the points where the screen's animations start. The view only draws this state.
-import type { Scheduler, TimerHandle } from '../../platform/clock.ts';
+import type { Scheduler, TimerHandle } from '../../core/time.ts';
 import type { Haptics } from '../../platform/vibration.ts';
 import type { ScanStream, ScanSubscription } from '../../services/dataWedgeService.ts';
 import { parseBadge } from './badge.ts';

@@ -1,5 +1,5 @@
 // Real store, real bridge over a host of its own, recording haptics and camera, a manual scheduler.
-import { hashPassword } from '../../config/credentials.ts';
+import { hashPassword } from '../../core/credentials.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { RecordingHaptics } from '../../platform/vibration.ts';
@@ -11,8 +11,8 @@ import {
   MethodChannel,
   NativeHost,
   SCAN_CHANNEL,
-} from '../../services/nativeChannels.ts';
-import { ManualScheduler } from '../../ui/testing/manualScheduler.ts';
+} from '../../platform/nativeChannels.ts';
+import { ManualScheduler } from '../../../testing/manualScheduler.ts';
 
 /** Cheap scrypt settings: the tests check the flow, not the hash's cost. */
 export const FAST_SCRYPT = { N: 16, r: 1, p: 1 };

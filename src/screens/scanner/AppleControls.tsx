@@ -3,7 +3,7 @@
 import type { LucideIcon } from 'lucide-react';
 import type { MouseEvent, PointerEvent } from 'react';
 import { useState } from 'react';
-import { PressTracker } from '../files/pressTracker.ts';
+import { PressTracker } from '../../ui/pressTracker.ts';
 import styles from './AppleControls.module.css';
 
 interface PressHandlers {

@@ -1,7 +1,7 @@
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, ChevronDown, FileScan, QrCode, Tag } from 'lucide-react';
 import { memo } from 'react';
-import type { PrivateLabelModel } from '../../config/runtimeConfig.ts';
+import type { PrivateLabelModel } from '../../core/contract/runtimeConfig.ts';
 import { AppleModeChip } from './AppleControls.tsx';
 import styles from './ModeBar.module.css';
 

@@ -1,9 +1,10 @@
 import { CloudCheck, CloudOff, Trash2 } from 'lucide-react';
 import type { PointerEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
-import type { ScanEntry } from '../../models/scanEntry.ts';
-import { formatTime } from '../../utils/dates.ts';
-import { _formatExpiry } from './expiryRules.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import { formatTime } from '../../core/dates.ts';
+import { formatExpiry } from '../../core/expiry.ts';
+import type { Clock } from '../../core/time.ts';
 import { SwipeTracker } from './view/swipe.ts';
 import styles from './ScanList.module.css';
 
@@ -11,6 +12,8 @@ const SLIDE_MS = 200;
 
 export interface ScanCardProps {
   entry: ScanEntry;
+  /** Read when the card draws, for its expiry colour. */
+  clock: Clock;
   /** The card was swiped far enough: confirm and delete; resolves once that is over. */
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
 }
@@ -22,10 +25,11 @@ export const scanCardKey = (entry: ScanEntry): string => `scan_${entry.id}_${ent
  * One recorded scan. Drawn again only when its entry changes: the list redraws on every store change,
  * its cards do not.
  */
-export const ScanCard = memo(function ScanCard({ entry, onSwipeDelete }: ScanCardProps) {
+export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete }: ScanCardProps) {
   const { gtin, lot, expiry } = entry.result;
-  const expired = entry.isExpired;
-  const soon = !expired && entry.isExpiringSoon;
+  const now = clock.now();
+  const expired = entry.isExpired(now);
+  const soon = !expired && entry.isExpiringSoon(now);
   const short = entry.supplierShort;
   const { cardRef, revealed, onPointerDown, onPointerMove, onPointerUp, onPointerCancel } = useSwipe(() =>
     onSwipeDelete(entry),
@@ -54,7 +58,7 @@ export const ScanCard = memo(function ScanCard({ entry, onSwipeDelete }: ScanCar
             {lot !== '' && expiry !== '' && ' | '}
             {expiry !== '' && (
               <span className={expired ? styles.expired : soon ? styles.soon : undefined}>
-                DLC: {_formatExpiry(expiry)}
+                DLC: {formatExpiry(expiry)}
               </span>
             )}
           </span>

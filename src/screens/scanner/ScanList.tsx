@@ -1,17 +1,20 @@
 import { BrushCleaning, Inbox } from 'lucide-react';
 import { memo } from 'react';
-import type { ScanEntry } from '../../models/scanEntry.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import type { Clock } from '../../core/time.ts';
 import { ScanCard, scanCardKey } from './ScanCard.tsx';
 import styles from './ScanList.module.css';
 
 export interface ScanListProps {
   scans: readonly ScanEntry[];
+  /** Read by each card when it draws, for its expiry colour. */
+  clock: Clock;
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
   onClearAll: () => void;
 }
 
 /** The operator's latest scans, newest first, or "Aucun scan". */
-export const ScanList = memo(function ScanList({ scans, onSwipeDelete, onClearAll }: ScanListProps) {
+export const ScanList = memo(function ScanList({ scans, clock, onSwipeDelete, onClearAll }: ScanListProps) {
   if (scans.length === 0) {
     return (
       <div className={styles.empty}>
@@ -34,7 +37,7 @@ export const ScanList = memo(function ScanList({ scans, onSwipeDelete, onClearAl
       </div>
       <ul className={styles.list} aria-label="Scans">
         {scans.map((entry) => (
-          <ScanCard key={scanCardKey(entry)} entry={entry} onSwipeDelete={onSwipeDelete} />
+          <ScanCard key={scanCardKey(entry)} entry={entry} clock={clock} onSwipeDelete={onSwipeDelete} />
         ))}
       </ul>
     </div>

@@ -1,12 +1,12 @@
 import { Ban, RotateCcw, TriangleAlert, X } from 'lucide-react';
 import type { Ref } from 'react';
 import { memo, useLayoutEffect, useRef } from 'react';
-import type { ScanEntry } from '../../models/scanEntry.ts';
-import { ScanPhase } from '../../models/scanPhase.ts';
-import type { ScanResult } from '../../models/scanResult.ts';
-import { getSupplierShort } from '../../utils/supplierTables.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
+import type { ScanResult } from '../../core/models/scanResult.ts';
+import { getSupplierShort } from '../../core/decoder/supplierTables.ts';
 import { AppleQuickButton } from './AppleControls.tsx';
-import { _formatExpiry } from './expiryRules.ts';
+import { formatExpiry } from '../../core/expiry.ts';
 import { ScanField, type ScanFieldBinding } from './ScanField.tsx';
 import { cssVars } from './view/cssVars.ts';
 import { PHASE_LOOKS, toneVar } from './view/looks.ts';
@@ -30,7 +30,7 @@ export function useFadeOnChange(key: unknown) {
 export function lotAndExpiry(lot: string, expiry: string): string {
   const parts: string[] = [];
   if (lot !== '') parts.push(`LOT: ${lot}`);
-  if (expiry !== '') parts.push(`DLC: ${_formatExpiry(expiry)}`);
+  if (expiry !== '') parts.push(`DLC: ${formatExpiry(expiry)}`);
   return parts.join(' | ');
 }
 
@@ -118,7 +118,7 @@ const PartialBanner = memo(function PartialBanner({
       <div className={styles.partialText}>
         <strong className={styles.partialTitle}>PARTIAL - Scannez l&apos;EAN</strong>
         {lot !== '' && <span className={styles.small}>LOT: {lot}</span>}
-        {expiry !== '' && <span className={styles.small}>DLC: {_formatExpiry(expiry)}</span>}
+        {expiry !== '' && <span className={styles.small}>DLC: {formatExpiry(expiry)}</span>}
       </div>
       <button
         type="button"

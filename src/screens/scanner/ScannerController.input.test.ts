@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ScanPhase } from '../../models/scanPhase.ts';
-import { nativeHost, SCAN_CHANNEL } from '../../services/nativeChannels.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
+import { nativeHost, SCAN_CHANNEL } from '../../platform/nativeChannels.ts';
 import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';

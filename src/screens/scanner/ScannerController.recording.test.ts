@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScanEntry } from '../../models/scanEntry.ts';
-import { ScanPhase } from '../../models/scanPhase.ts';
-import { ScanResult } from '../../models/scanResult.ts';
+import { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
+import { ScanResult } from '../../core/models/scanResult.ts';
 import type { Envelope } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';

@@ -1,10 +1,10 @@
 // The scanner screen's logic: the scan workflow, the EAN-simple entry, recording, input, focus and feedback.
 // The view draws getSnapshot() and forwards taps, typing and lifecycle events to the methods below.
-import { AppConfig } from '../../config/appConfig.ts';
-import type { ScanEntry } from '../../models/scanEntry.ts';
-import { ScanPhase } from '../../models/scanPhase.ts';
+import { AppConfig } from '../../core/appConfig.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { EAN_SIMPLE_START, eanSimpleStep, keepsKeyboard, type EanSimpleState } from './eanSimple.ts';
-import { _isValidEmplacement } from './expiryRules.ts';
+import { isValidEmplacement } from '../../core/location.ts';
 import { ScannerFeedback } from './feedback.ts';
 import type { ScannerDeps, ScannerStore } from './ports.ts';
 import {
@@ -271,7 +271,7 @@ export class ScannerController {
   }
 
   _handleEmplacementScan(code: string): Step {
-    if (_isValidEmplacement(code)) return this._saveScanWithEmplacement(code);
+    if (isValidEmplacement(code)) return this._saveScanWithEmplacement(code);
     this.fx.errorOutcome(M.invalidLocation);
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScanPhase } from '../../models/scanPhase.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { VibrationCall } from '../../platform/vibration.ts';
 import type { FeedbackColour, SoundName } from './ports.ts';
 import { clearFeedback, makeHarness, startServer, type Harness, type TestServer } from './scannerTestKit.ts';

@@ -1,8 +1,8 @@
 import { OctagonAlert, TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
-import type { ScanEntry } from '../../models/scanEntry.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
-import { _formatExpiry } from './expiryRules.ts';
+import { formatExpiry } from '../../core/expiry.ts';
 import type { DlcAlertKind } from './ports.ts';
 import { QuantityDialog } from './QuantityControls.tsx';
 import { cssVars } from './view/cssVars.ts';
@@ -146,7 +146,7 @@ function DlcAlert({ kind, entry, onOk }: { kind: DlcAlertKind; entry: ScanEntry;
       <h2 id={titleId} className={styles.dlcTitle}>
         {look.title}
       </h2>
-      <p className={styles.dlcDate}>DLC: {_formatExpiry(entry.result.expiry)}</p>
+      <p className={styles.dlcDate}>DLC: {formatExpiry(entry.result.expiry)}</p>
       <p className={styles.dlcDetail}>GTIN: {entry.result.gtin}</p>
       <p className={styles.dlcDetail}>LOT: {entry.result.lot}</p>
       <button ref={button} type="button" className={styles.dlcOk} onClick={onOk}>

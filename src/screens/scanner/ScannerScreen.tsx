@@ -2,11 +2,11 @@
 // lifecycle events. All the workflow lives in ScannerController.
 import type { MouseEvent } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { Navigator } from '../../app/navigator.ts';
-import { useNavigator, useRouteActive } from '../../app/navigatorContext.ts';
-import { useServices } from '../../app/services.ts';
+import type { Navigator } from '../../navigation/navigator.ts';
+import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
+import { useServices } from '../../ui/services.ts';
 import { getRuntimeConfig } from '../../config/runtimeConfigLoader.ts';
-import type { ScanEntry } from '../../models/scanEntry.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { AppProvider } from '../../providers/appProvider.ts';
 import { useAppProvider } from '../../providers/useAppProvider.ts';
 import { MessageBarHost } from '../../ui/MessageBar.tsx';
@@ -196,7 +196,12 @@ export function ScannerScreen() {
           />
         )}
         <LastScanStrip card={snap.lastScan} />
-        <ScanList scans={scans} onSwipeDelete={actions.onSwipeDelete} onClearAll={actions.onClearAll} />
+        <ScanList
+          scans={scans}
+          clock={services.clock}
+          onSwipeDelete={actions.onSwipeDelete}
+          onClearAll={actions.onClearAll}
+        />
       </main>
       {eanSimple && <ScanField binding={binding} inputRef={field.ref} />}
       <FlashLayer flash={snap.flash} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GS1Parser } from '../../utils/gs1Parser.ts';
+import { GS1Parser } from '../../core/decoder/gs1Parser.ts';
 import {
   _convertDlcInput,
   EAN_SIMPLE_START,

@@ -1,6 +1,6 @@
 // The EAN-simple entry: EAN, lot, typed expiry for lens-care solutions, then the location.
 import type { ScanParser } from './ports.ts';
-import { _isValidEmplacement } from './expiryRules.ts';
+import { isValidEmplacement } from '../../core/location.ts';
 
 export interface EanSimpleState {
   /** The step waiting for input: 1 EAN, 2 lot, 3 expiry, 4 location. */
@@ -73,7 +73,7 @@ export function eanSimpleStep(
       return next(state, { dlc: _convertDlcInput(t), step: 4 });
     case 4: {
       const location = t.toUpperCase();
-      if (!_isValidEmplacement(location)) return { kind: 'invalidLocation' };
+      if (!isValidEmplacement(location)) return { kind: 'invalidLocation' };
       return { kind: 'save', location };
     }
     default:

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScanEntry } from '../../models/scanEntry.ts';
-import { ScanPhase } from '../../models/scanPhase.ts';
-import { ScanResult } from '../../models/scanResult.ts';
-import { FixedClock, systemClock } from '../../platform/clock.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
+import { ScanResult } from '../../core/models/scanResult.ts';
+import { FixedClock } from '../../core/time.ts';
 import { EAN_SIMPLE_START, type EanSimpleState } from './eanSimple.ts';
 import { EanSimplePanel } from './EanSimplePanel.tsx';
 import { ScanCard } from './ScanCard.tsx';
@@ -14,12 +14,10 @@ import { initials } from './view/initials.ts';
 
 const TODAY = new Date(2026, 2, 7, 10, 0, 0);
 
-beforeEach(() => {
-  ScanEntry.clock = new FixedClock(TODAY);
-});
+const clock = new FixedClock(TODAY);
+
 afterEach(() => {
   cleanup();
-  ScanEntry.clock = systemClock;
 });
 
 const nothing = () => undefined;
@@ -115,7 +113,7 @@ describe('scan card', () => {
       dlcClass: 'soon',
     },
   ])('$case: the lot and expiry line, stripe and colour', ({ e, line, stripe, dlcClass }) => {
-    render(<ScanCard entry={e} onSwipeDelete={() => Promise.resolve()} />);
+    render(<ScanCard entry={e} clock={clock} onSwipeDelete={() => Promise.resolve()} />);
     const card = screen.getByTestId('scan-card');
     const lines = card.querySelectorAll('[class*="line"]');
     expect(lines[0]?.textContent).toBe(line);
@@ -135,6 +133,7 @@ describe('scan card', () => {
           synced: false,
           result: new ScanResult('ABC', 'L', '', '', 'ABC', false),
         })}
+        clock={clock}
         onSwipeDelete={() => Promise.resolve()}
       />,
     );

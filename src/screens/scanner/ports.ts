@@ -1,13 +1,14 @@
 // What the scanner controller needs from its collaborators, as small structural interfaces:
 // the real store, services and platform pieces satisfy them as they are.
-import type { Clock, Scheduler } from '../../platform/clock.ts';
-import type { ScanEntry } from '../../models/scanEntry.ts';
-import type { ScanResult } from '../../models/scanResult.ts';
+import type { Clock, Scheduler } from '../../core/time.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import type { ScanResult } from '../../core/models/scanResult.ts';
+import type { DlcAlertKind } from '../../core/expiry.ts';
 import type { SoundName } from '../../platform/sound.ts';
 import type { Vibration } from '../../platform/vibration.ts';
 import type { Envelope, SaveEanSimpleArgs, SaveScanArgs } from '../../services/apiService.ts';
 
-export type { SoundName, Vibration };
+export type { DlcAlertKind, SoundName, Vibration };
 
 export type { Envelope };
 
@@ -64,8 +65,6 @@ export type SoundPlayer = (name: SoundName) => unknown;
 
 /** Feedback colours, named after the palette variables (--success, --error, --warning). */
 export type FeedbackColour = 'success' | 'error' | 'warning';
-
-export type DlcAlertKind = 'expired' | 'expiringSoon';
 
 /** What the view shows on the controller's behalf: messages and dialogs. */
 export interface FeedbackSink {

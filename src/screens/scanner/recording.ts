@@ -1,8 +1,8 @@
 // Recording a line: server first, then the local store and the store's list, with the operator's feedback.
-import { ScanEntry } from '../../models/scanEntry.ts';
-import { ScanResult } from '../../models/scanResult.ts';
-import type { Clock } from '../../platform/clock.ts';
-import { dlcAlertKind } from './expiryRules.ts';
+import { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanResult } from '../../core/models/scanResult.ts';
+import type { Clock } from '../../core/time.ts';
+import { dlcAlertKind } from '../../core/expiry.ts';
 import type { ScannerFeedback } from './feedback.ts';
 import type { Envelope, FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
 
@@ -171,7 +171,7 @@ function accepted(host: RecordingHost, line: Line, entry: ScanEntry, envelope: E
 }
 
 function raiseDlcAlert(host: RecordingHost, entry: ScanEntry): void {
-  const kind = dlcAlertKind(entry, host.clock.now());
+  const kind = dlcAlertKind(entry.result.expiry, host.clock.now());
   if (kind === null) return;
   if (kind === 'expired') host.fx._vibrateDlcAlert();
   else host.fx._vibrateShort();

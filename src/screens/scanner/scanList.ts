@@ -1,5 +1,5 @@
 // Deleting one listed scan, or all of them, once the operator has confirmed.
-import type { ScanEntry } from '../../models/scanEntry.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScannerFeedback } from './feedback.ts';
 import type { ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
 import { errorText } from './scanWorkflow.ts';

@@ -1,6 +1,6 @@
 // Decisions of the product, lot and location sequence, free of any state or feedback.
-import { ScanEntry } from '../../models/scanEntry.ts';
-import type { ScanResult } from '../../models/scanResult.ts';
+import { ScanEntry } from '../../core/models/scanEntry.ts';
+import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { ScanParser, ScannerStore } from './ports.ts';
 
 export const WorkflowMessages = {

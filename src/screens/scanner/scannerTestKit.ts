@@ -3,9 +3,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { join } from 'node:path';
-import { startTestServer } from '../../../server/testing.ts';
-import type { ScanEntry } from '../../models/scanEntry.ts';
-import { FixedClock, systemClock, type Scheduler, type TimerHandle } from '../../platform/clock.ts';
+import { startTestServer } from '../../../testing/testServer.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import { FixedClock, systemClock, type Scheduler, type TimerHandle } from '../../core/time.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
@@ -14,7 +14,7 @@ import { AppProvider } from '../../providers/appProvider.ts';
 import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { DataWedgeService } from '../../services/dataWedgeService.ts';
-import { GS1Parser } from '../../utils/gs1Parser.ts';
+import { GS1Parser } from '../../core/decoder/gs1Parser.ts';
 import type {
   DlcAlertKind,
   FeedbackColour,

@@ -1,7 +1,7 @@
 // The immutable state the scanner view draws, replaced (never mutated) on every change.
-import type { ScanEntry } from '../../models/scanEntry.ts';
-import type { ScanPhase } from '../../models/scanPhase.ts';
-import type { ScanResult } from '../../models/scanResult.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import type { ScanPhase } from '../../core/models/scanPhase.ts';
+import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { EanSimpleState } from './eanSimple.ts';
 import type { FeedbackColour } from './ports.ts';
 

@@ -1,5 +1,5 @@
 // Timers of the screen, all cancelled together when it goes away.
-import type { Scheduler, TimerHandle } from '../../platform/clock.ts';
+import type { Scheduler, TimerHandle } from '../../core/time.ts';
 
 export class ScreenTimers {
   private readonly live = new Set<TimerHandle>();

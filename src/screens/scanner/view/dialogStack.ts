@@ -1,6 +1,6 @@
 // The scanner screen's open dialogs, newest on top. Each one is answered once; the promise that
 // opened it settles with the answer, and the next one down shows again.
-import type { ScanEntry } from '../../../models/scanEntry.ts';
+import type { ScanEntry } from '../../../core/models/scanEntry.ts';
 import type { DlcAlertKind } from '../ports.ts';
 
 export type DialogRequest =

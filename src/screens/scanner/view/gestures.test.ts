@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScanEntry } from '../../../models/scanEntry.ts';
-import { ScanResult } from '../../../models/scanResult.ts';
+import { ScanEntry } from '../../../core/models/scanEntry.ts';
+import { ScanResult } from '../../../core/models/scanResult.ts';
 import { DialogStack } from './dialogStack.ts';
 import { SwipeTracker } from './swipe.ts';
 

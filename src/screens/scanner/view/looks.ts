@@ -1,7 +1,7 @@
 // What each workflow phase and each EAN-simple step looks like: colour, icon and texts.
 import type { LucideIcon } from 'lucide-react';
 import { CalendarDays, ClipboardList, MapPin, QrCode, ScanQrCode } from 'lucide-react';
-import { ScanPhase } from '../../../models/scanPhase.ts';
+import { ScanPhase } from '../../../core/models/scanPhase.ts';
 
 /** A palette colour; the CSS modules derive the light surfaces and borders from it. */
 export type Tone = 'accent' | 'warning' | 'success' | 'error';

@@ -1,10 +1,10 @@
 // What the scanner view hands the controller: the feedback sink (messages, dialogs) and the focus port
 // of the scan field, whose on-screen keyboard is driven by the field's inputmode.
-import type { AppServices } from '../../../app/services.ts';
+import type { AppServices } from '../../../ui/services.ts';
 import { applyKeyboardMode } from '../../../platform/softKeyboard.ts';
 import { playSound } from '../../../platform/sound.ts';
 import { MessageQueue } from '../../../ui/messageQueue.ts';
-import { GS1Parser } from '../../../utils/gs1Parser.ts';
+import { GS1Parser } from '../../../core/decoder/gs1Parser.ts';
 import type { FeedbackColour, FeedbackSink, FocusPort } from '../ports.ts';
 import { ScannerController } from '../ScannerController.ts';
 import type { ScannerSnapshot } from '../snapshot.ts';

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock, systemClock } from '../platform/clock.ts';
+import { describe, expect, it } from 'vitest';
 import { ScanEntry, type ScanEntryFields } from './scanEntry.ts';
 import { ScanResult } from './scanResult.ts';
 
@@ -25,15 +24,8 @@ const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
     synced: true,
   });
 
-describe('ScanEntry expiry getters', () => {
-  const clock = new FixedClock(new Date(2026, 2, 7, 12, 0));
-  beforeEach(() => {
-    clock.set(new Date(2026, 2, 7, 12, 0));
-    ScanEntry.clock = clock;
-  });
-  afterEach(() => {
-    ScanEntry.clock = systemClock;
-  });
+describe('ScanEntry expiry (the list card: 365-day window)', () => {
+  const now = new Date(2026, 2, 7, 12, 0);
 
   it.each([
     ['no expiry', '', false, false],
@@ -46,28 +38,21 @@ describe('ScanEntry expiry getters', () => {
     ['not a date at all', 'ABC', false, false],
   ])('on 7 March 2026, %s (%j): expired %s, expiring soon %s', (_note, expiry, expired, soon) => {
     const entry = entryWith(expiry);
-    expect(entry.isExpired).toBe(expired);
-    expect(entry.isExpiringSoon).toBe(soon);
+    expect(entry.isExpired(now)).toBe(expired);
+    expect(entry.isExpiringSoon(now)).toBe(soon);
   });
 
-  it('reads the time from the clock at every call', () => {
+  it('answers for the moment it is given', () => {
     const entry = entryWith('20260310');
-    expect(entry.isExpired).toBe(false);
-    clock.set(new Date(2026, 2, 11, 0, 0));
-    expect(entry.isExpired).toBe(true);
+    expect(entry.isExpired(now)).toBe(false);
+    expect(entry.isExpired(new Date(2026, 2, 11, 0, 0))).toBe(true);
   });
 
   it('counts 365 days of 24 hours, not one calendar year', () => {
     // Over 29 February 2028, 365 days from 7 March 2027 end on 6 March 2028.
-    clock.set(new Date(2027, 2, 7, 23, 30));
-    expect(entryWith('20280305').isExpiringSoon).toBe(true);
-    expect(entryWith('20280306').isExpiringSoon).toBe(false);
-  });
-
-  it('compares against a given moment too', () => {
-    const now = new Date(2030, 0, 1, 8, 0);
-    expect(entryWith('20291231').isExpiredAt(now)).toBe(true);
-    expect(entryWith('20301231').isExpiringSoonAt(now)).toBe(true);
+    const late = new Date(2027, 2, 7, 23, 30);
+    expect(entryWith('20280305').isExpiringSoon(late)).toBe(true);
+    expect(entryWith('20280306').isExpiringSoon(late)).toBe(false);
   });
 });
 

@@ -4,9 +4,9 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app.ts';
-import { hashPassword } from '../../src/config/credentials.ts';
-import { ApiService } from '../../src/services/apiService.ts';
+import { buildServer } from '../server/app.ts';
+import { hashPassword } from '../src/core/credentials.ts';
+import { ApiService } from '../src/services/apiService.ts';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 

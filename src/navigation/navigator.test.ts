@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryPort } from './navigator.ts';
 import { Navigator } from './navigator.ts';
-import { flushMicrotasks } from '../ui/testing/manualScheduler.ts';
+import { flushMicrotasks } from '../../testing/manualScheduler.ts';
 
 /** A browser history: entries with a current index; back() fires popstate on a later turn, as browsers do. */
 class FakeHistory implements HistoryPort {

@@ -7,12 +7,6 @@ export function dateText(date: Date): string {
   return `${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
 }
 
-/** YYYYMMDD shown as dd/MM/yyyy; any other text is returned as it is. */
-export function formatExpiry(expiry: string): string {
-  if (!/^\d{8}$/.test(expiry)) return expiry;
-  return `${expiry.slice(6, 8)}/${expiry.slice(4, 6)}/${expiry.slice(0, 4)}`;
-}
-
 /** dd/MM/yyyy of a local date-time. */
 export function formatDate(date: Date): string {
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;

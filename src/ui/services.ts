@@ -6,8 +6,8 @@ import type { ApiService } from '../services/apiService.ts';
 import type { DatabaseService } from '../services/databaseService.ts';
 import type { DataWedgeService } from '../services/dataWedgeService.ts';
 import type { Haptics, Vibration } from '../platform/vibration.ts';
-import type { Clock, Scheduler } from '../platform/clock.ts';
-import type { MessageQueue } from '../ui/messageQueue.ts';
+import type { Clock, Scheduler } from '../core/time.ts';
+import type { MessageQueue } from './messageQueue.ts';
 
 export interface AppServices {
   store: AppProvider;

@@ -1,9 +1,6 @@
-import { systemClock, type Clock } from '../platform/clock.ts';
-import { dateText } from '../utils/dates.ts';
-import { getSupplierShort } from '../utils/supplierTables.ts';
+import { isExpired, isExpiringWithinYear } from '../expiry.ts';
+import { getSupplierShort } from '../decoder/supplierTables.ts';
 import type { ScanResult } from './scanResult.ts';
-
-const YEAR_OF_SECONDS_MS = 31_536_000 * 1000;
 
 export interface ScanEntryFields {
   id: number;
@@ -23,9 +20,6 @@ export interface ScanEntryFields {
 
 /** One recorded scan, as stored locally and listed. */
 export class ScanEntry implements ScanEntryFields {
-  /** The time source of the expiry getters; tests pin it. */
-  static clock: Clock = systemClock;
-
   readonly id: number;
   readonly code: string;
   readonly result: ScanResult;
@@ -78,26 +72,17 @@ export class ScanEntry implements ScanEntryFields {
     };
   }
 
-  get isExpired(): boolean {
-    return this.isExpiredAt(ScanEntry.clock.now());
+  /** Past at `now` (the list card's red). */
+  isExpired(now: Date): boolean {
+    return isExpired(this.result.expiry, now);
   }
 
-  get isExpiringSoon(): boolean {
-    return this.isExpiringSoonAt(ScanEntry.clock.now());
+  /** Within the card's 365-day window at `now` (the list card's orange); never when past. */
+  isExpiringSoon(now: Date): boolean {
+    return isExpiringWithinYear(this.result.expiry, now);
   }
 
   get supplierShort(): string {
     return getSupplierShort(this.result.supplier);
-  }
-
-  isExpiredAt(now: Date): boolean {
-    const expiry = this.result.expiry;
-    return expiry !== '' && expiry < dateText(now);
-  }
-
-  isExpiringSoonAt(now: Date): boolean {
-    const expiry = this.result.expiry;
-    if (expiry === '' || this.isExpiredAt(now)) return false;
-    return expiry < dateText(new Date(now.getTime() + YEAR_OF_SECONDS_MS));
   }
 }

@@ -3,10 +3,10 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../config/credentials.ts';
+import { verifyPassword } from '../../src/core/credentials.ts';
 
 const root = join(import.meta.dirname, '..', '..');
-const cli = join(root, 'src', 'cli', 'accounts.ts');
+const cli = join(root, 'server', 'cli', 'accounts.ts');
 
 interface Run {
   code: number | null;

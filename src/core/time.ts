@@ -16,11 +16,6 @@ export const systemClock = {
   now: () => new Date(),
 } satisfies Clock;
 
-export const systemScheduler = {
-  setTimeout: (callback: () => void, ms: number): TimerHandle => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle: TimerHandle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-} satisfies Scheduler;
-
 /** A clock that stays where a test puts it. */
 export class FixedClock implements Clock {
   constructor(private current: Date) {}

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
-import { FixedClock } from '../src/platform/clock.ts';
-import { buildServer, type ServerOptions } from './app.ts';
+import { FixedClock } from '../src/core/time.ts';
+import { buildServer, type ServerOptions } from '../server/app.ts';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,5 +1,5 @@
 // Display rules shared by the files and archives screens.
-import type { Envelope } from '../../services/apiService.ts';
+import type { Envelope } from '../services/apiService.ts';
 
 const NAME_LIMIT = 35;
 const NAME_KEEP = 32;

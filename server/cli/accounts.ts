@@ -5,13 +5,8 @@
 // The password is asked twice without echo on a terminal, or read as one line from standard input.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { hashPassword } from '../config/credentials.ts';
-import {
-  accountsPath,
-  readAccountsFile,
-  writeAccountsFile,
-  type AccountsFile,
-} from '../../server/accountsFile.ts';
+import { hashPassword } from '../../src/core/credentials.ts';
+import { accountsPath, readAccountsFile, writeAccountsFile, type AccountsFile } from '../accountsFile.ts';
 
 const USAGE = `Utilisation :
   npm run accounts -- add IDENTIFIANT --name "Nom affiché" [--company "Société"] [--admin]

@@ -1,6 +1,6 @@
 import { Archive, CircleAlert, Trash2, TriangleAlert, type LucideIcon } from 'lucide-react';
-import type { MessageQueue } from '../../ui/messageQueue.ts';
-import { MessageBarHost } from '../../ui/MessageBar.tsx';
+import type { MessageQueue } from './messageQueue.ts';
+import { MessageBarHost } from './MessageBar.tsx';
 import type { MessageIcon } from './messageLook.ts';
 
 const ICONS = {

@@ -1,5 +1,5 @@
 // A scheduler that runs its timers only when a test moves its time forward.
-import type { Scheduler, TimerHandle } from '../../platform/clock.ts';
+import type { Scheduler, TimerHandle } from '../src/core/time.ts';
 
 interface Timer {
   id: number;

@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..');
-const script = join(root, 'src', 'cli', 'decode.ts');
+const script = join(root, 'server', 'cli', 'decode.ts');
 
 interface Run {
   status: number | null;

@@ -3,7 +3,7 @@
 //   npm run --silent decode -- --jsonl   (standard input: one JSON string literal per line)
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { GS1Parser } from '../utils/gs1Parser.ts';
+import { GS1Parser } from '../../src/core/decoder/gs1Parser.ts';
 
 const USAGE = [
   'Utilisation :',
