@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../ui/services.ts';
 import { useNavigator } from '../navigation/navigatorContext.ts';
-import { Splash } from './Splash.tsx';
+import { Splash } from '../ui/Splash.tsx';
 
 /** The start-up gate: restores the session, then replaces itself by the scanner or the login screen. */
 export function AppEntry() {

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Suspense } from 'react';
 import type { Navigator, RouteName } from './navigator.ts';
 import { RouteActiveContext, useRouteStack } from './navigatorContext.ts';
-import { Splash } from '../app/Splash.tsx';
+import { Splash } from '../ui/Splash.tsx';
 import styles from './StackView.module.css';
 
 export interface StackViewProps {

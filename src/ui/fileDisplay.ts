@@ -23,3 +23,6 @@ export function errorText(answer: Envelope, fallback: string): string {
 export function succeeded(answer: Envelope): boolean {
   return answer.success === true;
 }
+
+/** Shown by the list screens when a list answer cannot be read. */
+export const INVALID_LIST_MESSAGE = 'Invalid response format';

@@ -4,7 +4,7 @@ import type { ApiService } from '../../services/apiService.ts';
 import type { Scheduler } from '../../core/time.ts';
 import { AppConfig } from '../../core/appConfig.ts';
 import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from '../../ui/confirmRequests.ts';
-import { errorText, succeeded } from '../../ui/fileDisplay.ts';
+import { INVALID_LIST_MESSAGE, errorText, succeeded } from '../../ui/fileDisplay.ts';
 import { MessageQueue } from '../../ui/messageQueue.ts';
 import { TRANSLUCENT_BAR, type MessageIcon } from '../../ui/messageLook.ts';
 import { ScreenLifecycle } from '../../ui/screenLifecycle.ts';
@@ -38,7 +38,6 @@ export interface FileStats {
 }
 
 /** Shown when the list answer is well formed as an envelope but its files are not. */
-export const INVALID_LIST_MESSAGE = 'Invalid response format';
 
 export class FilesController {
   private readonly _store: FilesStore;

@@ -1,5 +1,5 @@
 import { ScanLine } from 'lucide-react';
-import { Spinner } from '../ui/Spinner.tsx';
+import { Spinner } from './Spinner.tsx';
 import styles from './Splash.module.css';
 
 /** The start-up page: scanner icon, spinner and the app's name, centred. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installWebHost } from './webHost.ts';
-import { WebAudioTones } from './webAudioTones.ts';
-import type { AudioContextLike, AudioParamLike, GainLike, OscillatorLike } from './webAudioTones.ts';
-import { DataWedgeService } from '../services/dataWedgeService.ts';
+import { installWebHost } from '../platform/webHost.ts';
+import { WebAudioTones } from '../platform/webAudioTones.ts';
+import type { AudioContextLike, AudioParamLike, GainLike, OscillatorLike } from '../platform/webAudioTones.ts';
+import { DataWedgeService } from './dataWedgeService.ts';
 import {
   DATAWEDGE_CHANNEL,
   EventChannel,
@@ -13,7 +13,7 @@ import {
   PlatformException,
   SCAN_CHANNEL,
   SOUND_CHANNEL,
-} from './nativeChannels.ts';
+} from '../platform/nativeChannels.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
