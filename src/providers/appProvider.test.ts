@@ -11,7 +11,14 @@ function entry(code: string): ScanEntry {
   return new ScanEntry({
     id: 0,
     code,
-    result: new ScanResult(code, 'LOT1', '20271231', '', code, false),
+    result: new ScanResult({
+      gtin: code,
+      lot: 'LOT1',
+      expiry: '20271231',
+      supplier: '',
+      raw: code,
+      needEan: false,
+    }),
     quantity: 1,
     emplacement: 'C05-B04',
     mode: 'stock',

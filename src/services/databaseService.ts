@@ -180,14 +180,14 @@ export class DatabaseService {
     return new ScanEntry({
       id,
       code: text(row, 'code', ''),
-      result: new ScanResult(
-        text(row, 'gtin', ''),
-        text(row, 'lot', ''),
-        text(row, 'expiry', ''),
-        text(row, 'supplier', ''),
-        text(row, 'raw', ''),
-        false,
-      ),
+      result: new ScanResult({
+        gtin: text(row, 'gtin', ''),
+        lot: text(row, 'lot', ''),
+        expiry: text(row, 'expiry', ''),
+        supplier: text(row, 'supplier', ''),
+        raw: text(row, 'raw', ''),
+        needEan: false,
+      }),
       quantity: integer(row.quantity, 'quantity') ?? 1,
       emplacement: text(row, 'emplacement', ''),
       mode: text(row, 'mode', 'stock'),

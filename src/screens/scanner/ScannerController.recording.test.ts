@@ -239,7 +239,16 @@ describe('recording an EAN-simple entry', () => {
     const [line] = await serverLines(server.dataDir, 'OP2');
     expect(line).toMatchObject({ dlc: '20270601', lot: 'LOT7', emplacement: 'C05-B04' });
     const [entry] = h.store.scans;
-    expect(entry?.result).toEqual(new ScanResult(SOLUTION, 'LOT7', '', '', SOLUTION, false));
+    expect(entry?.result).toEqual(
+      new ScanResult({
+        gtin: SOLUTION,
+        lot: 'LOT7',
+        expiry: '',
+        supplier: '',
+        raw: SOLUTION,
+        needEan: false,
+      }),
+    );
     expect(entry).toMatchObject({ code: SOLUTION, convertMode: '', modelId: 0, synced: true });
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 1, code: '', isSolution: false });
     expect(h.controller.getSnapshot().lastEmplacement).toBe('C05-B04');
@@ -279,7 +288,14 @@ describe('refilling the list at start', () => {
     new ScanEntry({
       id: 0,
       code: `C${minute}`,
-      result: new ScanResult(`G${minute}`, '', '', '', `C${minute}`, false),
+      result: new ScanResult({
+        gtin: `G${minute}`,
+        lot: '',
+        expiry: '',
+        supplier: '',
+        raw: `C${minute}`,
+        needEan: false,
+      }),
       quantity: 1,
       emplacement: '',
       mode: 'stock',

@@ -232,7 +232,7 @@ export async function saveEanSimpleLine(
   const { store } = host;
   const operator = store.operator.toUpperCase();
   const sent = currentValues(store);
-  const result = new ScanResult(ean, lot, '', '', ean, false);
+  const result = new ScanResult({ gtin: ean, lot, expiry: '', supplier: '', raw: ean, needEan: false });
   const line: Line = { code: ean, result, location, operator, plain: true };
   const done = await record(
     host,
