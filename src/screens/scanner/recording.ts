@@ -221,13 +221,18 @@ export async function saveProductLine(
   raiseDlcAlert(host, done.entry);
 }
 
+/** The four values of an EAN-simple entry; the location comes trimmed and in upper case. */
+export interface EanSimpleLine {
+  dlc: string;
+  ean: string;
+  location: string;
+  lot: string;
+}
+
 /** Records an EAN-simple entry; the typed expiry goes to the server only. */
 export async function saveEanSimpleLine(
   host: RecordingHost,
-  dlc: string,
-  ean: string,
-  location: string,
-  lot: string,
+  { dlc, ean, location, lot }: EanSimpleLine,
 ): Promise<void> {
   const { store } = host;
   const operator = store.operator.toUpperCase();
