@@ -225,6 +225,15 @@ describe('recording and reading back', () => {
     expect((await service.getScans('ALICE')).map((e) => e.synced)).toEqual([expected]);
   });
 
+  it.each([
+    [{ mode: 'vente', convert_mode: '30to90' }, 'stock', '30to90'],
+    [{ mode: 'inventaire', convert_mode: 'PL' }, 'inventaire', ''],
+  ])('reads a mode outside its values as the column default: %j', async (stored, mode, convertMode) => {
+    await insertRaw(stored);
+    const [back] = await service.getScans('ALICE');
+    expect([back?.mode, back?.convertMode]).toEqual([mode, convertMode]);
+  });
+
   it.each(['pas une date', '', '2026-02-30T10:00:00.000', '07/03/2026 10:00'])(
     'reads an unreadable timestamp %j as the current time',
     async (timestamp) => {

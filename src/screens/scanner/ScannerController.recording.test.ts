@@ -100,6 +100,17 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot().lastScan).toMatchObject({ entry, opacity: 0, offset: 20 });
   });
 
+  it('a damaged stored scan mode reads as "stock", so the server takes the line', async () => {
+    const h = await started({ preferences: { scanMode: 'zzz' } });
+    expect(h.store.scanMode).toBe('stock');
+    await recordLine(h);
+    expect(h.flashes).toEqual(['success']);
+    expect(h.sink.snacks).toEqual([]);
+    const [line] = await serverLines(server.dataDir, 'OP1');
+    expect(line).toMatchObject({ mode: 'stock', emplacement: 'C05-B04' });
+    expect(h.store.scans[0]).toMatchObject({ mode: 'stock', synced: true });
+  });
+
   it('keeps a locked quantity and the stored location when recorded without one', async () => {
     const h = await started();
     h.store.setQuantity(6);

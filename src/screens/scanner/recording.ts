@@ -2,6 +2,7 @@
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
 import type { Clock } from '../../core/time.ts';
+import type { ConvertMode, ScanMode } from '../../core/modes.ts';
 import { dlcAlertKind } from '../../core/expiry.ts';
 import type { ScannerFeedback } from './feedback.ts';
 import type { Envelope, FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
@@ -27,8 +28,8 @@ export interface RecordingHost {
 /** The values a line is built from; read from the store when the answer arrives. */
 interface LineValues {
   quantity: number;
-  scanMode: string;
-  convertMode: string;
+  scanMode: ScanMode;
+  convertMode: ConvertMode;
   modelId: number;
 }
 
