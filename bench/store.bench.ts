@@ -60,7 +60,14 @@ function entry(i: number): ScanEntry {
   return new ScanEntry({
     id: 0,
     code: `new${i}`,
-    result: new ScanResult('7612345678908', 'AB12', '20270131', 'COOPERVISION', `raw${i}`, false),
+    result: new ScanResult({
+      gtin: '7612345678908',
+      lot: 'AB12',
+      expiry: '20270131',
+      supplier: 'COOPERVISION',
+      raw: `raw${i}`,
+      needEan: false,
+    }),
     quantity: 1,
     emplacement: 'C05-B04',
     mode: 'stock',

@@ -2,6 +2,7 @@
 // one header row, one physical line per record. Every record starts with its stable line number and ends with the
 // time of its removal ("" while the line is live).
 import { stringify } from 'csv-stringify/sync';
+import type { ScanMode } from '../src/core/modes.ts';
 
 export const COLUMNS = [
   'ligne',
@@ -27,7 +28,7 @@ export interface ScanRecord {
   time: string;
   operator: string;
   operatorName: string;
-  mode: string;
+  mode: ScanMode;
   gtin: string;
   lot: string;
   expiry: string;

@@ -1,6 +1,7 @@
 // Reading request values: every key and JSON type is checked before anything touches the disk. A failed check
 // is a `Refusal`, answered as {"success": false, "error": <its French message>}.
-import { fileBelongsTo, isValidFileName, normalizeOperator, type ScanMode } from './names.ts';
+import { isScanMode, type ScanMode } from '../src/core/modes.ts';
+import { fileBelongsTo, isValidFileName, normalizeOperator } from './names.ts';
 
 export class Refusal extends Error {}
 
@@ -59,7 +60,7 @@ export function ownFileName(value: string, operatorId: string): string {
 }
 
 export function scanMode(value: string): ScanMode {
-  if (value === 'stock' || value === 'inventaire') return value;
+  if (isScanMode(value)) return value;
   throw new Refusal('Mode invalide (stock ou inventaire)');
 }
 

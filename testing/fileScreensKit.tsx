@@ -17,7 +17,7 @@ import { MemoryPreferences } from '../src/platform/preferences.ts';
 import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
 import { RecordingHaptics, RecordingVibration } from '../src/platform/vibration.ts';
 import { AppProvider } from '../src/providers/appProvider.ts';
-import { AppProviderContext } from '../src/providers/useAppProvider.ts';
+import { AppProviderContext } from '../src/providers/useAppState.ts';
 import { ApiService, type Envelope } from '../src/services/apiService.ts';
 import { DatabaseService } from '../src/services/databaseService.ts';
 import { DataWedgeService } from '../src/services/dataWedgeService.ts';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
-import { AppProviderContext } from '../providers/useAppProvider.ts';
+import { AppProviderContext } from '../providers/useAppState.ts';
 import { MessageBarHost } from '../ui/MessageBar.tsx';
 import type { RouteName } from '../navigation/navigator.ts';
 import { Navigator, browserHistory } from '../navigation/navigator.ts';

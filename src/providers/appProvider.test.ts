@@ -3,15 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CsvFile } from '../core/models/csvFile.ts';
 import { ScanEntry } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
+import type { CaptureMode, ConvertMode } from '../core/modes.ts';
 import { ManualConnectivity } from '../platform/connectivity.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { AppProvider } from './appProvider.ts';
+import type { AppState } from './appState.ts';
 
 function entry(code: string): ScanEntry {
   return new ScanEntry({
     id: 0,
     code,
-    result: new ScanResult(code, 'LOT1', '20271231', '', code, false),
+    result: new ScanResult({
+      gtin: code,
+      lot: 'LOT1',
+      expiry: '20271231',
+      supplier: '',
+      raw: code,
+      needEan: false,
+    }),
     quantity: 1,
     emplacement: 'C05-B04',
     mode: 'stock',
@@ -98,7 +107,7 @@ describe('AppProvider settings', () => {
     expect(notified).toBe(value === expected ? 1 : 0);
   });
 
-  it.each([
+  it.each<[CaptureMode, ConvertMode, number]>([
     ['qr', '', 0],
     ['30to90', '30to90', 0],
     ['pl', 'pl', 7],
@@ -113,9 +122,14 @@ describe('AppProvider settings', () => {
   });
 
   it('ignores a capture mode or a scan mode outside its values', () => {
+    // Refused by the compiler, and still ignored when untyped code hands one over.
+    // @ts-expect-error not a capture mode
     store.setMode('inventaire');
+    // @ts-expect-error not a capture mode
     store.setMode('QR');
+    // @ts-expect-error not a scan mode
     store.setScanMode('qr');
+    // @ts-expect-error not a scan mode
     store.setScanMode('Stock');
     expect([store.mode, store.scanMode, notified]).toEqual(['qr', 'stock', 0]);
     expect(localStorage.getItem('scanMode')).toBeNull();
@@ -159,6 +173,34 @@ describe('AppProvider settings', () => {
     store.toggleQuantityLock();
     store.setPendingPartial(null);
     expect([store.quantityLocked, store.pendingPartial, notified]).toEqual([false, null, 6]);
+  });
+});
+
+describe('AppProvider state', () => {
+  it('is one frozen object, replaced by each accepted change and kept by an ignored one', () => {
+    const initial = store.getState();
+    expect(Object.isFrozen(initial)).toBe(true);
+    store.setQuantity(0);
+    store.removeScan(0);
+    expect(store.getState()).toBe(initial);
+    store.setMode('pl');
+    const afterMode = store.getState();
+    expect(afterMode).not.toBe(initial);
+    expect([initial.mode, afterMode.mode, afterMode.convertMode]).toEqual(['qr', 'pl', 'pl']);
+    store.addScan(entry('a'));
+    const { scans } = store.getState();
+    expect(Object.isFrozen(store.getState())).toBe(true);
+    expect(Object.isFrozen(scans)).toBe(true);
+    // The getters read the state: the same list until the list changes.
+    expect(store.scans).toBe(scans);
+    store.setQuantity(4);
+    expect(store.getState().scans).toBe(scans);
+    expect(store.getState()).toMatchObject({
+      operatorId: null,
+      quantity: 4,
+      totalScans: 1,
+      scans: [entry('a')],
+    });
   });
 });
 
@@ -237,10 +279,12 @@ describe('AppProvider connectivity and observers', () => {
     }
   });
 
-  it('counts versions, lets observers leave, and still tells the others when one throws', () => {
+  it('replaces the state on each change, lets observers leave, and still tells the others when one throws', () => {
     const errors: (() => void)[] = [];
     vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => errors.push(task));
-    const version = store.getSnapshot();
+    const initial = store.getState();
+    const seen: AppState[] = [];
+    store.subscribe(() => seen.push(store.getState()));
     const leaving = vi.fn();
     const leave = store.subscribe(leaving);
     store.subscribe(() => {
@@ -251,7 +295,9 @@ describe('AppProvider connectivity and observers', () => {
     store.setQuantity(2);
     leave();
     store.setQuantity(3);
-    expect(store.getSnapshot()).toBe(version + 2);
+    expect(seen.map((state) => state.quantity)).toEqual([2, 3]);
+    expect(new Set([initial, ...seen]).size).toBe(3);
+    expect(store.getState()).toBe(seen[1]);
     expect([leaving.mock.calls.length, after.mock.calls.length, notified]).toEqual([1, 2, 2]);
     expect(errors).toHaveLength(2);
     expect(errors[0]).toThrow('observer failed');

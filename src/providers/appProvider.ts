@@ -1,23 +1,31 @@
 // The one observable store of the app: who is signed in, the capture settings, the recent scans,
-// the server file lists and connectivity. Every accepted change notifies all observers
-// synchronously; values outside the rules are ignored without a notification.
+// the server file lists and connectivity. Its state is one frozen object (getState), replaced on every
+// accepted change, after which every observer is told synchronously; values outside the rules are
+// ignored without a notification.
 import type { CsvFile } from '../core/models/csvFile.ts';
 import type { ScanEntry } from '../core/models/scanEntry.ts';
+import {
+  convertModeFor,
+  isCaptureMode,
+  isScanMode,
+  type CaptureMode,
+  type ConvertMode,
+  type ScanMode,
+} from '../core/modes.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import { INITIAL_STATE, nextState, selectOperator, type AppState } from './appState.ts';
+import { readSetting, settingKey, SETTING_NAMES } from './savedSettings.ts';
 import {
   defaultVerifier,
   displayName,
   findAccount,
   normaliseLoginId,
-  SESSION_KEYS,
   type AccountSource,
   type PasswordVerifier,
 } from './session.ts';
 
 export const MAX_LISTED_SCANS = 50;
-export const MODES = ['qr', '30to90', 'pl', 'ean_simple'] as const;
-export const SCAN_MODES = ['stock', 'inventaire'] as const;
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 9999;
 
@@ -31,33 +39,15 @@ export interface AppProviderOptions {
 
 type Listener = () => void;
 
-const isOneOf = <T extends string>(values: readonly T[], value: string): value is T =>
-  (values as readonly string[]).includes(value);
-
 export class AppProvider {
-  private _operatorId: string | null = null;
-  private _operatorName: string | null = null;
-  private _scans: ScanEntry[] = [];
-  private _scanMode = 'stock';
-  private _convertMode = '';
-  private _modelId = 0;
-  private _mode = 'qr';
-  private _quantity = 1;
-  private _quantityLocked = false;
-  private _emplacement = '';
-  private _totalScans = 0;
-  private _isOnline = true;
+  private _state: AppState = INITIAL_STATE;
   private _connectivitySubscription: (() => void) | null = null;
-  private _pendingPartial: ScanEntry | null = null;
-  private _files: CsvFile[] = [];
-  private _archives: CsvFile[] = [];
 
   private readonly _preferences: Preferences;
   private readonly _connectivity: ConnectivityMonitor;
   private readonly _accounts: AccountSource;
   private readonly _verify: PasswordVerifier;
   private _listeners = new Set<Listener>();
-  private _version = 0;
   private _disposed = false;
 
   constructor(options: AppProviderOptions) {
@@ -79,12 +69,21 @@ export class AppProvider {
     };
   };
 
-  /** Grows by one on every notification. */
-  readonly getSnapshot = (): number => this._version;
+  /** The current state: frozen, and the same object until the next accepted change. */
+  readonly getState = (): AppState => this._state;
+
+  /** Replaces the state without telling anyone yet (for steps that notify after a wait). */
+  private _replace(changes: Partial<AppState>): void {
+    this._state = nextState(this._state, changes);
+  }
+
+  private _commit(changes: Partial<AppState>): void {
+    this._replace(changes);
+    this._notify();
+  }
 
   private _notify(): void {
     if (this._disposed) return;
-    this._version += 1;
     for (const listener of [...this._listeners]) {
       try {
         listener();
@@ -97,150 +96,137 @@ export class AppProvider {
     }
   }
 
-  // Read access.
+  // Read access: each getter reads the current state; the lists are frozen and never change once handed out.
 
   /** The operator id in upper case, "" when nobody is signed in. */
   get operator(): string {
-    return this._operatorId === null ? '' : this._operatorId.toUpperCase();
+    return selectOperator(this._state);
   }
   get operatorName(): string | null {
-    return this._operatorName;
+    return this._state.operatorName;
   }
   get scans(): readonly ScanEntry[] {
-    return Object.freeze([...this._scans]);
+    return this._state.scans;
   }
-  get scanMode(): string {
-    return this._scanMode;
+  get scanMode(): ScanMode {
+    return this._state.scanMode;
   }
-  get convertMode(): string {
-    return this._convertMode;
+  get convertMode(): ConvertMode {
+    return this._state.convertMode;
   }
   get modelId(): number {
-    return this._modelId;
+    return this._state.modelId;
   }
-  get mode(): string {
-    return this._mode;
+  get mode(): CaptureMode {
+    return this._state.mode;
   }
   get quantity(): number {
-    return this._quantity;
+    return this._state.quantity;
   }
   get quantityLocked(): boolean {
-    return this._quantityLocked;
+    return this._state.quantityLocked;
   }
   get emplacement(): string {
-    return this._emplacement;
+    return this._state.emplacement;
   }
   get totalScans(): number {
-    return this._totalScans;
+    return this._state.totalScans;
   }
   get isOnline(): boolean {
-    return this._isOnline;
+    return this._state.isOnline;
   }
   get pendingPartial(): ScanEntry | null {
-    return this._pendingPartial;
+    return this._state.pendingPartial;
   }
   get files(): readonly CsvFile[] {
-    return Object.freeze([...this._files]);
+    return this._state.files;
   }
   get archives(): readonly CsvFile[] {
-    return Object.freeze([...this._archives]);
+    return this._state.archives;
   }
 
   // Capture settings.
 
-  setMode(mode: string): void {
-    if (!isOneOf(MODES, mode)) return;
-    this._mode = mode;
-    if (mode === 'pl') {
-      this._convertMode = 'pl';
-    } else {
-      this._convertMode = mode === '30to90' ? '30to90' : '';
-      this._modelId = 0;
-    }
-    this._notify();
+  setMode(mode: CaptureMode): void {
+    // Checked here as well: the value may come from outside the typed code.
+    if (!isCaptureMode(mode)) return;
+    const convertMode = convertModeFor(mode);
+    // A private-label model is kept only while in mode "pl".
+    this._commit(mode === 'pl' ? { mode, convertMode } : { mode, convertMode, modelId: 0 });
   }
 
-  setScanMode(scanMode: string): void {
-    if (!isOneOf(SCAN_MODES, scanMode)) return;
-    this._scanMode = scanMode;
-    this._persistInBackground(SESSION_KEYS.scanMode, scanMode);
+  setScanMode(scanMode: ScanMode): void {
+    if (!isScanMode(scanMode)) return;
+    this._replace({ scanMode });
+    this._persistInBackground(settingKey('scanMode'), scanMode);
     this._notify();
   }
 
   setEmplacement(emplacement: string): void {
-    this._emplacement = emplacement.trim().toUpperCase();
-    this._persistInBackground(SESSION_KEYS.emplacement, this._emplacement);
+    const normalised = emplacement.trim().toUpperCase();
+    this._replace({ emplacement: normalised });
+    this._persistInBackground(settingKey('emplacement'), normalised);
     this._notify();
   }
 
   setQuantity(quantity: number): void {
     if (!Number.isInteger(quantity) || quantity < MIN_QUANTITY || quantity > MAX_QUANTITY) return;
-    this._quantity = quantity;
-    this._notify();
+    this._commit({ quantity });
   }
 
   toggleQuantityLock(): void {
-    this._quantityLocked = !this._quantityLocked;
-    this._notify();
+    this._commit({ quantityLocked: !this._state.quantityLocked });
   }
 
   setModelId(modelId: number): void {
-    this._modelId = modelId;
-    this._notify();
+    this._commit({ modelId });
   }
 
   setPendingPartial(entry: ScanEntry | null): void {
-    this._pendingPartial = entry;
-    this._notify();
+    this._commit({ pendingPartial: entry });
   }
 
   setTotalScans(total: number): void {
-    this._totalScans = total;
-    this._notify();
+    this._commit({ totalScans: total });
   }
 
   // Scan list.
 
   addScan(entry: ScanEntry): void {
-    this._pushFront(entry);
-    this._totalScans += 1;
-    this._notify();
+    this._commit({ scans: this._withFront(entry), totalScans: this._state.totalScans + 1 });
   }
 
   /** Refills the list from the local store without counting the entry again. */
   restoreScan(entry: ScanEntry): void {
-    this._pushFront(entry);
-    this._notify();
+    this._commit({ scans: this._withFront(entry) });
   }
 
   removeScan(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this._scans.length) return;
-    this._scans.splice(index, 1);
-    if (this._totalScans > 0) this._totalScans -= 1;
-    this._notify();
+    const { scans, totalScans } = this._state;
+    if (!Number.isInteger(index) || index < 0 || index >= scans.length) return;
+    this._commit({
+      scans: scans.filter((_, i) => i !== index),
+      totalScans: totalScans > 0 ? totalScans - 1 : totalScans,
+    });
   }
 
   clearScans(): void {
-    this._scans = [];
-    this._totalScans = 0;
-    this._notify();
+    this._commit({ scans: [], totalScans: 0 });
   }
 
-  private _pushFront(entry: ScanEntry): void {
-    this._scans.unshift(entry);
-    if (this._scans.length > MAX_LISTED_SCANS) this._scans.length = MAX_LISTED_SCANS;
+  /** The list with the entry in front, cut to its window. */
+  private _withFront(entry: ScanEntry): ScanEntry[] {
+    return [entry, ...this._state.scans.slice(0, MAX_LISTED_SCANS - 1)];
   }
 
   // Server file lists.
 
   setFiles(files: readonly CsvFile[]): void {
-    this._files = [...files];
-    this._notify();
+    this._commit({ files: [...files] });
   }
 
   setArchives(archives: readonly CsvFile[]): void {
-    this._archives = [...archives];
-    this._notify();
+    this._commit({ archives: [...archives] });
   }
 
   // Session.
@@ -251,49 +237,29 @@ export class AppProvider {
     const account = findAccount(await this._accounts(), id);
     if (account === undefined) return false;
     if (!(await this._verify(password, account.credential))) return false;
-    this._operatorId = id;
-    this._operatorName = displayName(account, id);
-    await this._preferences.setString(SESSION_KEYS.currentUser, id);
+    this._replace({ operatorId: id, operatorName: displayName(account, id) });
+    await this._preferences.setString(settingKey('currentUser'), id);
     this._notify();
     return true;
   }
 
   /** Signs the remembered operator in again, with their stored scan mode and location. */
   async restoreSession(): Promise<boolean> {
-    const id = await this._preferences.getString(SESSION_KEYS.currentUser);
+    const id = await readSetting(this._preferences, 'currentUser');
     if (id === null) return false;
     const account = findAccount(await this._accounts(), id);
     if (account === undefined) return false;
     // Read everything first so that a failing read leaves the store as it was.
-    const scanMode = await this._preferences.getString(SESSION_KEYS.scanMode);
-    const emplacement = await this._preferences.getString(SESSION_KEYS.emplacement);
-    this._operatorId = id;
-    this._operatorName = displayName(account, id);
-    this._scanMode = scanMode ?? 'stock';
-    this._emplacement = emplacement ?? '';
-    this._notify();
+    const scanMode = await readSetting(this._preferences, 'scanMode');
+    const emplacement = await readSetting(this._preferences, 'emplacement');
+    this._commit({ operatorId: id, operatorName: displayName(account, id), scanMode, emplacement });
     return true;
   }
 
   /** Forgets the operator and resets every capture setting; connectivity is kept. */
   async logout(): Promise<void> {
-    this._operatorId = null;
-    this._operatorName = null;
-    this._scans = [];
-    this._scanMode = 'stock';
-    this._convertMode = '';
-    this._modelId = 0;
-    this._mode = 'qr';
-    this._quantity = 1;
-    this._quantityLocked = false;
-    this._emplacement = '';
-    this._totalScans = 0;
-    this._pendingPartial = null;
-    this._files = [];
-    this._archives = [];
-    await this._preferences.remove(SESSION_KEYS.currentUser);
-    await this._preferences.remove(SESSION_KEYS.scanMode);
-    await this._preferences.remove(SESSION_KEYS.emplacement);
+    this._replace({ ...INITIAL_STATE, isOnline: this._state.isOnline });
+    for (const name of SETTING_NAMES) await this._preferences.remove(settingKey(name));
     this._notify();
   }
 
@@ -312,9 +278,8 @@ export class AppProvider {
     if (this._connectivitySubscription !== null || this._disposed) return;
     this._connectivitySubscription = this._connectivity.onChange((kinds) => {
       const online = kinds.some((kind) => kind !== 'none');
-      if (online === this._isOnline) return;
-      this._isOnline = online;
-      this._notify();
+      if (online === this._state.isOnline) return;
+      this._commit({ isOnline: online });
     });
   }
 

@@ -143,6 +143,25 @@ describe('restoreSession', () => {
     ]);
   });
 
+  it.each([
+    ['an unknown scan mode', 'zzz', 'C05-B04', 'stock', 'C05-B04'],
+    ['a scan mode in capitals', 'INVENTAIRE', '', 'stock', ''],
+    ['a location with a line break', 'inventaire', 'C05\nB04', 'inventaire', ''],
+    ['a location with a NUL', 'stock', 'C05\u0000', 'stock', ''],
+  ])(
+    'reads %s as its default, keeping the other value',
+    async (_label, scanMode, emplacement, mode, location) => {
+      localStorage.setItem('currentUser', 'luc');
+      localStorage.setItem('scanMode', scanMode);
+      localStorage.setItem('emplacement', emplacement);
+      const { store } = start();
+      expect(await store.restoreSession()).toBe(true);
+      expect([store.operator, store.scanMode, store.emplacement]).toEqual(['LUC', mode, location]);
+      // The stored text is left for the next setter to replace.
+      expect(localStorage.getItem('scanMode')).toBe(scanMode);
+    },
+  );
+
   it('answers false without a remembered operator', async () => {
     const { store, notified } = start();
     expect(await store.restoreSession()).toBe(false);

@@ -19,13 +19,6 @@ export type PasswordVerifier = (password: string, credential: string) => Promise
 
 export const defaultVerifier: PasswordVerifier = verifyPassword;
 
-/** Preference keys of the session. */
-export const SESSION_KEYS = {
-  currentUser: 'currentUser',
-  scanMode: 'scanMode',
-  emplacement: 'emplacement',
-} as const;
-
 /** Login ids are compared in lower case without surrounding blanks. */
 export function normaliseLoginId(loginId: string): string {
   return loginId.toLowerCase().trim();

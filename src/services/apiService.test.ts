@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Scheduler } from '../core/time.ts';
 import { startTestServer, writeConfig, type TestServer } from '../../testing/testServer.ts';
-import { ApiService, defaultBaseUrl } from './apiService.ts';
+import { ApiService, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
 
 const servers: Server[] = [];
 let reference: TestServer | undefined;
@@ -69,7 +69,7 @@ const scan = {
   operator: 'JDUPONT',
   operatorName: 'Jean Dupont',
   quantity: 2,
-};
+} satisfies SaveScanArgs;
 
 describe('against the reference server', () => {
   it('records, lists, archives and deletes through the real endpoints', async () => {

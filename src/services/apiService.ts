@@ -2,6 +2,7 @@
 // "success" === true and show "error"; nothing here throws or retries.
 import { CsvFile } from '../core/models/csvFile.ts';
 import type { Scheduler } from '../core/time.ts';
+import type { ConvertMode, ScanMode } from '../core/modes.ts';
 import { systemScheduler } from '../platform/scheduler.ts';
 
 export type Envelope = Record<string, unknown>;
@@ -18,10 +19,10 @@ export interface ApiServiceOptions {
 
 export interface SaveScanArgs {
   code: string;
-  convertMode: string;
+  convertMode: ConvertMode;
   emplacement: string;
   lot: string;
-  scanMode: string;
+  scanMode: ScanMode;
   modelId: number;
   operator: string;
   operatorName: string;
@@ -33,7 +34,7 @@ export interface SaveEanSimpleArgs {
   ean: string;
   emplacement: string;
   lot: string;
-  scanMode: string;
+  scanMode: ScanMode;
   operator: string;
   quantity: number;
 }

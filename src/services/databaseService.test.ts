@@ -27,7 +27,14 @@ function entry(fields: Partial<ScanEntryFields> = {}): ScanEntry {
   return new ScanEntry({
     id: 0,
     code: '010761234567890817270131102AB12',
-    result: new ScanResult('7612345678908', 'AB12', '20270131', 'JOHNSONJOHNSON', '0107612345678908', false),
+    result: new ScanResult({
+      gtin: '7612345678908',
+      lot: 'AB12',
+      expiry: '20270131',
+      supplier: 'JOHNSONJOHNSON',
+      raw: '0107612345678908',
+      needEan: false,
+    }),
     quantity: 2,
     emplacement: 'C05-B04',
     mode: 'stock',
@@ -155,7 +162,14 @@ describe('schema', () => {
 describe('recording and reading back', () => {
   it('stores every field and reads the entry back as it was, without needEan', async () => {
     const stored = entry({
-      result: new ScanResult('NEED_EAN', 'L1', '20250101', 'COOPERVISION', 'raw text', true),
+      result: new ScanResult({
+        gtin: 'NEED_EAN',
+        lot: 'L1',
+        expiry: '20250101',
+        supplier: 'COOPERVISION',
+        raw: 'raw text',
+        needEan: true,
+      }),
       convertMode: '30to90',
       modelId: 14,
       mode: 'inventaire',
@@ -180,7 +194,14 @@ describe('recording and reading back', () => {
     expect(back?.fields()).toEqual({
       ...stored.fields(),
       id,
-      result: new ScanResult('NEED_EAN', 'L1', '20250101', 'COOPERVISION', 'raw text', false),
+      result: new ScanResult({
+        gtin: 'NEED_EAN',
+        lot: 'L1',
+        expiry: '20250101',
+        supplier: 'COOPERVISION',
+        raw: 'raw text',
+        needEan: false,
+      }),
     });
   });
 
@@ -204,6 +225,15 @@ describe('recording and reading back', () => {
     expect((await service.getScans('ALICE')).map((e) => e.synced)).toEqual([expected]);
   });
 
+  it.each([
+    [{ mode: 'vente', convert_mode: '30to90' }, 'stock', '30to90'],
+    [{ mode: 'inventaire', convert_mode: 'PL' }, 'inventaire', ''],
+  ])('reads a mode outside its values as the column default: %j', async (stored, mode, convertMode) => {
+    await insertRaw(stored);
+    const [back] = await service.getScans('ALICE');
+    expect([back?.mode, back?.convertMode]).toEqual([mode, convertMode]);
+  });
+
   it.each(['pas une date', '', '2026-02-30T10:00:00.000', '07/03/2026 10:00'])(
     'reads an unreadable timestamp %j as the current time',
     async (timestamp) => {
@@ -223,7 +253,7 @@ describe('recording and reading back', () => {
     expect(back?.fields()).toEqual({
       id: 5,
       code: '',
-      result: new ScanResult('', '', '', '', '', false),
+      result: new ScanResult({ gtin: '', lot: '', expiry: '', supplier: '', raw: '', needEan: false }),
       quantity: 1,
       emplacement: '',
       mode: 'stock',

@@ -1,6 +1,7 @@
 // Local copy of the recorded scans, so that an operator's recent scans are listed again after a restart.
 import { ScanEntry } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
+import { isConvertMode, isScanMode } from '../core/modes.ts';
 import { systemClock, type Clock } from '../core/time.ts';
 import {
   joinPath,
@@ -61,6 +62,17 @@ function text(row: Row, column: string, fallback: string): string {
   if (value === null || value === undefined) return fallback;
   if (typeof value !== 'string') throw new TypeError(`Colonne ${column} : texte attendu`);
   return value;
+}
+
+/** A text column holding one of a set of values; any other text reads as the column's default. */
+function oneOf<T extends string>(
+  row: Row,
+  column: string,
+  isValue: (text: string) => text is T,
+  fallback: T,
+): T {
+  const value = text(row, column, fallback);
+  return isValue(value) ? value : fallback;
 }
 
 function integer(value: SqlValue | undefined, column: string): number | undefined {
@@ -180,18 +192,18 @@ export class DatabaseService {
     return new ScanEntry({
       id,
       code: text(row, 'code', ''),
-      result: new ScanResult(
-        text(row, 'gtin', ''),
-        text(row, 'lot', ''),
-        text(row, 'expiry', ''),
-        text(row, 'supplier', ''),
-        text(row, 'raw', ''),
-        false,
-      ),
+      result: new ScanResult({
+        gtin: text(row, 'gtin', ''),
+        lot: text(row, 'lot', ''),
+        expiry: text(row, 'expiry', ''),
+        supplier: text(row, 'supplier', ''),
+        raw: text(row, 'raw', ''),
+        needEan: false,
+      }),
       quantity: integer(row.quantity, 'quantity') ?? 1,
       emplacement: text(row, 'emplacement', ''),
-      mode: text(row, 'mode', 'stock'),
-      convertMode: text(row, 'convert_mode', ''),
+      mode: oneOf(row, 'mode', isScanMode, 'stock'),
+      convertMode: oneOf(row, 'convert_mode', isConvertMode, ''),
       modelId: integer(row.model_id, 'model_id') ?? 0,
       operator: text(row, 'operator', ''),
       serverFile: serverFile === null || serverFile === undefined ? undefined : text(row, 'server_file', ''),

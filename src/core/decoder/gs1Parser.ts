@@ -150,24 +150,38 @@ export class GS1Parser {
     const text = this._cleanCode(code);
     if (text === '') return ScanResult.empty(code);
     if (!isDigit(text.charCodeAt(0))) {
-      return new ScanResult(text, '', '', this._identifySupplier(text), code, false);
+      return new ScanResult({
+        gtin: text,
+        lot: '',
+        expiry: '',
+        supplier: this._identifySupplier(text),
+        raw: code,
+        needEan: false,
+      });
     }
     if (/^\d{8,14}$/.test(text)) {
       const gtin = this._normalizeGtin(text);
-      return new ScanResult(gtin, '', '', this._identifySupplier(gtin), code, false);
+      return new ScanResult({
+        gtin,
+        lot: '',
+        expiry: '',
+        supplier: this._identifySupplier(gtin),
+        raw: code,
+        needEan: false,
+      });
     }
     if (/^01\d{14}/.test(text)) {
       const gtin = this._normalizeGtin(text.slice(2, 16));
       const supplier = this._identifySupplier(gtin);
       const values = this._parseDataElements(text.slice(16), supplier);
-      return new ScanResult(
+      return new ScanResult({
         gtin,
-        values.lot.toUpperCase(),
-        this._convertDate(values.date_exp),
+        lot: values.lot.toUpperCase(),
+        expiry: this._convertDate(values.date_exp),
         supplier,
-        code,
-        false,
-      );
+        raw: code,
+        needEan: false,
+      });
     }
     return this._parsePartial(text);
   }
@@ -259,7 +273,14 @@ export class GS1Parser {
         break;
       }
     }
-    return new ScanResult(NEED_EAN, partialLot(text).toUpperCase(), expiry, '', text, true);
+    return new ScanResult({
+      gtin: NEED_EAN,
+      lot: partialLot(text).toUpperCase(),
+      expiry,
+      supplier: '',
+      raw: text,
+      needEan: true,
+    });
   }
 
   /** Internal step: EAN, "|PARTIAL|", then the partial code, as the scan workflow builds it. */
@@ -274,7 +295,14 @@ export class GS1Parser {
     }
     const partial = this._parsePartial(partialText);
     const gtin = this._normalizeGtin(ean);
-    return new ScanResult(gtin, partial.lot, partial.expiry, this._identifySupplier(gtin), text, false);
+    return new ScanResult({
+      gtin,
+      lot: partial.lot,
+      expiry: partial.expiry,
+      supplier: this._identifySupplier(gtin),
+      raw: text,
+      needEan: false,
+    });
   }
 
   _identifySupplier(code: string): string {

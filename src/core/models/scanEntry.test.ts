@@ -6,14 +6,14 @@ const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
   new ScanEntry({
     id: 0,
     code: '0108854091234567172705311012AB',
-    result: new ScanResult(
-      '8854091234567',
-      '12AB',
+    result: new ScanResult({
+      gtin: '8854091234567',
+      lot: '12AB',
       expiry,
       supplier,
-      '0108854091234567172705311012AB',
-      false,
-    ),
+      raw: '0108854091234567172705311012AB',
+      needEan: false,
+    }),
     quantity: 2,
     emplacement: 'C05-B04',
     mode: 'stock',

@@ -1,5 +1,6 @@
 import { isExpired, isExpiringWithinYear } from '../expiry.ts';
 import { getSupplierShort } from '../decoder/supplierTables.ts';
+import type { ConvertMode, ScanMode } from '../modes.ts';
 import type { ScanResult } from './scanResult.ts';
 
 export interface ScanEntryFields {
@@ -8,8 +9,8 @@ export interface ScanEntryFields {
   result: ScanResult;
   quantity: number;
   emplacement: string;
-  mode: string;
-  convertMode: string;
+  mode: ScanMode;
+  convertMode: ConvertMode;
   modelId: number;
   operator: string;
   serverFile?: string | undefined;
@@ -25,8 +26,8 @@ export class ScanEntry implements ScanEntryFields {
   readonly result: ScanResult;
   readonly quantity: number;
   readonly emplacement: string;
-  readonly mode: string;
-  readonly convertMode: string;
+  readonly mode: ScanMode;
+  readonly convertMode: ConvertMode;
   readonly modelId: number;
   readonly operator: string;
   readonly serverFile: string | undefined;

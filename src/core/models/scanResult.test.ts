@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ScanResult } from './scanResult.ts';
 
-const full = new ScanResult(
-  '7339051234567',
-  'B1234567',
-  '20271130',
-  'JOHNSONJOHNSON',
-  ']d2010733905123456717271130',
-  false,
-);
-const partial = new ScanResult('NEED_EAN', '1234AB', '20270531', '', '17270531101234AB', true);
+const full = new ScanResult({
+  gtin: '7339051234567',
+  lot: 'B1234567',
+  expiry: '20271130',
+  supplier: 'JOHNSONJOHNSON',
+  raw: ']d2010733905123456717271130',
+  needEan: false,
+});
+const partial = new ScanResult({
+  gtin: 'NEED_EAN',
+  lot: '1234AB',
+  expiry: '20270531',
+  supplier: '',
+  raw: '17270531101234AB',
+  needEan: true,
+});
 
 describe('ScanResult', () => {
   it('copyWith replaces only the given fields and keeps raw and needEan', () => {

@@ -181,7 +181,7 @@ describe('ArchivesScreen deletion', () => {
     rig.gate.closed = true;
     show();
     await waitFor(() => expect(rig.gate.heldCount).toBe(1));
-    const version = rig.store.getSnapshot();
+    const state = rig.store.getState();
     act(() => {
       rig.navigator.pop();
     });
@@ -190,7 +190,7 @@ describe('ArchivesScreen deletion', () => {
       const answer: unknown = await listArchives.mock.results[0]?.value;
       expect(answer).toMatchObject({ success: true });
     });
-    expect(rig.store.getSnapshot()).toBe(version);
+    expect(rig.store.getState()).toBe(state);
     expect(rig.store.archives).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { useServices } from '../../ui/services.ts';
 import { useOpenScreenController } from '../../ui/useOpenScreenController.ts';
 import { useNavigator } from '../../navigation/navigatorContext.ts';
-import { useAppProvider } from '../../providers/useAppProvider.ts';
+import type { AppState } from '../../providers/appState.ts';
+import { shallowEqual } from '../../providers/selection.ts';
+import { useAppState, useAppStore } from '../../providers/useAppState.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { PullScroller } from '../../ui/PullScroller.tsx';
 import { ScreenMessageBar } from '../../ui/ScreenMessageBar.tsx';
@@ -13,10 +15,15 @@ import { EmptyState, ErrorState, NoResultsState } from './ArchivesStates.tsx';
 import { ArchivesTopBar } from './ArchivesTopBar.tsx';
 import styles from './ArchivesScreen.module.css';
 
+/** What the controller draws from the store. */
+const selectDrawn = (s: AppState) => ({ archives: s.archives, operatorId: s.operatorId });
+
 /** The operator's archived server files: search by name, reload, delete for administrators. */
 export function ArchivesScreen() {
   const { api, scheduler } = useServices();
-  const store = useAppProvider();
+  const store = useAppStore();
+  // The controller reads the list and the operator from the store: redraw when either changes.
+  useAppState(selectDrawn, shallowEqual);
   const navigator = useNavigator();
   const controller = useOpenScreenController(() => new ArchivesController({ store, api, scheduler }));
   const [scrolled, setScrolled] = useState(false);

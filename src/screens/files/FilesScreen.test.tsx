@@ -282,7 +282,7 @@ describe('FilesScreen lifecycle', () => {
     rig.gate.closed = true;
     show();
     await waitFor(() => expect(rig.gate.heldCount).toBe(1));
-    const version = rig.store.getSnapshot();
+    const state = rig.store.getState();
 
     act(() => {
       rig.navigator.pop();
@@ -293,7 +293,7 @@ describe('FilesScreen lifecycle', () => {
       const answer: unknown = await listFiles.mock.results[0]?.value;
       expect(answer).toMatchObject({ success: true });
     });
-    expect(rig.store.getSnapshot()).toBe(version);
+    expect(rig.store.getState()).toBe(state);
     expect(rig.store.files).toEqual([]);
   });
 });

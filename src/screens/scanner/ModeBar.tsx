@@ -2,10 +2,11 @@ import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, ChevronDown, FileScan, QrCode, Tag } from 'lucide-react';
 import { memo } from 'react';
 import type { PrivateLabelModel } from '../../core/contract/runtimeConfig.ts';
+import type { CaptureMode, ScanMode } from '../../core/modes.ts';
 import { AppleModeChip } from './AppleControls.tsx';
 import styles from './ModeBar.module.css';
 
-const MODES: readonly { label: string; mode: string; icon: LucideIcon }[] = [
+const MODES: readonly { label: string; mode: CaptureMode; icon: LucideIcon }[] = [
   { label: 'QR', mode: 'qr', icon: QrCode },
   { label: '30>90', mode: '30to90', icon: ArrowLeftRight },
   { label: 'PL', mode: 'pl', icon: Tag },
@@ -15,11 +16,11 @@ const MODES: readonly { label: string; mode: string; icon: LucideIcon }[] = [
 export const MODEL_PLACEHOLDER: PrivateLabelModel = { id: 0, label: 'Choisir modele...' };
 
 export interface ModeBarProps {
-  mode: string;
+  mode: CaptureMode;
   modelId: number;
   /** The private-label models of the configuration (the placeholder row comes first). */
   models: readonly PrivateLabelModel[];
-  onMode: (mode: string) => void;
+  onMode: (mode: CaptureMode) => void;
   onModel: (id: number) => void;
 }
 
@@ -64,8 +65,8 @@ export const ModeBar = memo(function ModeBar({ mode, modelId, models, onMode, on
 });
 
 export interface ScanModeSwitchProps {
-  scanMode: string;
-  onScanMode: (scanMode: string) => void;
+  scanMode: ScanMode;
+  onScanMode: (scanMode: ScanMode) => void;
 }
 
 /** "Stock" / "Inventaire": a sliding thumb over two halves, each tappable over its whole area. */

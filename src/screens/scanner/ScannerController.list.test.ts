@@ -68,7 +68,7 @@ describe('deleting one scan', () => {
     const local = new ScanEntry({
       id: 0,
       code: 'X',
-      result: new ScanResult('X', '', '', '', 'X', false),
+      result: new ScanResult({ gtin: 'X', lot: '', expiry: '', supplier: '', raw: 'X', needEan: false }),
       quantity: 1,
       emplacement: '',
       mode: 'stock',

@@ -100,6 +100,17 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot().lastScan).toMatchObject({ entry, opacity: 0, offset: 20 });
   });
 
+  it('a damaged stored scan mode reads as "stock", so the server takes the line', async () => {
+    const h = await started({ preferences: { scanMode: 'zzz' } });
+    expect(h.store.scanMode).toBe('stock');
+    await recordLine(h);
+    expect(h.flashes).toEqual(['success']);
+    expect(h.sink.snacks).toEqual([]);
+    const [line] = await serverLines(server.dataDir, 'OP1');
+    expect(line).toMatchObject({ mode: 'stock', emplacement: 'C05-B04' });
+    expect(h.store.scans[0]).toMatchObject({ mode: 'stock', synced: true });
+  });
+
   it('keeps a locked quantity and the stored location when recorded without one', async () => {
     const h = await started();
     h.store.setQuantity(6);
@@ -239,7 +250,16 @@ describe('recording an EAN-simple entry', () => {
     const [line] = await serverLines(server.dataDir, 'OP2');
     expect(line).toMatchObject({ dlc: '20270601', lot: 'LOT7', emplacement: 'C05-B04' });
     const [entry] = h.store.scans;
-    expect(entry?.result).toEqual(new ScanResult(SOLUTION, 'LOT7', '', '', SOLUTION, false));
+    expect(entry?.result).toEqual(
+      new ScanResult({
+        gtin: SOLUTION,
+        lot: 'LOT7',
+        expiry: '',
+        supplier: '',
+        raw: SOLUTION,
+        needEan: false,
+      }),
+    );
     expect(entry).toMatchObject({ code: SOLUTION, convertMode: '', modelId: 0, synced: true });
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 1, code: '', isSolution: false });
     expect(h.controller.getSnapshot().lastEmplacement).toBe('C05-B04');
@@ -279,7 +299,14 @@ describe('refilling the list at start', () => {
     new ScanEntry({
       id: 0,
       code: `C${minute}`,
-      result: new ScanResult(`G${minute}`, '', '', '', `C${minute}`, false),
+      result: new ScanResult({
+        gtin: `G${minute}`,
+        lot: '',
+        expiry: '',
+        supplier: '',
+        raw: `C${minute}`,
+        needEan: false,
+      }),
       quantity: 1,
       emplacement: '',
       mode: 'stock',

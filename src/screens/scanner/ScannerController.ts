@@ -348,7 +348,7 @@ export class ScannerController {
   }
 
   _saveEanSimple(dlc: string, ean: string, location: string, lot: string): Promise<void> {
-    return saveEanSimpleLine(this.host, dlc, ean, location, lot);
+    return saveEanSimpleLine(this.host, { dlc, ean, location, lot });
   }
 
   /** Shows the last-scan card, hidden again (faded, shifted down) 3 s later. */

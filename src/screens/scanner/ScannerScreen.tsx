@@ -7,8 +7,11 @@ import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.
 import { useServices } from '../../ui/services.ts';
 import { getRuntimeConfig } from '../../config/runtimeConfigLoader.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import type { CaptureMode, ScanMode } from '../../core/modes.ts';
 import type { AppProvider } from '../../providers/appProvider.ts';
-import { useAppProvider } from '../../providers/useAppProvider.ts';
+import { selectOperator, type AppState } from '../../providers/appState.ts';
+import { shallowEqual } from '../../providers/selection.ts';
+import { useAppState, useAppStore } from '../../providers/useAppState.ts';
 import { MessageBarHost } from '../../ui/MessageBar.tsx';
 import { EanSimplePanel } from './EanSimplePanel.tsx';
 import { FlashLayer } from './FlashLayer.tsx';
@@ -28,6 +31,21 @@ import styles from './ScannerScreen.module.css';
 // Taps on these react by themselves; a tap anywhere else in the body gives the focus back to the field.
 const TAPPABLE = 'button, input, select, textarea, a, label, [role="radio"], [role="button"]';
 
+/** What the screen draws from the store; it redraws when one of these changes. */
+const selectScannerView = (s: AppState) => ({
+  operator: selectOperator(s),
+  operatorName: s.operatorName,
+  scans: s.scans,
+  scanMode: s.scanMode,
+  modelId: s.modelId,
+  mode: s.mode,
+  quantity: s.quantity,
+  quantityLocked: s.quantityLocked,
+  totalScans: s.totalScans,
+  isOnline: s.isOnline,
+  pendingPartial: s.pendingPartial,
+});
+
 /** Handlers of the screen, made once: the memoised panels keep the same props across redraws. */
 function screenActions(
   view: ScannerView,
@@ -46,12 +64,12 @@ function screenActions(
       if (value >= MIN_QUANTITY && value <= MAX_QUANTITY) store.setQuantity(value);
       answerDialog(id, true);
     },
-    onMode: (mode: string) => {
+    onMode: (mode: CaptureMode) => {
       store.setMode(mode);
       controller._resetPhase();
     },
     onModel: (id: number) => store.setModelId(id),
-    onScanMode: (scanMode: string) => store.setScanMode(scanMode),
+    onScanMode: (scanMode: ScanMode) => store.setScanMode(scanMode),
     onQuantity: (quantity: number) => store.setQuantity(quantity),
     onOpenQuantity: () => void dialogs.ask({ kind: 'quantity', quantity: store.quantity }),
     onToggleLock: () => store.toggleQuantityLock(),
@@ -97,7 +115,8 @@ function screenActions(
 
 export function ScannerScreen() {
   const services = useServices();
-  const store = useAppProvider();
+  const store = useAppStore();
+  const state = useAppState(selectScannerView, shallowEqual);
   const navigator = useNavigator();
   const active = useRouteActive();
   const [view] = useState(() => createScannerView(services));
@@ -128,10 +147,6 @@ export function ScannerScreen() {
     wasActive.current = active;
   }, [active, controller]);
 
-  // The list changes only with the store: the same array while only the workflow state changes.
-  const version = store.getSnapshot();
-  const scans = useMemo(() => (version >= 0 ? store.scans : []), [store, version]);
-
   const { scanText, isProcessing } = snap;
   const binding = useMemo<ScanFieldBinding>(
     () => ({
@@ -145,30 +160,30 @@ export function ScannerScreen() {
     [controller, scanText, isProcessing],
   );
 
-  const name = displayName(store.operatorName, store.operator);
-  const eanSimple = store.mode === 'ean_simple';
+  const name = displayName(state.operatorName, state.operator);
+  const eanSimple = state.mode === 'ean_simple';
 
   return (
     <div className={styles.screen}>
       <ScannerTopBar
-        totalScans={store.totalScans}
+        totalScans={state.totalScans}
         bounce={snap.badgeBounce}
         name={name}
-        isOnline={store.isOnline}
+        isOnline={state.isOnline}
         onMenu={actions.onOpenMenu}
       />
       <main className={styles.body} onClick={actions.onBodyClick}>
         <ModeBar
-          mode={store.mode}
-          modelId={store.modelId}
+          mode={state.mode}
+          modelId={state.modelId}
           models={getRuntimeConfig().privateLabelModels}
           onMode={actions.onMode}
           onModel={actions.onModel}
         />
-        <ScanModeSwitch scanMode={store.scanMode} onScanMode={actions.onScanMode} />
+        <ScanModeSwitch scanMode={state.scanMode} onScanMode={actions.onScanMode} />
         <QuantityControls
-          quantity={store.quantity}
-          locked={store.quantityLocked}
+          quantity={state.quantity}
+          locked={state.quantityLocked}
           onQuantity={actions.onQuantity}
           onOpenDialog={actions.onOpenQuantity}
           onToggleLock={actions.onToggleLock}
@@ -185,7 +200,7 @@ export function ScannerScreen() {
           <ScanZone
             phase={snap.phase}
             pendingResult={snap.pendingResult}
-            pendingPartial={store.pendingPartial}
+            pendingPartial={state.pendingPartial}
             lastEmplacement={snap.lastEmplacement}
             field={binding}
             fieldRef={field.ref}
@@ -197,7 +212,7 @@ export function ScannerScreen() {
         )}
         <LastScanStrip card={snap.lastScan} />
         <ScanList
-          scans={scans}
+          scans={state.scans}
           clock={services.clock}
           onSwipeDelete={actions.onSwipeDelete}
           onClearAll={actions.onClearAll}
@@ -207,11 +222,11 @@ export function ScannerScreen() {
       <FlashLayer flash={snap.flash} />
       <SideMenu
         open={menuOpen}
-        operatorName={store.operatorName ?? ''}
-        operator={store.operator}
+        operatorName={state.operatorName ?? ''}
+        operator={state.operator}
         displayName={name}
-        isOnline={store.isOnline}
-        scanMode={store.scanMode}
+        isOnline={state.isOnline}
+        scanMode={state.scanMode}
         onScanMode={actions.onScanMode}
         onClose={actions.onCloseMenu}
         onFiles={actions.onFiles}

@@ -1,5 +1,6 @@
 import { Folder, LogOut, ScanLine } from 'lucide-react';
 import { memo, useEffect, useRef } from 'react';
+import type { ScanMode } from '../../core/modes.ts';
 import { AppleDrawerItem } from './AppleControls.tsx';
 import { ScanModeSwitch } from './ModeBar.tsx';
 import { initials } from './view/initials.ts';
@@ -13,8 +14,8 @@ export interface SideMenuProps {
   /** Name the initials come from: the account's name, else the id. */
   displayName: string;
   isOnline: boolean;
-  scanMode: string;
-  onScanMode: (scanMode: string) => void;
+  scanMode: ScanMode;
+  onScanMode: (scanMode: ScanMode) => void;
   onClose: () => void;
   onFiles: () => void;
   onLogout: () => void;

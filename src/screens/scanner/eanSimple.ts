@@ -1,6 +1,7 @@
 // The EAN-simple entry: EAN, lot, typed expiry for lens-care solutions, then the location.
 import type { ScanParser } from './ports.ts';
 import { isValidEmplacement } from '../../core/location.ts';
+import type { CaptureMode } from '../../core/modes.ts';
 
 export interface EanSimpleState {
   /** The step waiting for input: 1 EAN, 2 lot, 3 expiry, 4 location. */
@@ -82,7 +83,7 @@ export function eanSimpleStep(
 }
 
 /** The on-screen keyboard stays up while a solution's lot or expiry may be typed by hand. */
-export function keepsKeyboard(mode: string, ean: EanSimpleState): boolean {
+export function keepsKeyboard(mode: CaptureMode, ean: EanSimpleState): boolean {
   return mode === 'ean_simple' && ean.isSolution && (ean.step === 2 || ean.step === 3);
 }
 

@@ -26,7 +26,14 @@ function entry(lot: string, expiry: string, extra: Partial<ConstructorParameters
   return new ScanEntry({
     id: 3,
     code: 'x',
-    result: new ScanResult('7339051234567', lot, expiry, 'JOHNSONJOHNSON', 'x', false),
+    result: new ScanResult({
+      gtin: '7339051234567',
+      lot,
+      expiry,
+      supplier: 'JOHNSONJOHNSON',
+      raw: 'x',
+      needEan: false,
+    }),
     quantity: 2,
     emplacement: 'C05-B04',
     mode: 'stock',
@@ -131,7 +138,14 @@ describe('scan card', () => {
       <ScanCard
         entry={entry('L', '', {
           synced: false,
-          result: new ScanResult('ABC', 'L', '', '', 'ABC', false),
+          result: new ScanResult({
+            gtin: 'ABC',
+            lot: 'L',
+            expiry: '',
+            supplier: '',
+            raw: 'ABC',
+            needEan: false,
+          }),
         })}
         clock={clock}
         onSwipeDelete={() => Promise.resolve()}
@@ -185,7 +199,10 @@ describe('scan zone', () => {
     { lot: '', expiry: '20290131', supplier: '', badge: 'INCONNU', line: 'DLC: 31/01/2029' },
   ])('pending product: badge $badge and "$line"', ({ lot, expiry, supplier, badge, line }) => {
     render(
-      zone(ScanPhase.scanEmplacement, new ScanResult('829196123456', lot, expiry, supplier, 'x', false)),
+      zone(
+        ScanPhase.scanEmplacement,
+        new ScanResult({ gtin: '829196123456', lot, expiry, supplier, raw: 'x', needEan: false }),
+      ),
     );
     const card = screen.getByTestId('pending-product');
     expect(within(card).getByText(badge)).toBeInTheDocument();
@@ -193,7 +210,7 @@ describe('scan zone', () => {
   });
 
   it('offers the last location only once there is one; both buttons share the row', () => {
-    const result = new ScanResult('1', '', '', '', '1', false);
+    const result = new ScanResult({ gtin: '1', lot: '', expiry: '', supplier: '', raw: '1', needEan: false });
     const { rerender } = render(zone(ScanPhase.scanEmplacement, result));
     expect(screen.getAllByRole('button', { name: /empl\./ }).map((b) => b.textContent)).toEqual([
       'Sans empl.',

@@ -1,6 +1,7 @@
 // What the scanner controller needs from its collaborators, as small structural interfaces:
 // the real store, services and platform pieces satisfy them as they are.
 import type { Clock, Scheduler } from '../../core/time.ts';
+import type { CaptureMode, ConvertMode, ScanMode } from '../../core/modes.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { DlcAlertKind } from '../../core/expiry.ts';
@@ -16,10 +17,10 @@ export interface ScannerStore {
   readonly operator: string;
   readonly operatorName: string | null | undefined;
   readonly scans: readonly ScanEntry[];
-  readonly scanMode: string;
-  readonly convertMode: string;
+  readonly scanMode: ScanMode;
+  readonly convertMode: ConvertMode;
   readonly modelId: number;
-  readonly mode: string;
+  readonly mode: CaptureMode;
   readonly quantity: number;
   readonly quantityLocked: boolean;
   readonly emplacement: string;

@@ -2,6 +2,7 @@
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
 import type { Clock } from '../../core/time.ts';
+import type { ConvertMode, ScanMode } from '../../core/modes.ts';
 import { dlcAlertKind } from '../../core/expiry.ts';
 import type { ScannerFeedback } from './feedback.ts';
 import type { Envelope, FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
@@ -27,8 +28,8 @@ export interface RecordingHost {
 /** The values a line is built from; read from the store when the answer arrives. */
 interface LineValues {
   quantity: number;
-  scanMode: string;
-  convertMode: string;
+  scanMode: ScanMode;
+  convertMode: ConvertMode;
   modelId: number;
 }
 
@@ -221,18 +222,23 @@ export async function saveProductLine(
   raiseDlcAlert(host, done.entry);
 }
 
+/** The four values of an EAN-simple entry; the location comes trimmed and in upper case. */
+export interface EanSimpleLine {
+  dlc: string;
+  ean: string;
+  location: string;
+  lot: string;
+}
+
 /** Records an EAN-simple entry; the typed expiry goes to the server only. */
 export async function saveEanSimpleLine(
   host: RecordingHost,
-  dlc: string,
-  ean: string,
-  location: string,
-  lot: string,
+  { dlc, ean, location, lot }: EanSimpleLine,
 ): Promise<void> {
   const { store } = host;
   const operator = store.operator.toUpperCase();
   const sent = currentValues(store);
-  const result = new ScanResult(ean, lot, '', '', ean, false);
+  const result = new ScanResult({ gtin: ean, lot, expiry: '', supplier: '', raw: ean, needEan: false });
   const line: Line = { code: ean, result, location, operator, plain: true };
   const done = await record(
     host,

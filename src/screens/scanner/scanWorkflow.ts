@@ -1,6 +1,7 @@
 // Decisions of the product, lot and location sequence, free of any state or feedback.
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
+import type { CaptureMode, ConvertMode } from '../../core/modes.ts';
 import type { ScanParser, ScannerStore } from './ports.ts';
 
 export const WorkflowMessages = {
@@ -26,8 +27,8 @@ export type ProductDecision =
   | { kind: 'unrecognised' };
 
 export interface ProductContext {
-  mode: string;
-  convertMode: string;
+  mode: CaptureMode;
+  convertMode: ConvertMode;
   modelId: number;
   hasPendingPartial: boolean;
 }

@@ -1,0 +1,69 @@
+// The values kept across restarts in the preferences, all as text: one schema with each key, its default and
+// the check its stored text must pass. A stored text that fails its check reads as the default, so a damaged
+// value cannot outlive the restart that brings it back.
+import { isScanMode, type ScanMode } from '../core/modes.ts';
+import type { Preferences } from '../platform/preferences.ts';
+
+export interface SavedSettings {
+  /** The signed-in operator's login id as normalised at sign-in; null when nobody is remembered. */
+  currentUser: string | null;
+  scanMode: ScanMode;
+  /** The last storage location used. */
+  emplacement: string;
+}
+
+export type SettingName = keyof SavedSettings;
+
+interface Setting<T> {
+  readonly key: string;
+  readonly defaultValue: T;
+  /** The stored text as a value, or undefined when the text is damaged. */
+  readonly parse: (text: string) => T | undefined;
+}
+
+/** Control characters never come from a label or the keyboard: a location holding one was not written by us. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+export const SAVED_SETTINGS: { readonly [K in SettingName]: Setting<SavedSettings[K]> } = {
+  currentUser: {
+    key: 'currentUser',
+    defaultValue: null,
+    // Any text: restoring the session checks it against the accounts.
+    parse: (text) => text,
+  },
+  scanMode: {
+    key: 'scanMode',
+    defaultValue: 'stock',
+    parse: (text) => (isScanMode(text) ? text : undefined),
+  },
+  emplacement: {
+    key: 'emplacement',
+    defaultValue: '',
+    parse: (text) => (hasControlCharacter(text) ? undefined : text),
+  },
+};
+
+/** Every saved setting, in the order sign-out removes them. */
+export const SETTING_NAMES: readonly SettingName[] = ['currentUser', 'scanMode', 'emplacement'];
+
+/** The stored value, checked; the default when it is absent or fails its check. A failed read rejects. */
+export async function readSetting<K extends SettingName>(
+  preferences: Preferences,
+  name: K,
+): Promise<SavedSettings[K]> {
+  const setting = SAVED_SETTINGS[name];
+  const text = await preferences.getString(setting.key);
+  if (text === null) return setting.defaultValue;
+  return setting.parse(text) ?? setting.defaultValue;
+}
+
+/** The key a setting is stored under. */
+export function settingKey(name: SettingName): string {
+  return SAVED_SETTINGS[name].key;
+}
