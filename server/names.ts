@@ -1,5 +1,6 @@
 // Operator ids and file names: every name that reaches the disk passes these patterns first, so no request can
 // name a path outside its operator's folder.
+import type { ScanMode } from '../src/core/contract/wire.ts';
 
 /** Login ids in upper case: letters, digits, ".", "_" and "-", starting with a letter or digit; no "..", slash or NUL. */
 const OPERATOR_PATTERN = /^(?!.*\.\.)[A-Z0-9][A-Z0-9._-]{0,63}$/;
@@ -28,8 +29,6 @@ export function operatorTag(operator: string): string {
 export function fileBelongsTo(name: string, operator: string): boolean {
   return name.startsWith(`${operatorTag(operator)}_`);
 }
-
-export type ScanMode = 'stock' | 'inventaire';
 
 /** Supplier keys become a name part of letters and digits only. */
 function supplierPart(supplier: string): string {

@@ -1,6 +1,8 @@
 // The one observable store of the app: who is signed in, the capture settings, the recent scans,
 // the server file lists and connectivity. Every accepted change notifies all observers
 // synchronously; values outside the rules are ignored without a notification.
+import { MAX_QUANTITY, MIN_QUANTITY } from '../core/constants.ts';
+import { SCAN_MODES } from '../core/contract/wire.ts';
 import type { CsvFile } from '../core/models/csvFile.ts';
 import type { ScanEntry } from '../core/models/scanEntry.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
@@ -17,9 +19,6 @@ import {
 
 export const MAX_LISTED_SCANS = 50;
 export const MODES = ['qr', '30to90', 'pl', 'ean_simple'] as const;
-export const SCAN_MODES = ['stock', 'inventaire'] as const;
-export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 9999;
 
 export interface AppProviderOptions {
   preferences: Preferences;

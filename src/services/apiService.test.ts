@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readAnswer } from '../core/contract/answers.ts';
-import type { JsonObject, ListAnswer, Refused } from '../core/contract/wire.ts';
+import type { JsonObject } from '../core/contract/wire.ts';
 import type { Scheduler } from '../core/time.ts';
+import { accepted, refused } from '../../testing/answers.ts';
 import { startTestServer, writeConfig, type TestServer } from '../../testing/testServer.ts';
 import { ApiService, defaultBaseUrl } from './apiService.ts';
 
@@ -61,18 +62,6 @@ const answer =
     res.end(body);
   };
 
-/** The accepted side of a listing; a refusal fails the test. */
-function listed(answer: ListAnswer) {
-  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-/** The refused side of an answer; an acceptance fails the test. */
-function refusedSide(answer: { success: true } | Refused): Refused {
-  if (answer.success) throw new Error(`accepted: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 const scan = {
   code: '01008291961234561727060110LOT123',
   convertMode: '',
@@ -109,7 +98,7 @@ describe('against the reference server', () => {
     });
     expect(await api.deleteLine(file, 1, 'JDUPONT')).toEqual({ success: true });
 
-    const files = api.parseFilesList(listed(await api.listFiles('JDUPONT')));
+    const files = api.parseFilesList(accepted(await api.listFiles('JDUPONT')));
     expect(
       files.map((f) => [f.name, f.lines, f.isInventaire, f.supplier, f.isArchive, f.operator]).sort(),
     ).toEqual([
@@ -119,7 +108,7 @@ describe('against the reference server', () => {
     expect(files[0]?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
 
     expect(await api.archiveFile(file, 'JDUPONT')).toMatchObject({ success: true });
-    const archives = api.parseFilesList(listed(await api.listArchives('JDUPONT')));
+    const archives = api.parseFilesList(accepted(await api.listArchives('JDUPONT')));
     expect(archives.map((f) => [f.name, f.isArchive])).toEqual([[file, true]]);
 
     expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({
@@ -128,7 +117,7 @@ describe('against the reference server', () => {
     });
     await writeConfig(reference.configDir, 'accounts.json', { admins: ['jdupont'] });
     expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({ success: true });
-    expect(api.parseFilesList(listed(await api.listArchives('JDUPONT')))).toEqual([]);
+    expect(api.parseFilesList(accepted(await api.listArchives('JDUPONT')))).toEqual([]);
   });
 });
 
@@ -157,7 +146,7 @@ describe('failures become envelopes', () => {
     const envelope = await new ApiService({ baseUrl: base }).saveScan(scan);
     expect(Object.keys(envelope)).toEqual(['success', 'error']);
     expect(envelope.success).toBe(false);
-    expect(refusedSide(envelope).error).toMatch(pattern);
+    expect(refused(envelope).error).toMatch(pattern);
   });
 
   it('gives up after the limit with "Connection timeout"', async () => {
@@ -274,7 +263,7 @@ describe('configuration and the shared instance', () => {
   it('turns an address that does not parse into an unexpected error', async () => {
     const envelope = await new ApiService({ baseUrl: 'not an address' }).listFiles('JDUPONT');
     expect(envelope.success).toBe(false);
-    expect(refusedSide(envelope).error).toMatch(/^Unexpected error: .*Invalid URL/);
+    expect(refused(envelope).error).toMatch(/^Unexpected error: .*Invalid URL/);
   });
 
   it('hands out one instance until another is set', () => {
@@ -289,7 +278,7 @@ describe('configuration and the shared instance', () => {
 describe('parseFilesList', () => {
   const api = new ApiService({ baseUrl: 'http://127.0.0.1:1/api' });
   /** An accepted listing as it arrives from the network with these keys. */
-  const received = (json: JsonObject) => listed(readAnswer('list-files.php', { success: true, ...json }));
+  const received = (json: JsonObject) => accepted(readAnswer('list-files.php', { success: true, ...json }));
 
   it('keeps the objects of "files" in order and skips anything else', () => {
     const files = api.parseFilesList(
