@@ -200,21 +200,18 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   });
 
   post('delete-line.php', async (body) => {
-    const {
-      file,
-      line_num: lineNum,
-      operator,
-    } = {
+    const request = {
       file: read.text(body, 'file'),
       line_num: read.lineNumber(read.integer(body, 'line_num')),
       operator: read.operator(read.text(body, 'operator')),
     } satisfies DeleteLineRequest;
+    const { file, operator } = request;
     const name = read.ownFileName(file, operator);
     const now = ctx.clock.now();
     const outcome = await ctx.store.removeLine(
       operator,
       name,
-      lineNum,
+      request.line_num,
       `${formatDate(now)} ${formatTime(now)}`,
     );
     if (outcome !== 'removed') throw new read.Refusal(LINE_REFUSALS[outcome]);
