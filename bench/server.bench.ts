@@ -3,6 +3,7 @@
 import { Agent, createServer, request, type Server } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { buildServer } from '../server/app.ts';
+import type { RecordedLine } from '../src/core/contract/wire.ts';
 import { makeTempDir, scanBody } from '../testing/testServer.ts';
 import { report, summarize } from './stats.ts';
 
@@ -96,7 +97,7 @@ async function bare(): Promise<Server> {
           file: 'JDUPONT_20261219_COOPERVISION_STOCK.csv',
           line,
           total_scans: line,
-        }),
+        } satisfies RecordedLine),
       );
     });
   });

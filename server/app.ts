@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { refusal } from '../src/core/contract/answers.ts';
 import { RUNTIME_CONFIG_PATH } from '../src/core/contract/runtimeConfig.ts';
+import type { Refused } from '../src/core/contract/wire.ts';
 import { systemClock, type Clock } from '../src/core/time.ts';
 import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
 import { readAdmins, readRuntimeConfig } from './configFiles.ts';
@@ -27,7 +29,7 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 /** The app's own routes, answered with its page so that a reload or a bookmark opens the app. */
 export const APP_ROUTES = ['/login', '/scanner', '/files', '/archives'] as const;
 
-const envelope = (error: string): { success: false; error: string } => ({ success: false, error });
+const envelope = (error: string): Refused => refusal(error);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { SaveAnswer } from '../src/core/contract/wire.ts';
+import { accepted } from '../testing/answers.ts';
 import { readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
 
 let server: TestServer;
@@ -16,14 +18,14 @@ afterEach(async () => {
 const CLIENTS = 20;
 const LINES_PER_CLIENT = 50;
 
-async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base}/${endpoint}`, {
+async function save(body: unknown): Promise<SaveAnswer> {
+  const response = await fetch(`${base}/save-scan.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify(body),
   });
   expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
+  return (await response.json()) as SaveAnswer;
 }
 
 it('keeps every line of 20 handhelds writing 50 lines each into the same file at once', async () => {
@@ -31,10 +33,11 @@ it('keeps every line of 20 handhelds writing 50 lines each into the same file at
   const clients = Array.from({ length: CLIENTS }, async (_, client) => {
     for (let i = 0; i < LINES_PER_CLIENT; i += 1) {
       const code = `TEXT-${client}-${i}`;
-      const answer = await post('save-scan.php', scanBody({ code, quantity: client + 1 }));
+      const answer = await save(scanBody({ code, quantity: client + 1 }));
       expect(answer).toMatchObject({ success: true, file: 'JDUPONT_20261219_INCONNU_STOCK.csv' });
-      expect(confirmed.has(Number(answer.line))).toBe(false);
-      confirmed.set(Number(answer.line), code);
+      const { line } = accepted(answer);
+      expect(confirmed.has(Number(line))).toBe(false);
+      confirmed.set(Number(line), code);
     }
   });
   await Promise.all(clients);
@@ -48,6 +51,6 @@ it('keeps every line of 20 handhelds writing 50 lines each into the same file at
   expect([...confirmed.keys()].sort((a, b) => a - b)).toEqual(rows.map((_, i) => i + 1));
   expect((await readFile(path, 'utf8')).endsWith('\n')).toBe(true);
 
-  const last = await post('save-scan.php', scanBody({ code: 'TEXT-last' }));
+  const last = await save(scanBody({ code: 'TEXT-last' }));
   expect(last).toMatchObject({ line: 1001, total_scans: 1001 });
 });

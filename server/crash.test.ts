@@ -4,6 +4,8 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
+import type { ListAnswer, SaveAnswer } from '../src/core/contract/wire.ts';
+import { accepted } from '../testing/answers.ts';
 import { makeTempDir, readCsv, scanBody } from '../testing/testServer.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -36,13 +38,13 @@ function startServerProcess(
   });
 }
 
-async function save(base: string, code: string): Promise<Record<string, unknown>> {
+async function save(base: string, code: string): Promise<SaveAnswer> {
   const response = await fetch(`${base}/save-scan.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify(scanBody({ code })),
   });
-  return (await response.json()) as Record<string, unknown>;
+  return (await response.json()) as SaveAnswer;
 }
 
 it('keeps every confirmed line when the server dies in the middle of appends', async () => {
@@ -57,15 +59,16 @@ it('keeps every confirmed line when the server dies in the middle of appends', a
   const KILL_AFTER = 200;
   const writer = async (client: number): Promise<void> => {
     for (let i = 0; ; i += 1) {
-      let answer: Record<string, unknown>;
+      let answer: SaveAnswer;
       try {
         answer = await save(first.base, `TEXT-${client}-${i}`);
       } catch {
         return; // the server is gone
       }
       expect(answer.success).toBe(true);
-      file = String(answer.file);
-      confirmed.set(Number(answer.line), `TEXT-${client}-${i}`);
+      const line = accepted(answer);
+      file = String(line.file);
+      confirmed.set(Number(line.line), `TEXT-${client}-${i}`);
       if (confirmed.size >= KILL_AFTER && !killed) {
         killed = true;
         first.child.kill('SIGKILL');
@@ -76,9 +79,9 @@ it('keeps every confirmed line when the server dies in the middle of appends', a
   expect(killed).toBe(true);
 
   const second = await startServerProcess(dataDir, configDir);
-  const listing = (await (await fetch(`${second.base}/list-files.php?operator=JDUPONT`)).json()) as {
-    files: { name: string; lines: number }[];
-  };
+  const listing = accepted(
+    (await (await fetch(`${second.base}/list-files.php?operator=JDUPONT`)).json()) as ListAnswer,
+  );
   expect(listing.files.map((f) => f.name)).toEqual([file]);
 
   const rows = await readCsv(join(dataDir, 'JDUPONT', 'en_cours', file));

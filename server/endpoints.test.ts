@@ -2,8 +2,10 @@ import { readdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COLUMNS } from './csvRecord.ts';
+import type { JsonObject, SaveAnswer } from '../src/core/contract/wire.ts';
+import { accepted } from '../testing/answers.ts';
 import {
-  injectGet,
+  injectList,
   injectPost,
   readCsv,
   scanBody,
@@ -25,18 +27,22 @@ const current = (name: string): string => join(server.dataDir, 'JDUPONT', 'en_co
 const archived = (name: string): string => join(server.dataDir, 'JDUPONT', 'archives', name);
 const COOPER_FILE = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 
-async function save(overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+async function save(overrides: Record<string, unknown> = {}): Promise<SaveAnswer> {
   const { status, json } = await injectPost(server.app, 'save-scan.php', scanBody(overrides));
   expect(status).toBe(200);
   return json;
 }
 
-async function listed(endpoint: string, operator = 'JDUPONT'): Promise<Record<string, unknown>[]> {
-  const { status, json } = await injectGet(server.app, `/api/${endpoint}?operator=${operator}`);
+async function listed(
+  endpoint: 'list-files.php' | 'list-archives.php',
+  operator = 'JDUPONT',
+): Promise<readonly JsonObject[]> {
+  const { status, json } = await injectList(server.app, endpoint, `?operator=${operator}`);
   expect(status).toBe(200);
   expect(json.success).toBe(true);
-  expect(Array.isArray(json.files)).toBe(true);
-  return json.files as Record<string, unknown>[];
+  const { files } = accepted(json);
+  expect(Array.isArray(files)).toBe(true);
+  return files;
 }
 
 describe('recording endpoints', () => {
@@ -84,11 +90,11 @@ describe('recording endpoints', () => {
     ['an id with "_"', { operator: 'j_dupont' }, 'J-DUPONT_20261219_COOPERVISION_STOCK.csv'],
     ['an id with "."', { operator: 'chef.exemple' }, 'CHEF.EXEMPLE_20261219_COOPERVISION_STOCK.csv'],
   ])('names the file per operator, day and supplier or inventory: %s', async (_case, overrides, name) => {
-    expect((await save(overrides)).file).toBe(name);
+    expect(accepted(await save(overrides)).file).toBe(name);
   });
 
   it('lists and archives the files of an id with a dot', async () => {
-    const { file } = await save({ operator: 'chef.exemple' });
+    const { file } = accepted(await save({ operator: 'chef.exemple' }));
     const files = await listed('list-files.php', 'CHEF.EXEMPLE');
     expect(files.map((f) => [f.name, f.operator])).toEqual([[file, 'CHEF.EXEMPLE']]);
     const moved = await injectPost(server.app, 'archive-file.php', {

@@ -1,5 +1,25 @@
 // The "/api/*.php" endpoints. Refusals are HTTP 200 with "success" false and a French "error".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refusal } from '../src/core/contract/answers.ts';
+import {
+  FILE_TYPES,
+  type AcceptedAnswer,
+  type ArchiveFileRequest,
+  type DeleteFileRequest,
+  type DeleteLineRequest,
+  type Done,
+  type FileArchived,
+  type FilesListed,
+  type GetEndpoint,
+  type ListedFileJson,
+  type ListQuery,
+  type PostEndpoint,
+  type RecordedLine,
+  type Refused,
+  type SaveEanSimpleRequest,
+  type SaveScanRequest,
+  type WireAnswers,
+} from '../src/core/contract/wire.ts';
 import type { Clock } from '../src/core/time.ts';
 import type { ScanResult } from '../src/core/models/scanResult.ts';
 import { dateText, formatDate, formatTime } from '../src/core/dates.ts';
@@ -20,8 +40,6 @@ export interface RouteContext {
   admins(): Promise<Set<string>>;
 }
 
-type Envelope = Record<string, unknown>;
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "dd/MM/yyyy HH:mm" of a local date-time. */
@@ -35,49 +53,69 @@ const LINE_REFUSALS: Record<Exclude<LineRemoval, 'removed'>, string> = {
   'already-removed': 'Ligne déjà supprimée',
 };
 
-function refusalEnvelope(error: unknown): Envelope {
-  if (error instanceof read.Refusal) return { success: false, error: error.message };
+/** A failed check answers with its message; anything else is the server's own fault. */
+function refused(error: unknown): Refused {
+  if (error instanceof read.Refusal) return refusal(error.message);
   throw error;
 }
 
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const post = (endpoint: string, handler: (body: read.Body) => Promise<Envelope>): void => {
-    app.post(`/api/${endpoint}`, async (req: FastifyRequest) => {
+  const post = <E extends PostEndpoint>(
+    endpoint: E,
+    handler: (body: read.Body) => Promise<AcceptedAnswer<E>>,
+  ): void => {
+    app.post(`/api/${endpoint}`, async (req: FastifyRequest): Promise<WireAnswers[E]> => {
       try {
         return await handler(read.requireObject(req.body));
       } catch (error) {
-        return refusalEnvelope(error);
+        return refused(error);
       }
     });
   };
 
-  const list = (endpoint: string, shelf: Shelf): void => {
-    app.get<{ Querystring: Record<string, unknown> }>(`/api/${endpoint}`, async (req) => {
-      try {
-        const operator = read.operator(req.query.operator);
-        const files = await ctx.store.list(operator, shelf);
-        return { success: true, files: files.map((f) => listedJson(f, operator, shelf)) };
-      } catch (error) {
-        return refusalEnvelope(error);
-      }
-    });
+  const list = <E extends GetEndpoint>(endpoint: E, shelf: Shelf): void => {
+    app.get<{ Querystring: Record<string, unknown> }>(
+      `/api/${endpoint}`,
+      async (req): Promise<WireAnswers[E]> => {
+        try {
+          const query = { operator: read.operator(req.query.operator) } satisfies ListQuery;
+          const files = await ctx.store.list(query.operator, shelf);
+          return {
+            success: true,
+            files: files.map((f) => listedJson(f, query.operator, shelf)),
+          } satisfies FilesListed;
+        } catch (error) {
+          return refused(error);
+        }
+      },
+    );
   };
 
-  const record = async (operator: string, fileName: string, r: ScanRecord): Promise<Envelope> => {
+  const record = async (operator: string, fileName: string, r: ScanRecord): Promise<RecordedLine> => {
     const line = await ctx.store.append(operator, fileName, r);
-    return { success: true, file: fileName, line, total_scans: await ctx.store.total(operator) };
+    return {
+      success: true,
+      file: fileName,
+      line,
+      total_scans: await ctx.store.total(operator),
+    } satisfies RecordedLine;
   };
+
+  // Each body is read key by key in the order of its request type; the first failed check is the refusal.
 
   post('save-scan.php', async (body) => {
-    const code = read.text(body, 'code');
-    const quantity = read.quantity(read.integer(body, 'quantity'));
-    const operator = read.operator(read.text(body, 'operator'));
-    const operatorName = read.text(body, 'operator_name');
-    const mode = read.scanMode(read.text(body, 'mode'));
-    const emplacement = read.text(body, 'emplacement');
-    const convertMode = read.text(body, 'convert_mode');
-    const modelId = read.modelId(read.integer(body, 'model_id'));
-    const forceLot = read.optionalText(body, 'force_lot');
+    const request = {
+      code: read.text(body, 'code'),
+      quantity: read.quantity(read.integer(body, 'quantity')),
+      operator: read.operator(read.text(body, 'operator')),
+      operator_name: read.text(body, 'operator_name'),
+      mode: read.scanMode(read.text(body, 'mode')),
+      emplacement: read.text(body, 'emplacement'),
+      convert_mode: read.text(body, 'convert_mode'),
+      model_id: read.modelId(read.integer(body, 'model_id')),
+      force_lot: read.optionalText(body, 'force_lot'),
+    } satisfies SaveScanRequest;
+    const { code, operator, mode, force_lot: forceLot } = request;
     if (code.trim() === '') throw new read.Refusal('Code vide');
     const result = ctx.decoder.parse(code);
     const now = ctx.clock.now();
@@ -85,28 +123,31 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       date: formatDate(now),
       time: formatTime(now),
       operator,
-      operatorName,
+      operatorName: request.operator_name,
       mode,
       gtin: result.gtin,
       lot: forceLot !== undefined && forceLot !== '' ? forceLot : result.lot,
       expiry: result.expiry,
       supplier: result.supplier,
-      quantity,
-      emplacement,
-      convertMode,
-      modelId,
+      quantity: request.quantity,
+      emplacement: request.emplacement,
+      convertMode: request.convert_mode,
+      modelId: request.model_id,
       code,
     });
   });
 
   post('save-ean-simple.php', async (body) => {
-    const ean = read.text(body, 'ean');
-    const lot = read.text(body, 'lot');
-    const dlc = read.text(body, 'dlc');
-    const quantity = read.quantity(read.integer(body, 'quantity'));
-    const operator = read.operator(read.text(body, 'operator'));
-    const emplacement = read.text(body, 'emplacement');
-    const mode = read.scanMode(read.text(body, 'mode'));
+    const request = {
+      ean: read.text(body, 'ean'),
+      lot: read.text(body, 'lot'),
+      dlc: read.text(body, 'dlc'),
+      quantity: read.quantity(read.integer(body, 'quantity')),
+      operator: read.operator(read.text(body, 'operator')),
+      emplacement: read.text(body, 'emplacement'),
+      mode: read.scanMode(read.text(body, 'mode')),
+    } satisfies SaveEanSimpleRequest;
+    const { ean, operator, mode } = request;
     if (ean.trim() === '') throw new read.Refusal('EAN vide');
     const decoded = ctx.decoder.parse(ean.trim());
     const now = ctx.clock.now();
@@ -117,11 +158,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       operatorName: '',
       mode,
       gtin: decoded.gtin !== '' ? decoded.gtin : ean.trim(),
-      lot,
-      expiry: dlc,
+      lot: request.lot,
+      expiry: request.dlc,
       supplier: decoded.supplier,
-      quantity,
-      emplacement,
+      quantity: request.quantity,
+      emplacement: request.emplacement,
       convertMode: '',
       modelId: 0,
       code: ean,
@@ -132,45 +173,53 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   list('list-archives.php', 'archive');
 
   post('delete-file.php', async (body) => {
-    const filename = read.text(body, 'filename');
-    const operator = read.operator(read.text(body, 'operator'));
-    const type = read.text(body, 'type');
+    const { filename, operator, type } = {
+      filename: read.text(body, 'filename'),
+      operator: read.operator(read.text(body, 'operator')),
+      type: read.text(body, 'type'),
+    } satisfies DeleteFileRequest;
     const name = read.ownFileName(filename, operator);
-    const shelf: Shelf | undefined = type === '' ? 'current' : type === 'archive' ? 'archive' : undefined;
+    const shelf: Shelf | undefined =
+      type === FILE_TYPES.current ? 'current' : type === FILE_TYPES.archive ? 'archive' : undefined;
     if (!shelf) throw new read.Refusal('Type de fichier invalide ("" ou "archive")');
     if (!(await ctx.admins()).has(operator.toLowerCase())) {
       throw new read.Refusal('Suppression réservée aux administrateurs');
     }
     if (!(await ctx.store.remove(operator, name, shelf))) throw new read.Refusal('Fichier introuvable');
-    return { success: true };
+    return { success: true } satisfies Done;
   });
 
   post('archive-file.php', async (body) => {
-    const filename = read.text(body, 'filename');
-    const operator = read.operator(read.text(body, 'operator'));
+    const { filename, operator } = {
+      filename: read.text(body, 'filename'),
+      operator: read.operator(read.text(body, 'operator')),
+    } satisfies ArchiveFileRequest;
     const archive = await ctx.store.archive(operator, read.ownFileName(filename, operator));
     if (archive === undefined) throw new read.Refusal('Fichier introuvable');
-    return { success: true, archive };
+    return { success: true, archive } satisfies FileArchived;
   });
 
   post('delete-line.php', async (body) => {
-    const file = read.text(body, 'file');
-    const lineNum = read.lineNumber(read.integer(body, 'line_num'));
-    const operator = read.operator(read.text(body, 'operator'));
+    const request = {
+      file: read.text(body, 'file'),
+      line_num: read.lineNumber(read.integer(body, 'line_num')),
+      operator: read.operator(read.text(body, 'operator')),
+    } satisfies DeleteLineRequest;
+    const { file, operator } = request;
     const name = read.ownFileName(file, operator);
     const now = ctx.clock.now();
     const outcome = await ctx.store.removeLine(
       operator,
       name,
-      lineNum,
+      request.line_num,
       `${formatDate(now)} ${formatTime(now)}`,
     );
     if (outcome !== 'removed') throw new read.Refusal(LINE_REFUSALS[outcome]);
-    return { success: true };
+    return { success: true } satisfies Done;
   });
 }
 
-function listedJson(file: ListedFile, operator: string, shelf: Shelf): Envelope {
+function listedJson(file: ListedFile, operator: string, shelf: Shelf): ListedFileJson {
   return {
     name: file.name,
     size: file.size,

@@ -2,8 +2,10 @@ import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HEADER } from './csvRecord.ts';
+import { accepted, refused } from '../testing/answers.ts';
 import {
   injectGet,
+  injectList,
   injectPost,
   readCsv,
   scanBody,
@@ -85,9 +87,10 @@ describe('hostile names touch nothing on disk', () => {
     const before = await snapshotTree(server.dataDir);
     const save = await injectPost(server.app, 'save-scan.php', scanBody({ operator }));
     expect(save.json).toEqual({ success: false, error: 'Identifiant opérateur invalide' });
-    const listing = await injectGet(
+    const listing = await injectList(
       server.app,
-      `/api/list-files.php?operator=${encodeURIComponent(operator)}`,
+      'list-files.php',
+      `?operator=${encodeURIComponent(operator)}`,
     );
     expect(listing.json).toEqual({ success: false, error: 'Identifiant opérateur invalide' });
     expect(await snapshotTree(server.dataDir)).toEqual(before);
@@ -95,7 +98,7 @@ describe('hostile names touch nothing on disk', () => {
 
   it('refuses a listing without an operator or with it repeated', async () => {
     for (const query of ['', '?operator=A&operator=B']) {
-      expect((await injectGet(server.app, `/api/list-archives.php${query}`)).json).toEqual({
+      expect((await injectList(server.app, 'list-archives.php', query)).json).toEqual({
         success: false,
         error: 'Identifiant opérateur invalide',
       });
@@ -145,7 +148,7 @@ describe('request bodies', () => {
     const response = await injectPost(server.app, 'save-scan.php', payload);
     expect(response.status).toBe(status);
     expect(response.json.success).toBe(false);
-    expect(response.json.error).toEqual(expect.any(String));
+    expect(refused(response.json).error).toEqual(expect.any(String));
     expect(await snapshotTree(server.dataDir)).toEqual(before);
   });
 
@@ -176,7 +179,7 @@ describe('CSV cells', () => {
         }),
       );
       expect(json.success).toBe(true);
-      const rows = await readCsv(join(server.dataDir, 'JDUPONT', 'en_cours', String(json.file)));
+      const rows = await readCsv(join(server.dataDir, 'JDUPONT', 'en_cours', String(accepted(json).file)));
       const row = rows.at(-1) ?? {};
       for (const column of ['code', 'nom_operateur', 'emplacement', 'lot', 'conversion']) {
         expect(row[column], column).toBe(`'${hostile}`.replace('\r', ' '));
@@ -191,7 +194,7 @@ describe('CSV cells', () => {
       'save-scan.php',
       scanBody({ operator_name: 'a;b"c\nd\r\ne' }),
     );
-    const path = join(server.dataDir, 'JDUPONT', 'en_cours', String(json.file));
+    const path = join(server.dataDir, 'JDUPONT', 'en_cours', String(accepted(json).file));
     const rows = await readCsv(path);
     expect(rows.at(-1)?.nom_operateur).toBe('a;b"c d e');
     expect((await readFile(path, 'utf8')).split('\n')).toHaveLength(rows.length + 2);
@@ -202,8 +205,8 @@ describe('torn last line', () => {
   it('is cut off at the next use of the file, and numbering continues after the last whole line', async () => {
     const path = join(server.dataDir, 'JDUPONT', 'en_cours', OWN);
     await appendFile(path, '2;19/12/2026;10:31:00;JDUPONT;Jean;sto');
-    const listing = await injectGet(server.app, '/api/list-files.php?operator=JDUPONT');
-    expect(listing.json.files).toEqual([expect.objectContaining({ name: OWN, lines: 1 })]);
+    const listing = await injectList(server.app, 'list-files.php', '?operator=JDUPONT');
+    expect(accepted(listing.json).files).toEqual([expect.objectContaining({ name: OWN, lines: 1 })]);
     expect(await readCsv(path)).toHaveLength(1);
 
     const { json } = await injectPost(server.app, 'save-scan.php', scanBody());

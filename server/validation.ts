@@ -1,19 +1,20 @@
 // Reading request values: every key and JSON type is checked before anything touches the disk. A failed check
 // is a `Refusal`, answered as {"success": false, "error": <its French message>}.
+import { MAX_QUANTITY, MIN_QUANTITY } from '../src/core/constants.ts';
+import type { JsonObject } from '../src/core/contract/wire.ts';
 import { isScanMode, type ScanMode } from '../src/core/modes.ts';
 import { fileBelongsTo, isValidFileName, normalizeOperator } from './names.ts';
 
 export class Refusal extends Error {}
 
-export type Body = Record<string, unknown>;
-
-export const MAX_QUANTITY = 9999;
+/** A request body as received: an object whose values are not checked yet. */
+export type Body = JsonObject;
 
 export function requireObject(value: unknown): Body {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Refusal('Requête invalide : un objet JSON est attendu');
   }
-  const body: Body = {};
+  const body: Record<string, unknown> = {};
   // Copy own keys only, so that a "__proto__" key is just data.
   for (const [key, entry] of Object.entries(value))
     Object.defineProperty(body, key, { value: entry, enumerable: true });
@@ -65,7 +66,9 @@ export function scanMode(value: string): ScanMode {
 }
 
 export function quantity(value: number): number {
-  if (value < 1 || value > MAX_QUANTITY) throw new Refusal(`Quantité invalide (de 1 à ${MAX_QUANTITY})`);
+  if (value < MIN_QUANTITY || value > MAX_QUANTITY) {
+    throw new Refusal(`Quantité invalide (de ${MIN_QUANTITY} à ${MAX_QUANTITY})`);
+  }
   return value;
 }
 

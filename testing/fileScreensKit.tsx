@@ -18,7 +18,7 @@ import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
 import { RecordingHaptics, RecordingVibration } from '../src/platform/vibration.ts';
 import { AppProvider } from '../src/providers/appProvider.ts';
 import { AppProviderContext } from '../src/providers/useAppState.ts';
-import { ApiService, type Envelope } from '../src/services/apiService.ts';
+import { ApiService } from '../src/services/apiService.ts';
 import { DatabaseService } from '../src/services/databaseService.ts';
 import { DataWedgeService } from '../src/services/dataWedgeService.ts';
 import { MessageQueue } from '../src/ui/messageQueue.ts';
@@ -169,7 +169,7 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
     async postLines(mode, count) {
       let file = '';
       for (let i = 0; i < count; i += 1) {
-        const answer: Envelope = await api.saveScan({
+        const answer = await api.saveScan({
           code: PRODUCT_CODE,
           convertMode: '',
           emplacement: 'C05-B04',

@@ -4,6 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
+import type {
+  GetEndpoint,
+  PostEndpoint,
+  Refused,
+  SaveScanRequest,
+  WireAnswers,
+} from '../src/core/contract/wire.ts';
 import { FixedClock } from '../src/core/time.ts';
 import { buildServer, type ServerOptions } from '../server/app.ts';
 
@@ -54,40 +61,59 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
   };
 }
 
-export async function injectPost(
+// The server's answers are taken as it sent them (not through the app's reader), so that a test sees every key.
+
+/** What a POST to `endpoint` answers: that endpoint's answer, or the refusal of an address that is none. */
+export type PostAnswer<E extends string> = E extends PostEndpoint ? WireAnswers[E] : Refused;
+
+/** A POST of `body` (a value sent as JSON, or a text sent as it is) to "/api/<endpoint>". */
+export async function injectPost<E extends string>(
   app: FastifyInstance,
-  endpoint: string,
+  endpoint: E,
   body: unknown,
-): Promise<{ status: number; json: Record<string, unknown> }> {
+): Promise<{ status: number; json: PostAnswer<E> }> {
   const response = await app.inject({
     method: 'POST',
     url: `/api/${endpoint}`,
     headers: { 'content-type': 'application/json; charset=utf-8' },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
+  return { status: response.statusCode, json: response.json<PostAnswer<E>>() };
 }
 
+/** A listing: GET "/api/<endpoint>" with `query` ("" or "?operator=...") as written. */
+export async function injectList<E extends GetEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  query: string,
+): Promise<{ status: number; json: WireAnswers[E] }> {
+  const response = await app.inject({ method: 'GET', url: `/api/${endpoint}${query}` });
+  return { status: response.statusCode, json: response.json<WireAnswers[E]>() };
+}
+
+/** Any other GET; its JSON is left for the test to look at. */
 export async function injectGet(
   app: FastifyInstance,
   url: string,
-): Promise<{ status: number; json: Record<string, unknown> }> {
+): Promise<{ status: number; json: unknown }> {
   const response = await app.inject({ method: 'GET', url });
-  return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
+  return { status: response.statusCode, json: response.json<unknown>() };
 }
 
+const SCAN_BODY = {
+  code: '01008291961234561727060110LOT123',
+  quantity: 1,
+  operator: 'JDUPONT',
+  operator_name: 'Jean Dupont',
+  mode: 'stock',
+  emplacement: 'C05-B04',
+  convert_mode: '',
+  model_id: 0,
+} satisfies SaveScanRequest;
+
+/** A save-scan body; overrides may add keys or give one a value of the wrong JSON type. */
 export function scanBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    code: '01008291961234561727060110LOT123',
-    quantity: 1,
-    operator: 'JDUPONT',
-    operator_name: 'Jean Dupont',
-    mode: 'stock',
-    emplacement: 'C05-B04',
-    convert_mode: '',
-    model_id: 0,
-    ...overrides,
-  };
+  return { ...SCAN_BODY, ...overrides };
 }
 
 /** Every file under `dir` with its content, for "nothing changed on disk" checks. */

@@ -32,7 +32,16 @@ function entry(code: string): ScanEntry {
   });
 }
 
-const file = (name: string) => new CsvFile(name, 10, 2, '2026-03-07', 'MARIE', false, false);
+const file = (name: string) =>
+  new CsvFile({
+    name,
+    size: 10,
+    lines: 2,
+    date: '2026-03-07',
+    operator: 'MARIE',
+    isInventaire: false,
+    isArchive: false,
+  });
 
 let connectivity: ManualConnectivity;
 let store: AppProvider;

@@ -2,6 +2,7 @@
 // the server file lists and connectivity. Its state is one frozen object (getState), replaced on every
 // accepted change, after which every observer is told synchronously; values outside the rules are
 // ignored without a notification.
+import { MAX_QUANTITY, MIN_QUANTITY } from '../core/constants.ts';
 import type { CsvFile } from '../core/models/csvFile.ts';
 import type { ScanEntry } from '../core/models/scanEntry.ts';
 import {
@@ -26,8 +27,6 @@ import {
 } from './session.ts';
 
 export const MAX_LISTED_SCANS = 50;
-export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 9999;
 
 export interface AppProviderOptions {
   preferences: Preferences;

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readAnswer } from '../core/contract/answers.ts';
+import type { JsonObject } from '../core/contract/wire.ts';
 import type { Scheduler } from '../core/time.ts';
+import { accepted, refused } from '../../testing/answers.ts';
 import { startTestServer, writeConfig, type TestServer } from '../../testing/testServer.ts';
 import { ApiService, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
 
@@ -95,7 +98,7 @@ describe('against the reference server', () => {
     });
     expect(await api.deleteLine(file, 1, 'JDUPONT')).toEqual({ success: true });
 
-    const files = api.parseFilesList(await api.listFiles('JDUPONT'));
+    const files = api.parseFilesList(accepted(await api.listFiles('JDUPONT')));
     expect(
       files.map((f) => [f.name, f.lines, f.isInventaire, f.supplier, f.isArchive, f.operator]).sort(),
     ).toEqual([
@@ -105,7 +108,7 @@ describe('against the reference server', () => {
     expect(files[0]?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
 
     expect(await api.archiveFile(file, 'JDUPONT')).toMatchObject({ success: true });
-    const archives = api.parseFilesList(await api.listArchives('JDUPONT'));
+    const archives = api.parseFilesList(accepted(await api.listArchives('JDUPONT')));
     expect(archives.map((f) => [f.name, f.isArchive])).toEqual([[file, true]]);
 
     expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({
@@ -114,7 +117,7 @@ describe('against the reference server', () => {
     });
     await writeConfig(reference.configDir, 'accounts.json', { admins: ['jdupont'] });
     expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({ success: true });
-    expect(api.parseFilesList(await api.listArchives('JDUPONT'))).toEqual([]);
+    expect(api.parseFilesList(accepted(await api.listArchives('JDUPONT')))).toEqual([]);
   });
 });
 
@@ -143,7 +146,7 @@ describe('failures become envelopes', () => {
     const envelope = await new ApiService({ baseUrl: base }).saveScan(scan);
     expect(Object.keys(envelope)).toEqual(['success', 'error']);
     expect(envelope.success).toBe(false);
-    expect(envelope.error).toMatch(pattern);
+    expect(refused(envelope).error).toMatch(pattern);
   });
 
   it('gives up after the limit with "Connection timeout"', async () => {
@@ -184,10 +187,10 @@ describe('failures become envelopes', () => {
     expect(await result).toEqual({ success: false, error: 'Connection timeout' });
   });
 
-  it('keeps an answer whose "success" is not the value true as it is', async () => {
+  it('takes an answer whose "success" is not the value true as a refusal with its "error"', async () => {
     const { base } = await misbehaving(answer(200, '{"success": "true", "error": "Refus"}'));
     expect(await new ApiService({ baseUrl: base }).archiveFile('X.csv', 'JDUPONT')).toEqual({
-      success: 'true',
+      success: false,
       error: 'Refus',
     });
   });
@@ -260,7 +263,7 @@ describe('configuration and the shared instance', () => {
   it('turns an address that does not parse into an unexpected error', async () => {
     const envelope = await new ApiService({ baseUrl: 'not an address' }).listFiles('JDUPONT');
     expect(envelope.success).toBe(false);
-    expect(envelope.error).toMatch(/^Unexpected error: .*Invalid URL/);
+    expect(refused(envelope).error).toMatch(/^Unexpected error: .*Invalid URL/);
   });
 
   it('hands out one instance until another is set', () => {
@@ -274,20 +277,21 @@ describe('configuration and the shared instance', () => {
 
 describe('parseFilesList', () => {
   const api = new ApiService({ baseUrl: 'http://127.0.0.1:1/api' });
+  /** An accepted listing as it arrives from the network with these keys. */
+  const received = (json: JsonObject) => accepted(readAnswer('list-files.php', { success: true, ...json }));
 
   it('keeps the objects of "files" in order and skips anything else', () => {
-    const files = api.parseFilesList({
-      success: true,
-      files: [{ name: 'A_1_X_S.csv' }, 'junk', null, [1], { name: 'B' }],
-    });
+    const files = api.parseFilesList(
+      received({ files: [{ name: 'A_1_X_S.csv' }, 'junk', null, [1], { name: 'B' }] }),
+    );
     expect(files.map((f) => f.name)).toEqual(['A_1_X_S.csv', 'B']);
   });
 
   it.each([[{}], [{ files: 'x' }], [{ files: { name: 'A' } }]])('gives no files for %j', (envelope) => {
-    expect(api.parseFilesList(envelope)).toEqual([]);
+    expect(api.parseFilesList(received(envelope))).toEqual([]);
   });
 
   it('throws the TypeError of a listed file with a wrongly typed field', () => {
-    expect(() => api.parseFilesList({ files: [{ name: 'A', lines: '3' }] })).toThrow(TypeError);
+    expect(() => api.parseFilesList(received({ files: [{ name: 'A', lines: '3' }] }))).toThrow(TypeError);
   });
 });

@@ -1,11 +1,26 @@
-// The app's only way to the server. Every answer, and every failure, is an envelope: callers test
-// "success" === true and show "error"; nothing here throws or retries.
+// The app's only way to the server. Every answer, and every failure, comes back as the endpoint's checked
+// answer: accepted, or refused with its "error"; nothing here throws or retries.
+import { readAnswer, refusal } from '../core/contract/answers.ts';
+import {
+  FILE_TYPES,
+  type ArchiveAnswer,
+  type DeleteFileAnswer,
+  type DeleteLineAnswer,
+  type Endpoint,
+  type FilesListed,
+  type FileType,
+  type GetEndpoint,
+  type ListAnswer,
+  type PostEndpoint,
+  type SaveAnswer,
+  type SaveScanRequest,
+  type WireAnswers,
+  type WireRequests,
+} from '../core/contract/wire.ts';
 import { CsvFile } from '../core/models/csvFile.ts';
 import type { Scheduler } from '../core/time.ts';
 import type { ConvertMode, ScanMode } from '../core/modes.ts';
 import { systemScheduler } from '../platform/scheduler.ts';
-
-export type Envelope = Record<string, unknown>;
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -41,11 +56,8 @@ export interface SaveEanSimpleArgs {
 
 type Query = Record<string, string>;
 
-const failure = (error: string): Envelope => ({ success: false, error });
-
-function isJsonObject(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** What came back before it is read as an answer: a decoded body, or a failure already. */
+type Outcome = { json: unknown } | { failure: string };
 
 /** The page's origin + "/api" in a page; the reference server's default address elsewhere. */
 export function defaultBaseUrl(): string {
@@ -101,8 +113,8 @@ export class ApiService {
     this.baseUrl = normalizeBase(url);
   }
 
-  saveScan(a: SaveScanArgs): Promise<Envelope> {
-    const body: Record<string, unknown> = {
+  saveScan(a: SaveScanArgs): Promise<SaveAnswer> {
+    const body: SaveScanRequest = {
       code: a.code,
       quantity: a.quantity,
       operator: a.operator,
@@ -116,7 +128,7 @@ export class ApiService {
     return this._post('save-scan.php', body);
   }
 
-  saveEanSimple(a: SaveEanSimpleArgs): Promise<Envelope> {
+  saveEanSimple(a: SaveEanSimpleArgs): Promise<SaveAnswer> {
     return this._post('save-ean-simple.php', {
       ean: a.ean,
       lot: a.lot,
@@ -128,31 +140,33 @@ export class ApiService {
     });
   }
 
-  listFiles(operator: string): Promise<Envelope> {
+  listFiles(operator: string): Promise<ListAnswer> {
     return this._get('list-files.php', { operator });
   }
 
-  listArchives(operator: string): Promise<Envelope> {
+  listArchives(operator: string): Promise<ListAnswer> {
     return this._get('list-archives.php', { operator });
   }
 
-  deleteFile(filename: string, operator: string, type = ''): Promise<Envelope> {
+  deleteFile(
+    filename: string,
+    operator: string,
+    type: FileType = FILE_TYPES.current,
+  ): Promise<DeleteFileAnswer> {
     return this._post('delete-file.php', { filename, operator, type });
   }
 
-  archiveFile(filename: string, operator: string): Promise<Envelope> {
+  archiveFile(filename: string, operator: string): Promise<ArchiveAnswer> {
     return this._post('archive-file.php', { filename, operator });
   }
 
-  deleteLine(file: string, lineNum: number, operator: string): Promise<Envelope> {
+  deleteLine(file: string, lineNum: number, operator: string): Promise<DeleteLineAnswer> {
     return this._post('delete-line.php', { file, line_num: lineNum, operator });
   }
 
-  /** The envelope's "files" as records; a listed object with a field of the wrong JSON type throws a TypeError. */
-  parseFilesList(envelope: Envelope): CsvFile[] {
-    const files = envelope.files;
-    if (!Array.isArray(files)) return [];
-    return files.filter(isJsonObject).map((json) => CsvFile.fromJson(json));
+  /** The listed files as records; a listed object with a field of the wrong JSON type throws a TypeError. */
+  parseFilesList(answer: FilesListed): CsvFile[] {
+    return answer.files.map((json) => CsvFile.fromJson(json));
   }
 
   _apiUri(endpoint: string, query?: Query): URL {
@@ -165,12 +179,12 @@ export class ApiService {
     return url;
   }
 
-  _get(endpoint: string, query: Query): Promise<Envelope> {
-    return this.withTimeout(() => this._apiUri(endpoint, query), { method: 'GET' });
+  _get<E extends GetEndpoint>(endpoint: E, query: WireRequests[E]): Promise<WireAnswers[E]> {
+    return this.withTimeout(endpoint, () => this._apiUri(endpoint, query), { method: 'GET' });
   }
 
-  _post(endpoint: string, body: Record<string, unknown>): Promise<Envelope> {
-    return this.withTimeout(() => this._apiUri(endpoint), {
+  _post<E extends PostEndpoint>(endpoint: E, body: WireRequests[E]): Promise<WireAnswers[E]> {
+    return this.withTimeout(endpoint, () => this._apiUri(endpoint), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
@@ -178,21 +192,29 @@ export class ApiService {
   }
 
   // The limit covers status and body. A late request is left to finish; its answer is dropped.
-  private withTimeout(address: () => URL, init: RequestInit): Promise<Envelope> {
-    return new Promise<Envelope>((resolve) => {
+  private withTimeout<E extends Endpoint>(
+    endpoint: E,
+    address: () => URL,
+    init: RequestInit,
+  ): Promise<WireAnswers[E]> {
+    return new Promise<WireAnswers[E]>((resolve) => {
       let settled = false;
-      const settle = (envelope: Envelope): void => {
+      const settle = (outcome: Outcome): void => {
         if (settled) return;
         settled = true;
         this.scheduler.clearTimeout(timer);
-        resolve(envelope);
+        resolve(answerOf(endpoint, outcome));
       };
-      const timer = this.scheduler.setTimeout(() => settle(failure('Connection timeout')), this.timeoutMs);
+      const timer = this.scheduler.setTimeout(
+        () => settle({ failure: 'Connection timeout' }),
+        this.timeoutMs,
+      );
       void this.exchange(address, init).then(settle);
     });
   }
 
-  private async exchange(address: () => URL, init: RequestInit): Promise<Envelope> {
+  private async exchange(address: () => URL, init: RequestInit): Promise<Outcome> {
+    const failure = (error: string): Outcome => ({ failure: error });
     try {
       const url = address();
       let response: Response;
@@ -213,9 +235,14 @@ export class ApiService {
       } catch {
         return failure('Invalid JSON response');
       }
-      return isJsonObject(decoded) ? decoded : failure('Invalid response format');
+      return { json: decoded };
     } catch (error) {
       return failure(`Unexpected error: ${errorText(error)}`);
     }
   }
+}
+
+/** The endpoint's answer; reading a decoded JSON value never throws. */
+function answerOf<E extends Endpoint>(endpoint: E, outcome: Outcome): WireAnswers[E] {
+  return 'failure' in outcome ? refusal(outcome.failure) : readAnswer(endpoint, outcome.json);
 }

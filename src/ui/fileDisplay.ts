@@ -1,5 +1,5 @@
 // Display rules shared by the files and archives screens.
-import type { Envelope } from '../services/apiService.ts';
+import type { Refused } from '../core/contract/wire.ts';
 
 const NAME_LIMIT = 35;
 const NAME_KEEP = 32;
@@ -14,14 +14,16 @@ export function plural(word: string, count: number): string {
   return count >= 2 ? `${word}s` : word;
 }
 
-/** The envelope's "error" text when it carries one, else the caller's default. */
-export function errorText(answer: Envelope, fallback: string): string {
-  const error = answer.error;
-  return typeof error === 'string' ? error : fallback;
+/** The refusal's "error" text when it carries one, else the caller's default. */
+export function errorText(answer: Refused, fallback: string): string {
+  return answer.error ?? fallback;
 }
 
-export function succeeded(answer: Envelope): boolean {
-  return answer.success === true;
+/** Narrows an answer to its accepted side; the other side is the refusal. */
+export function succeeded<A extends { readonly success: boolean }>(
+  answer: A,
+): answer is Extract<A, { readonly success: true }> {
+  return answer.success;
 }
 
 /** Shown by the list screens when a list answer cannot be read. */

@@ -1,6 +1,5 @@
 // One server file as listed by the files and archives screens.
-
-type JsonObject = Record<string, unknown>;
+import type { JsonObject } from '../contract/wire.ts';
 
 function readString(json: JsonObject, key: string): string {
   const value = json[key];
@@ -18,29 +17,48 @@ function readInteger(json: JsonObject, key: string): number {
   return value;
 }
 
+export interface CsvFileFields {
+  name: string;
+  size: number;
+  lines: number;
+  /** Shown as received. */
+  date: string;
+  operator: string;
+  isInventaire: boolean;
+  isArchive: boolean;
+}
+
 export class CsvFile {
-  constructor(
-    readonly name: string,
-    readonly size: number,
-    readonly lines: number,
-    readonly date: string,
-    readonly operator: string,
-    readonly isInventaire: boolean,
-    readonly isArchive: boolean,
-  ) {}
+  readonly name: string;
+  readonly size: number;
+  readonly lines: number;
+  readonly date: string;
+  readonly operator: string;
+  readonly isInventaire: boolean;
+  readonly isArchive: boolean;
+
+  constructor(fields: CsvFileFields) {
+    this.name = fields.name;
+    this.size = fields.size;
+    this.lines = fields.lines;
+    this.date = fields.date;
+    this.operator = fields.operator;
+    this.isInventaire = fields.isInventaire;
+    this.isArchive = fields.isArchive;
+  }
 
   /** Builds a file from one listed object; a present value of the wrong JSON type throws a TypeError. */
   static fromJson(json: JsonObject): CsvFile {
     const name = readString(json, 'name');
-    return new CsvFile(
+    return new CsvFile({
       name,
-      readInteger(json, 'size'),
-      readInteger(json, 'lines'),
-      readString(json, 'date'),
-      readString(json, 'operator'),
-      name.includes('_INVENTAIRE_'),
-      json.is_archive === true,
-    );
+      size: readInteger(json, 'size'),
+      lines: readInteger(json, 'lines'),
+      date: readString(json, 'date'),
+      operator: readString(json, 'operator'),
+      isInventaire: name.includes('_INVENTAIRE_'),
+      isArchive: json.is_archive === true,
+    });
   }
 
   /** The third "_"-separated part of the name, or "" when the name has fewer than four parts. */

@@ -1,12 +1,10 @@
 import { Lock, LockOpen, Minus, Plus } from 'lucide-react';
 import { memo, useState } from 'react';
+import { MAX_QUANTITY, MIN_QUANTITY } from '../../core/constants.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
 import { AppleCircleButton } from './AppleControls.tsx';
 import { filterQuantityInput, readQuantityInput } from './view/quantityInput.ts';
 import styles from './ModeBar.module.css';
-
-export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 9999;
 
 export interface QuantityControlsProps {
   quantity: number;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
-import type { Envelope } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
 import { RecordingMessages } from './recording.ts';
@@ -126,18 +125,20 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot().lastEmplacement).toBe('C05-B04');
   });
 
-  it.each<[string, (e: Envelope) => void, number, number | undefined]>([
+  it.each<[string, (e: Record<string, unknown>) => void, number, number | undefined]>([
     ['without "total_scans" and "total"', (e) => delete e.total_scans, 41, 1],
     ['with "total" only', (e) => ((e.total = e.total_scans), delete e.total_scans), 1, 1],
     ['with "line" as a text', (e) => (e.line = String(e.line)), 1, undefined],
   ])('an answer %s', async (_label, change, total, serverLine) => {
-    const h = await started();
-    const send = h.api.saveScan.bind(h.api);
-    h.api.saveScan = async (a) => {
-      const envelope = await send(a);
-      change(envelope);
-      return envelope;
+    // The server's answer to save-scan.php is altered on its way, before the client reads it.
+    const altering: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!response.url.endsWith('/save-scan.php')) return response;
+      const json = (await response.json()) as Record<string, unknown>;
+      change(json);
+      return new Response(JSON.stringify(json), { headers: { 'Content-Type': 'application/json' } });
     };
+    const h = await started({ fetch: altering });
     h.store.setTotalScans(40);
     await recordLine(h);
     expect(h.store.totalScans).toBe(total);

@@ -7,11 +7,10 @@ import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { DlcAlertKind } from '../../core/expiry.ts';
 import type { SoundName } from '../../platform/sound.ts';
 import type { Vibration } from '../../platform/vibration.ts';
-import type { Envelope, SaveEanSimpleArgs, SaveScanArgs } from '../../services/apiService.ts';
+import type { DeleteLineAnswer, SaveAnswer } from '../../core/contract/wire.ts';
+import type { SaveEanSimpleArgs, SaveScanArgs } from '../../services/apiService.ts';
 
 export type { DlcAlertKind, SoundName, Vibration };
-
-export type { Envelope };
 
 export interface ScannerStore {
   readonly operator: string;
@@ -38,9 +37,9 @@ export interface ScannerStore {
 }
 
 export interface ScannerApi {
-  saveScan(a: SaveScanArgs): Promise<Envelope>;
-  saveEanSimple(a: SaveEanSimpleArgs): Promise<Envelope>;
-  deleteLine(file: string, lineNum: number, operator: string): Promise<Envelope>;
+  saveScan(a: SaveScanArgs): Promise<SaveAnswer>;
+  saveEanSimple(a: SaveEanSimpleArgs): Promise<SaveAnswer>;
+  deleteLine(file: string, lineNum: number, operator: string): Promise<DeleteLineAnswer>;
 }
 
 /** Local scan store; its operations throw on failure. */

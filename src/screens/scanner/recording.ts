@@ -5,7 +5,8 @@ import type { Clock } from '../../core/time.ts';
 import type { ConvertMode, ScanMode } from '../../core/modes.ts';
 import { dlcAlertKind } from '../../core/expiry.ts';
 import type { ScannerFeedback } from './feedback.ts';
-import type { Envelope, FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
+import type { RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
+import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
 
 export const RecordingMessages = {
   serverError: 'Erreur serveur',
@@ -51,9 +52,8 @@ function currentValues(store: ScannerStore): LineValues {
   };
 }
 
-function buildEntry(line: Line, values: LineValues, now: Date, envelope: Envelope | null): ScanEntry {
-  const file = envelope?.file;
-  const lineNo = envelope?.line;
+/** The entry of an accepted line, or of a local-only one (`answer` null). */
+function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedLine | null): ScanEntry {
   return new ScanEntry({
     id: 0,
     code: line.code,
@@ -64,50 +64,42 @@ function buildEntry(line: Line, values: LineValues, now: Date, envelope: Envelop
     convertMode: line.plain ? '' : values.convertMode,
     modelId: line.plain ? 0 : values.modelId,
     operator: line.operator,
-    serverFile: file === undefined || file === null ? undefined : asText(file),
-    serverLine: typeof lineNo === 'number' && Number.isInteger(lineNo) ? lineNo : undefined,
+    serverFile: answer?.file,
+    serverLine: answer?.line,
     timestamp: now,
-    synced: envelope?.success === true,
+    synced: answer !== null,
   });
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+function refusalText(answer: Refused): string {
+  const error = answer.error;
+  return error === undefined || error === '' ? RecordingMessages.serverError : error;
 }
 
-function refusalText(envelope: Envelope): string {
-  const error = envelope.error;
-  if (error === undefined || error === null || error === '') return RecordingMessages.serverError;
-  return asText(error);
-}
-
-function applyServerTotal(store: ScannerStore, envelope: Envelope): void {
-  const { total_scans: totalScans, total } = envelope;
-  if (typeof totalScans === 'number' && Number.isInteger(totalScans)) store.setTotalScans(totalScans);
-  else if (typeof total === 'number' && Number.isInteger(total)) store.setTotalScans(total);
+function applyServerTotal(store: ScannerStore, answer: RecordedLine): void {
+  const total = answer.total_scans ?? answer.total;
+  if (total !== undefined) store.setTotalScans(total);
 }
 
 function resetQuantity(store: ScannerStore): void {
   if (!store.quantityLocked) store.setQuantity(1);
 }
 
-function refused(host: RecordingHost, envelope: Envelope): void {
+function refused(host: RecordingHost, answer: Refused): void {
   host.fx._flashScreen('error');
   host.fx._vibrateLong();
   host.fx._playErrorSound();
-  host.fx._showSnackBar(refusalText(envelope), 'error');
+  host.fx._showSnackBar(refusalText(answer), 'error');
 }
 
 /**
  * The screen went away while the server answered: nothing is drawn and the store is left alone, but an
  * accepted line keeps its local copy so that it is listed again at the operator's next start.
  */
-async function keepAfterLeaving(host: RecordingHost, line: Line, sent: LineValues, envelope: Envelope) {
-  if (envelope.success !== true) return;
+async function keepAfterLeaving(host: RecordingHost, line: Line, sent: LineValues, answer: SaveAnswer) {
+  if (!answer.success) return;
   try {
-    await host.database.insertScan(buildEntry(line, sent, host.clock.now(), envelope));
+    await host.database.insertScan(buildEntry(line, sent, host.clock.now(), answer));
   } catch {
     // nobody is left to tell
   }
@@ -118,33 +110,32 @@ async function record(
   host: RecordingHost,
   line: Line,
   sent: LineValues,
-  send: () => Promise<Envelope>,
+  send: () => Promise<SaveAnswer>,
   rememberOnFallback: boolean,
-): Promise<{ entry: ScanEntry; envelope: Envelope } | null> {
-  let envelope: Envelope;
-  let entry: ScanEntry;
+): Promise<{ entry: ScanEntry; answer: RecordedLine } | null> {
+  let answer: SaveAnswer;
   try {
-    envelope = await send();
+    answer = await send();
     if (!host.alive()) {
-      await keepAfterLeaving(host, line, sent, envelope);
+      await keepAfterLeaving(host, line, sent, answer);
       return null;
     }
-    entry = buildEntry(line, currentValues(host.store), host.clock.now(), envelope);
-    if (envelope.success === true) {
-      entry = entry.copyWith({ id: await host.database.insertScan(entry) });
+    if (answer.success) {
+      const built = buildEntry(line, currentValues(host.store), host.clock.now(), answer);
+      const entry = built.copyWith({ id: await host.database.insertScan(built) });
       if (!host.alive()) return null;
       host.store.addScan(entry);
+      return { entry, answer };
     }
   } catch {
+    // Also reached when the local insert fails after the server accepted the line: the local-only copy
+    // then carries neither the server's file nor its line.
     if (!host.alive()) return null;
     await saveLocally(host, line, rememberOnFallback);
     return null;
   }
-  if (envelope.success !== true) {
-    refused(host, envelope);
-    return null;
-  }
-  return { entry, envelope };
+  refused(host, answer);
+  return null;
 }
 
 /** The local-only save after a failure; its own failure goes to the caller. */
@@ -161,13 +152,13 @@ async function saveLocally(host: RecordingHost, line: Line, remember: boolean): 
   host.showLastScan(entry);
 }
 
-function accepted(host: RecordingHost, line: Line, entry: ScanEntry, envelope: Envelope): void {
+function accepted(host: RecordingHost, line: Line, entry: ScanEntry, answer: RecordedLine): void {
   resetQuantity(host.store);
   if (line.location !== '') host.rememberLocation(line.location);
   host.fx._flashScreen('success');
   host.fx._vibrateShort();
   host.fx._playSuccessSound();
-  applyServerTotal(host.store, envelope);
+  applyServerTotal(host.store, answer);
   host.showLastScan(entry);
 }
 
@@ -218,7 +209,7 @@ export async function saveProductLine(
     true,
   );
   if (done === null) return;
-  accepted(host, line, done.entry, done.envelope);
+  accepted(host, line, done.entry, done.answer);
   raiseDlcAlert(host, done.entry);
 }
 
@@ -256,7 +247,7 @@ export async function saveEanSimpleLine(
       }),
     false,
   );
-  if (done !== null) accepted(host, line, done.entry, done.envelope);
+  if (done !== null) accepted(host, line, done.entry, done.answer);
 }
 
 /** Refills an empty list from the operator's local rows, newest at the top. */

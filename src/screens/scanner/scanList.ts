@@ -30,6 +30,7 @@ export async function deleteConfirmedEntry(host: ListHost, entry: ScanEntry): Pr
   const { store, fx } = host;
   try {
     if (entry.synced && entry.serverFile !== undefined && entry.serverLine !== undefined) {
+      // The answer is not looked at: a refused deletion still removes the local row and the entry.
       await host.api.deleteLine(entry.serverFile, entry.serverLine, store.operator);
     }
     if (entry.id > 0) await host.database.deleteScan(entry.id);

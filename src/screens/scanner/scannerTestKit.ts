@@ -142,6 +142,8 @@ export async function serverLines(dataDir: string, operator: string): Promise<Re
 
 export interface HarnessOptions {
   baseUrl: string;
+  /** The network under the API client, to alter what the server answers. */
+  fetch?: typeof fetch;
   /** Signed-in login id (lower case); null for nobody. */
   operator?: string | null;
   database?: DatabaseService;
@@ -189,7 +191,7 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   });
   await store.restoreSession();
   const database = options.database ?? newDatabase(clock);
-  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000 });
+  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000, fetch: options.fetch });
   const dataWedge = new DataWedgeService();
   const sink = new RecordingSink();
   const focus = new FakeFocus();

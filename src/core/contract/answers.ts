@@ -1,0 +1,70 @@
+// Reading an answer from the network: any JSON value becomes its endpoint's answer, accepted or refused.
+// A value that is not an object is a refusal with "Invalid response format". An object is accepted only when
+// its "success" is the value true; each field the app uses is kept when it has its JSON type and dropped
+// otherwise, and keys the app does not use are ignored.
+import type { AcceptedAnswer, Done, Endpoint, JsonObject, Refused, WireAnswers } from './wire.ts';
+
+export const INVALID_RESPONSE_FORMAT = 'Invalid response format';
+
+export function refusal(error: string): Refused {
+  return { success: false, error };
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field's value when usable, undefined when it is to be left out. */
+type FieldReader<T> = (value: unknown) => T | undefined;
+
+type FieldSchema<A> = { readonly [K in Exclude<keyof A, 'success'>]-?: FieldReader<A[K]> };
+
+/** Any JSON value read as text: a text as it is, numbers and booleans written out, the rest as JSON. */
+const asText: FieldReader<string> = (value) => {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+};
+
+const text: FieldReader<string> = (value) => (typeof value === 'string' ? value : undefined);
+
+const integer: FieldReader<number> = (value) =>
+  typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+
+/** The objects of an array, in order, anything else skipped; no list at all is an empty one. */
+const objects: FieldReader<readonly JsonObject[]> = (value) =>
+  Array.isArray(value) ? value.filter(isJsonObject) : [];
+
+const RECORDED = { file: asText, line: integer, total_scans: integer, total: integer } as const;
+const LISTED = { files: objects } as const;
+
+const ACCEPTED_FIELDS: { readonly [E in Endpoint]: FieldSchema<AcceptedAnswer<E>> } = {
+  'save-scan.php': RECORDED,
+  'save-ean-simple.php': RECORDED,
+  'list-files.php': LISTED,
+  'list-archives.php': LISTED,
+  'delete-file.php': {},
+  'archive-file.php': { archive: text },
+  'delete-line.php': {},
+};
+
+/**
+ * The answer of `endpoint` that a decoded JSON body stands for. The field schema above ties every kept key to
+ * its reader, and so to the type of that field in the endpoint's answer.
+ */
+export function readAnswer<E extends Endpoint>(endpoint: E, json: unknown): WireAnswers[E];
+export function readAnswer(endpoint: Endpoint, json: unknown): Refused | (Done & JsonObject) {
+  if (!isJsonObject(json)) return refusal(INVALID_RESPONSE_FORMAT);
+  if (json.success !== true) {
+    // An error of another JSON type is shown as its text.
+    const error = asText(json.error);
+    return error === undefined ? { success: false } : refusal(error);
+  }
+  const schema: Readonly<Record<string, FieldReader<unknown>>> = ACCEPTED_FIELDS[endpoint];
+  const kept = Object.entries(schema).flatMap(([key, read]) => {
+    const value = read(json[key]);
+    return value === undefined ? [] : [[key, value] as const];
+  });
+  return { success: true, ...Object.fromEntries(kept) };
+}

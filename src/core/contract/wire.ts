@@ -1,0 +1,150 @@
+// The wire format between the app and the server: for every endpoint, the JSON keys of its request and the
+// answer it gets back. Keys are the server's own (lower case with underscores). Request bodies are written in
+// the key order given here. Every answer is an object with "success": only the value true means accepted; a
+// refusal may carry an "error" text. Answers as typed here are checked values (see answers.ts), never raw JSON.
+
+import type { ScanMode } from '../modes.ts';
+
+/** A JSON object as it arrives: keys known, values not yet checked. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** The values of "type" when deleting a file: a current file or an archived one. */
+export const FILE_TYPES = { current: '', archive: 'archive' } as const;
+export type FileType = (typeof FILE_TYPES)[keyof typeof FILE_TYPES];
+
+// Requests. Values travel as their JSON type; the server refuses values outside their rules ("mode" outside
+// SCAN_MODES of modes.ts, a quantity outside MIN_QUANTITY..MAX_QUANTITY, a "type" outside FILE_TYPES).
+
+/** "save-scan.php" */
+export interface SaveScanRequest {
+  code: string;
+  quantity: number;
+  /** Login id in upper case. */
+  operator: string;
+  /** Display name, or the upper-case login id when there is none. */
+  operator_name: string;
+  mode: ScanMode;
+  /** Upper case, possibly "". */
+  emplacement: string;
+  /** "", "30to90" or "pl" from the app; the server writes whatever text it is given. */
+  convert_mode: string;
+  /** Private-label model, 0 for none. */
+  model_id: number;
+  /** The product's lot; sent last, and only when it is not empty. */
+  force_lot?: string;
+}
+
+/** "save-ean-simple.php" */
+export interface SaveEanSimpleRequest {
+  ean: string;
+  lot: string;
+  dlc: string;
+  quantity: number;
+  operator: string;
+  emplacement: string;
+  mode: ScanMode;
+}
+
+/** "list-files.php" and "list-archives.php": the query of the GET. */
+export type ListQuery = { operator: string };
+
+/** "delete-file.php" */
+export interface DeleteFileRequest {
+  filename: string;
+  operator: string;
+  /** One of FILE_TYPES. */
+  type: string;
+}
+
+/** "archive-file.php" */
+export interface ArchiveFileRequest {
+  filename: string;
+  operator: string;
+}
+
+/** "delete-line.php" */
+export interface DeleteLineRequest {
+  file: string;
+  /** A line number received earlier in "line". */
+  line_num: number;
+  operator: string;
+}
+
+// Answers.
+
+export interface Refused {
+  readonly success: false;
+  /** Shown to the operator; absent when the server gave none (each caller has its own default). */
+  readonly error?: string;
+}
+
+/** Accepted with nothing more to say. */
+export interface Done {
+  readonly success: true;
+}
+
+/** A recorded line: where it went and the operator's new total, each absent when not given. */
+export interface RecordedLine {
+  readonly success: true;
+  readonly file?: string;
+  readonly line?: number;
+  readonly total_scans?: number;
+  /** Taken as the total when "total_scans" is absent. */
+  readonly total?: number;
+}
+
+/** One listed file as the server writes it. */
+export type ListedFileJson = {
+  name: string;
+  size: number;
+  lines: number;
+  /** Shown as received. */
+  date: string;
+  operator: string;
+  is_archive: boolean;
+};
+
+/** A file list; its entries are objects whose fields are checked when each becomes a `CsvFile`. */
+export interface FilesListed {
+  readonly success: true;
+  readonly files: readonly JsonObject[];
+}
+
+/** An archived file, with the name it has among the archives. */
+export interface FileArchived {
+  readonly success: true;
+  readonly archive?: string;
+}
+
+export type SaveAnswer = RecordedLine | Refused;
+export type ListAnswer = FilesListed | Refused;
+export type DeleteFileAnswer = Done | Refused;
+export type ArchiveAnswer = FileArchived | Refused;
+export type DeleteLineAnswer = Done | Refused;
+
+export interface WireRequests {
+  'save-scan.php': SaveScanRequest;
+  'save-ean-simple.php': SaveEanSimpleRequest;
+  'list-files.php': ListQuery;
+  'list-archives.php': ListQuery;
+  'delete-file.php': DeleteFileRequest;
+  'archive-file.php': ArchiveFileRequest;
+  'delete-line.php': DeleteLineRequest;
+}
+
+export interface WireAnswers {
+  'save-scan.php': SaveAnswer;
+  'save-ean-simple.php': SaveAnswer;
+  'list-files.php': ListAnswer;
+  'list-archives.php': ListAnswer;
+  'delete-file.php': DeleteFileAnswer;
+  'archive-file.php': ArchiveAnswer;
+  'delete-line.php': DeleteLineAnswer;
+}
+
+export type Endpoint = keyof WireAnswers;
+export type GetEndpoint = 'list-files.php' | 'list-archives.php';
+export type PostEndpoint = Exclude<Endpoint, GetEndpoint>;
+
+export type AnswerTo<E extends Endpoint> = WireAnswers[E];
+export type AcceptedAnswer<E extends Endpoint> = Extract<WireAnswers[E], { success: true }>;
