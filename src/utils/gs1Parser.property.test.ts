@@ -143,6 +143,31 @@ const code = fc.oneof(
   fc.string({ unit: fc.constantFrom(...'0189174ABC'), maxLength: 40 }),
 );
 
+// Element strings as the camera or the scanning service gives them, group separators included.
+const GS = '\x1d';
+const separated = fc
+  .array(fc.oneof(pieces, fc.constantFrom(GS, '0107339051234567', '0107858101234567', '0108854091234567')), {
+    maxLength: 24,
+  })
+  .map((parts) => parts.join(''));
+
+describe('group separators', () => {
+  test.prop([separated], { numRuns: 4000 })('only ever cut the lot, at a separator', (code) => {
+    const result = parser.parse(code);
+    const without = parser.parse(code.replaceAll(GS, ''));
+    const { lot: _lot, raw: _raw, ...fields } = result.toJson();
+    const { lot: _lotWithout, raw: _rawWithout, ...fieldsWithout } = without.toJson();
+    expect(fields).toEqual(fieldsWithout);
+    expect(without.lot.startsWith(result.lot)).toBe(true);
+    if (result.lot !== without.lot) {
+      expect(result.lot).not.toBe('');
+      // eslint-disable-next-line no-control-regex -- what cleaning drops, the separators kept
+      const kept = code.replace(/[\x00-\x1C\x1E\x1F\x7F]/g, '').replace(/\s+/g, '');
+      expect(kept.toUpperCase()).toContain(result.lot + GS);
+    }
+  });
+});
+
 describe('parse on any text', () => {
   test.prop([code], { numRuns: 5000 })('keeps the invariants of a decoded code', (text) => {
     const result = parser.parse(text);

@@ -27,6 +27,9 @@ const FIXED_LOT_LENGTH: ReadonlyMap<string, number> = new Map([
 // Expiry, best-before, then production date; only the first occurrence of each is tried.
 const PARTIAL_DATE_PATTERNS: readonly RegExp[] = [/17(\d{6})/, /15(\d{6})/, /11(\d{6})/];
 
+const GROUP_SEPARATOR = 0x1d;
+const NO_SEPARATORS: readonly number[] = [];
+
 const CH_0 = 48;
 const CH_1 = 49;
 const CH_4 = 52;
@@ -140,6 +143,57 @@ class LotText {
   }
 }
 
+// eslint-disable-next-line no-control-regex -- group separators, CR, LF and TAB go
+const removeControls = (code: string): string => code.replace(/[\x00-\x1F\x7F]/g, '');
+
+/** One leading symbology identifier, in the forms scanners and their settings give it. */
+function dropIdentifier(text: string): string {
+  let t = text.replace(/^(\]|%5D|\\x5D|\\x1D)?[dDeEcCqQ][0-9]/i, '');
+  if (/^\][dDcCeEqQ][0-9]/.test(t)) t = t.slice(3);
+  if (t.length > 3 && t.startsWith(']')) t = t.slice(3);
+  return t;
+}
+
+const removeWhiteSpace = (text: string): string => text.replace(/\s+/g, '');
+
+/**
+ * Where the group separators of the scanned code fall in its cleaned text, in increasing order: the
+ * number of cleaned characters before each. Cleaning only removes characters and a leading identifier,
+ * so each position follows from what was removed before it.
+ */
+function separatorsIn(code: string, withoutControls: string, withoutIdentifier: string): readonly number[] {
+  if (!code.includes('\x1d')) return NO_SEPARATORS;
+  const dropped = withoutControls.length - withoutIdentifier.length;
+  const at: number[] = [];
+  let kept = 0;
+  for (let i = 0; i < code.length; i += 1) {
+    const c = code.charCodeAt(i);
+    if (c === GROUP_SEPARATOR) at.push(Math.max(0, kept - dropped));
+    else if (c > 0x1f && c !== 0x7f) kept += 1;
+  }
+  const white = /\s+/g;
+  let run = white.exec(withoutIdentifier);
+  let removed = 0;
+  for (let k = 0; k < at.length; k += 1) {
+    const p = at[k] ?? 0;
+    while (run !== null && run.index + run[0].length <= p) {
+      removed += run[0].length;
+      run = white.exec(withoutIdentifier);
+    }
+    at[k] = p - removed - (run !== null && run.index < p ? p - run.index : 0);
+  }
+  return at;
+}
+
+/** A lot never runs over a group separator that the scanned code carried: where [start, end) ends then. */
+function cutAtSeparator(separators: readonly number[], start: number, end: number): number {
+  for (const at of separators) {
+    if (at >= end) break;
+    if (at > start) return at;
+  }
+  return end;
+}
+
 export class GS1Parser {
   static getSupplierShort(key: string): string {
     return getSupplierShort(key);
@@ -147,7 +201,9 @@ export class GS1Parser {
 
   parse(code: string): ScanResult {
     if (code.includes(PARTIAL_SEPARATOR)) return this._parseCombined(code);
-    const text = this._cleanCode(code);
+    const withoutControls = removeControls(code);
+    const withoutIdentifier = dropIdentifier(withoutControls);
+    const text = removeWhiteSpace(withoutIdentifier);
     if (text === '') return ScanResult.empty(code);
     if (!isDigit(text.charCodeAt(0))) {
       return new ScanResult(text, '', '', this._identifySupplier(text), code, false);
@@ -156,35 +212,39 @@ export class GS1Parser {
       const gtin = this._normalizeGtin(text);
       return new ScanResult(gtin, '', '', this._identifySupplier(gtin), code, false);
     }
+    const separators = separatorsIn(code, withoutControls, withoutIdentifier);
     if (/^01\d{14}/.test(text)) {
       const gtin = this._normalizeGtin(text.slice(2, 16));
       const supplier = this._identifySupplier(gtin);
-      const values = this._parseDataElements(text.slice(16), supplier);
+      const { values, lotStart } = this._readDataElements(text.slice(16), supplier);
+      const start = 16 + lotStart;
+      const lot = values.lot.slice(0, cutAtSeparator(separators, start, start + values.lot.length) - start);
       return new ScanResult(
         gtin,
-        values.lot.toUpperCase(),
+        lot.toUpperCase(),
         this._convertDate(values.date_exp),
         supplier,
         code,
         false,
       );
     }
-    return this._parsePartial(text);
+    return this._partial(text, separators);
   }
 
   /** Internal step: drops control characters, one symbology identifier and all white space. */
   _cleanCode(code: string): string {
-    // eslint-disable-next-line no-control-regex -- group separators, CR, LF and TAB go
-    let text = code.replace(/[\x00-\x1F\x7F]/g, '');
-    text = text.replace(/^(\]|%5D|\\x5D|\\x1D)?[dDeEcCqQ][0-9]/i, '');
-    if (/^\][dDcCeEqQ][0-9]/.test(text)) text = text.slice(3);
-    if (text.length > 3 && text.startsWith(']')) text = text.slice(3);
-    return text.replace(/\s+/g, '');
+    return removeWhiteSpace(dropIdentifier(removeControls(code)));
   }
 
   /** Internal step: reads the date and lot elements that follow the GTIN. */
   _parseDataElements(rest: string, supplier: string): DataElements {
+    return this._readDataElements(rest, supplier).values;
+  }
+
+  /** The date and lot elements, and where the lot read last starts. */
+  private _readDataElements(rest: string, supplier: string): { values: DataElements; lotStart: number } {
     const values: DataElements = { date_exp: '', date_prod: '', lot: '' };
+    let lotStart = 0;
     const n = rest.length;
     let lotText: LotText | undefined;
     let i = 0;
@@ -203,7 +263,8 @@ export class GS1Parser {
         if (ai === CH_0) {
           lotText ??= new LotText(rest);
           const end = this._lotEnd(lotText, i + 2, supplier);
-          values.lot = rest.slice(i + 2, end);
+          lotStart = i + 2;
+          values.lot = rest.slice(lotStart, end);
           // A date element right after the lot is what ended it: read it too.
           if (dateElementAt(rest, end)) {
             i = end;
@@ -214,7 +275,7 @@ export class GS1Parser {
       }
       i += 1;
     }
-    return values;
+    return { values, lotStart };
   }
 
   /** Internal step: the lot at the start of `text`, ended by the supplier's rule. */
@@ -251,6 +312,10 @@ export class GS1Parser {
 
   /** Internal step: a code with a lot and an expiry but no GTIN. */
   _parsePartial(text: string): ScanResult {
+    return this._partial(text, NO_SEPARATORS);
+  }
+
+  private _partial(text: string, separators: readonly number[]): ScanResult {
     let expiry = '';
     for (const pattern of PARTIAL_DATE_PATTERNS) {
       const value = pattern.exec(text)?.[1];
@@ -259,7 +324,9 @@ export class GS1Parser {
         break;
       }
     }
-    return new ScanResult(NEED_EAN, partialLot(text).toUpperCase(), expiry, '', text, true);
+    const [start, end] = partialLotSpan(text);
+    const lot = text.slice(start, cutAtSeparator(separators, start, end));
+    return new ScanResult(NEED_EAN, lot.toUpperCase(), expiry, '', text, true);
   }
 
   /** Internal step: EAN, "|PARTIAL|", then the partial code, as the scan workflow builds it. */
@@ -321,9 +388,9 @@ export class GS1Parser {
  * The lot of a partial code: after the leftmost "10" from which it can match, the shortest run of
  * letters and digits followed by "91" and two digits, "8014" or the end of the text
  * ("10([A-Za-z0-9]+?)(?:91\d{2}|8014|$)"); failing that, the longest run after the first "10" that
- * has one ("10([A-Za-z0-9]+)"), cut before its first valid date element.
+ * has one ("10([A-Za-z0-9]+)"), cut before its first valid date element. Its start and end in the text.
  */
-function partialLot(text: string): string {
+function partialLotSpan(text: string): [start: number, end: number] {
   const n = text.length;
   const terminators = new Finder(text, (s, from) => {
     for (let i = from; i < s.length; i += 1) if (companyElementAt(s, i, 2) || lotEndMarkerAt(s, i)) return i;
@@ -340,12 +407,12 @@ function partialLot(text: string): string {
       while (runEnd < n && isAlnum(text.charCodeAt(runEnd))) runEnd += 1;
     }
     const end = terminators.first(start + 1);
-    if (end <= runEnd) return text.slice(start, end);
+    if (end <= runEnd) return [start, end];
   }
-  if (fallback === -1) return '';
+  if (fallback === -1) return [0, 0];
   // The run from the fallback start is the one found first above.
   let end = fallback;
   while (end < n && isAlnum(text.charCodeAt(end))) end += 1;
-  for (let i = fallback; i + 8 <= end; i += 1) if (dateElementAt(text, i)) return text.slice(fallback, i);
-  return text.slice(fallback, end);
+  for (let i = fallback; i + 8 <= end; i += 1) if (dateElementAt(text, i)) return [fallback, i];
+  return [fallback, end];
 }
