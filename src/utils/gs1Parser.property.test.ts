@@ -136,6 +136,8 @@ describe('lot scans match the patterns they implement', () => {
 const codePiece = fc.constantFrom(
   ...[']d2', ']C1', '%5D', 'Q3', '\x1d', ' ', '\r\n', '|PARTIAL|', '01', '07339051234567', '00888291234567'],
   ...['17', '15', '11', '10', '270531', '410101', 'ab12', '8014', '9112', 'BIOF', 'C05-B04', 'é', '\u0000'],
+  ...['https://id.gs1.org', '/01/', '09506000134352', '/10/', '?17=', '&15=', '%2F', '%', '#'],
+  ...['(01)', '(17)', '(10)', '(21)', '(', ')'],
 );
 const code = fc.oneof(
   fc.array(codePiece, { maxLength: 12 }).map((parts) => parts.join('')),

@@ -310,6 +310,57 @@ describe('GS1Parser.parse', () => {
       ['partial of short runs', '10A-'.repeat(25_000), ['NEED_EAN', 'A', '', '']],
       ['textual', 'x'.repeat(100_000), ['x'.repeat(100_000), '', '', '']],
       ['control characters', '\x1d'.repeat(100_000), ['', '', '', '']],
+      [
+        'a lot cut at the first of many separators',
+        gtin + '1727113010' + `A${GS}`.repeat(50_000),
+        ['7339051234567', 'A', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'separators before a lot',
+        gtin + '1727113010' + GS.repeat(100_000) + 'b',
+        ['7339051234567', 'B', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'separators and white space between many lots',
+        gtin + `10A ${GS}17270101 `.repeat(7_000),
+        ['7339051234567', 'A', '20270101', 'JOHNSONJOHNSON'],
+      ],
+      ['partial cut at a separator', `10A${GS}`.repeat(25_000), ['NEED_EAN', 'A', '', '']],
+      [
+        'Digital Link with a long lot',
+        'https://id.gs1.org/01/09506000134352/10/' + 'a'.repeat(100_000) + '?17=270531',
+        ['9506000134352', 'A'.repeat(100_000), '20270531', ''],
+      ],
+      [
+        'Digital Link with a long escaped lot',
+        'https://id.gs1.org/01/09506000134352/10/' + '%41'.repeat(33_000),
+        ['9506000134352', 'A'.repeat(33_000), '', ''],
+      ],
+      [
+        'Digital Link with a long prefix',
+        'https://example.com' + '/01'.repeat(33_000) + '/01/09506000134352/10/L1',
+        ['9506000134352', 'L1', '', ''],
+      ],
+      [
+        'Digital Link with a long query',
+        'https://id.gs1.org/01/09506000134352?' + 'x=%41&'.repeat(16_000) + '17=270531',
+        ['9506000134352', '', '20270531', ''],
+      ],
+      [
+        'long URI that is no Digital Link',
+        'https://example.com/' + 'a/'.repeat(50_000) + '01/09506000134353',
+        ['https://example.com/' + 'a/'.repeat(50_000) + '01/09506000134353', '', '', ''],
+      ],
+      [
+        'bracketed with many skipped AIs',
+        '(01)09506000134352' + '(21)X '.repeat(20_000) + '(10)AB',
+        ['9506000134352', 'AB', '', ''],
+      ],
+      [
+        'bracketed lot of brackets',
+        '(01)09506000134352(10)' + '('.repeat(100_000),
+        ['9506000134352', '('.repeat(100_000), '', ''],
+      ],
     ])('%s', (_note, code, expected) => {
       expect(decoded(code)).toEqual(expected);
     });

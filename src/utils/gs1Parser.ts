@@ -1,11 +1,13 @@
-// Decodes the text of one scan (GS1 element strings, EAN/UPC/GTIN numbers, textual product codes,
-// partial codes without GTIN, and the combined EAN + partial text) into a ScanResult.
-// Pure TypeScript: the app and the reference server share it.
+// Decodes the text of one scan (GS1 element strings, GS1 Digital Link URIs, bracketed element strings,
+// EAN/UPC/GTIN numbers, textual product codes, partial codes without GTIN, and the combined EAN + partial
+// text) into a ScanResult. Pure TypeScript: the app and the reference server share it.
 //
 // The lot rules are stated as lazy, unanchored patterns. Run naively on long inputs they backtrack
 // quadratically, so they are written here as forward scans that give the same answers, and the
 // searches they share remember their last answer so that repeated lots cost one pass in all.
 import { ScanResult } from '../models/scanResult.ts';
+import { bracketedElementString } from './bracketedAis.ts';
+import { digitalLinkElementString } from './digitalLink.ts';
 import { getSupplierShort, identifySupplier, stripLeadingZeros } from './supplierTables.ts';
 
 /** The values read from the elements that follow the GTIN of a full code. */
@@ -201,6 +203,12 @@ export class GS1Parser {
 
   parse(code: string): ScanResult {
     if (code.includes(PARTIAL_SEPARATOR)) return this._parseCombined(code);
+    // The other written forms of a GS1 code decode as the element string they stand for.
+    const elements = digitalLinkElementString(code) ?? bracketedElementString(code);
+    if (elements !== undefined) {
+      const r = this.parse(elements);
+      return new ScanResult(r.gtin, r.lot, r.expiry, r.supplier, code, r.needEan);
+    }
     const withoutControls = removeControls(code);
     const withoutIdentifier = dropIdentifier(withoutControls);
     const text = removeWhiteSpace(withoutIdentifier);
