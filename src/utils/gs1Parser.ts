@@ -7,6 +7,7 @@
 // searches they share remember their last answer so that repeated lots cost one pass in all.
 import { ScanResult } from '../models/scanResult.ts';
 import { bracketedElementString } from './bracketedAis.ts';
+import { cleanScannedCode, NO_SEPARATORS } from './codeCleaning.ts';
 import { digitalLinkElementString } from './digitalLink.ts';
 import { getSupplierShort, identifySupplier, stripLeadingZeros } from './supplierTables.ts';
 
@@ -28,9 +29,6 @@ const FIXED_LOT_LENGTH: ReadonlyMap<string, number> = new Map([
 
 // Expiry, best-before, then production date; only the first occurrence of each is tried.
 const PARTIAL_DATE_PATTERNS: readonly RegExp[] = [/17(\d{6})/, /15(\d{6})/, /11(\d{6})/];
-
-const GROUP_SEPARATOR = 0x1d;
-const NO_SEPARATORS: readonly number[] = [];
 
 const CH_0 = 48;
 const CH_1 = 49;
@@ -145,48 +143,6 @@ class LotText {
   }
 }
 
-// eslint-disable-next-line no-control-regex -- group separators, CR, LF and TAB go
-const removeControls = (code: string): string => code.replace(/[\x00-\x1F\x7F]/g, '');
-
-/** One leading symbology identifier, in the forms scanners and their settings give it. */
-function dropIdentifier(text: string): string {
-  let t = text.replace(/^(\]|%5D|\\x5D|\\x1D)?[dDeEcCqQ][0-9]/i, '');
-  if (/^\][dDcCeEqQ][0-9]/.test(t)) t = t.slice(3);
-  if (t.length > 3 && t.startsWith(']')) t = t.slice(3);
-  return t;
-}
-
-const removeWhiteSpace = (text: string): string => text.replace(/\s+/g, '');
-
-/**
- * Where the group separators of the scanned code fall in its cleaned text, in increasing order: the
- * number of cleaned characters before each. Cleaning only removes characters and a leading identifier,
- * so each position follows from what was removed before it.
- */
-function separatorsIn(code: string, withoutControls: string, withoutIdentifier: string): readonly number[] {
-  if (!code.includes('\x1d')) return NO_SEPARATORS;
-  const dropped = withoutControls.length - withoutIdentifier.length;
-  const at: number[] = [];
-  let kept = 0;
-  for (let i = 0; i < code.length; i += 1) {
-    const c = code.charCodeAt(i);
-    if (c === GROUP_SEPARATOR) at.push(Math.max(0, kept - dropped));
-    else if (c > 0x1f && c !== 0x7f) kept += 1;
-  }
-  const white = /\s+/g;
-  let run = white.exec(withoutIdentifier);
-  let removed = 0;
-  for (let k = 0; k < at.length; k += 1) {
-    const p = at[k] ?? 0;
-    while (run !== null && run.index + run[0].length <= p) {
-      removed += run[0].length;
-      run = white.exec(withoutIdentifier);
-    }
-    at[k] = p - removed - (run !== null && run.index < p ? p - run.index : 0);
-  }
-  return at;
-}
-
 /** A lot never runs over a group separator that the scanned code carried: where [start, end) ends then. */
 function cutAtSeparator(separators: readonly number[], start: number, end: number): number {
   for (const at of separators) {
@@ -209,9 +165,7 @@ export class GS1Parser {
       const r = this.parse(elements);
       return new ScanResult(r.gtin, r.lot, r.expiry, r.supplier, code, r.needEan);
     }
-    const withoutControls = removeControls(code);
-    const withoutIdentifier = dropIdentifier(withoutControls);
-    const text = removeWhiteSpace(withoutIdentifier);
+    const { text, separators } = cleanScannedCode(code);
     if (text === '') return ScanResult.empty(code);
     if (!isDigit(text.charCodeAt(0))) {
       return new ScanResult(text, '', '', this._identifySupplier(text), code, false);
@@ -220,7 +174,6 @@ export class GS1Parser {
       const gtin = this._normalizeGtin(text);
       return new ScanResult(gtin, '', '', this._identifySupplier(gtin), code, false);
     }
-    const separators = separatorsIn(code, withoutControls, withoutIdentifier);
     if (/^01\d{14}/.test(text)) {
       const gtin = this._normalizeGtin(text.slice(2, 16));
       const supplier = this._identifySupplier(gtin);
@@ -241,7 +194,7 @@ export class GS1Parser {
 
   /** Internal step: drops control characters, one symbology identifier and all white space. */
   _cleanCode(code: string): string {
-    return removeWhiteSpace(dropIdentifier(removeControls(code)));
+    return cleanScannedCode(code).text;
   }
 
   /** Internal step: reads the date and lot elements that follow the GTIN. */
