@@ -3,6 +3,7 @@
 import {
   checkedGtin14,
   elementString,
+  firstScannedChar,
   isCarriedAi,
   putCarried,
   trimScanned,
@@ -32,8 +33,8 @@ function nextPairAt(s: string, from: number): number {
  * dates of six digits and no carried AI twice. AIs the scan result does not carry are skipped.
  */
 export function bracketedElementString(code: string): string | undefined {
+  if (firstScannedChar(code) !== 40) return undefined; // "("
   const text = trimScanned(code);
-  if (text.charCodeAt(0) !== 40) return undefined;
   const values = new Map<CarriedAi, string>();
   let gtin: string | undefined;
   let at = 0;

@@ -3,6 +3,7 @@
 import {
   checkedGtin14,
   elementString,
+  firstScannedChar,
   isCarriedAi,
   putCarried,
   trimScanned,
@@ -18,21 +19,26 @@ const SCHEME = /^https?:\/\//i;
 // A symbology identifier some scanners send before the data, as "]Q1".
 const SYMBOLOGY_IDENTIFIER = /^\][A-Za-z][0-9]/;
 
-const URI_PUNCTUATION = "-._~:/?#[]@!$&'()*+,;=%";
-const HOST_PUNCTUATION = '-.:[]';
+// Characters a URI may hold, and those of them a host may hold.
+const URI_CHARS = charTable("-._~:/?#[]@!$&'()*+,;=%");
+const HOST_CHARS = charTable('-.:[]');
 
-const isAlnumCode = (c: number): boolean =>
-  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const isHexCode = (c: number): boolean =>
-  (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
-
-function onlyOf(s: string, from: number, to: number, punctuation: string): boolean {
-  for (let i = from; i < to; i += 1) {
-    const c = s.charCodeAt(i);
-    if (!isAlnumCode(c) && !punctuation.includes(s[i] ?? '')) return false;
+function charTable(punctuation: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (let c = 0; c < 128; c += 1) {
+    if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122)) table[c] = 1;
   }
+  for (let i = 0; i < punctuation.length; i += 1) table[punctuation.charCodeAt(i)] = 1;
+  return table;
+}
+
+function onlyOf(s: string, from: number, to: number, table: Uint8Array): boolean {
+  for (let i = from; i < to; i += 1) if (table[s.charCodeAt(i)] !== 1) return false;
   return true;
 }
+
+const isHexCode = (c: number): boolean =>
+  (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
 
 /** Every "%" between the two positions is followed by two hexadecimal digits. */
 function wellFormedEscapes(s: string, from: number, to: number): boolean {
@@ -44,6 +50,7 @@ function wellFormedEscapes(s: string, from: number, to: number): boolean {
 
 /** A path or query value with its escapes undone; undefined when they do not decode (bad UTF-8). */
 function decoded(value: string): string | undefined {
+  if (!value.includes('%')) return value;
   try {
     return decodeURIComponent(value);
   } catch {
@@ -57,14 +64,16 @@ function decoded(value: string): string | undefined {
  * qualifier out of order, an empty value, a malformed escape, a repeated or malformed carried AI.
  */
 export function digitalLinkElementString(code: string): string | undefined {
+  const first = firstScannedChar(code);
+  if (first !== 0x68 && first !== 0x48 && first !== 0x5d) return undefined; // "h", "H" or "]"
   let text = trimScanned(code);
   if (SYMBOLOGY_IDENTIFIER.test(text)) text = text.slice(3);
   const scheme = SCHEME.exec(text);
-  if (scheme === null || !onlyOf(text, 0, text.length, URI_PUNCTUATION)) return undefined;
+  if (scheme === null || !onlyOf(text, 0, text.length, URI_CHARS)) return undefined;
 
   const hostStart = scheme[0].length;
   const pathStart = text.indexOf('/', hostStart);
-  if (pathStart <= hostStart || !onlyOf(text, hostStart, pathStart, HOST_PUNCTUATION)) return undefined;
+  if (pathStart <= hostStart || !onlyOf(text, hostStart, pathStart, HOST_CHARS)) return undefined;
   const hash = text.indexOf('#', pathStart);
   const end = hash === -1 ? text.length : hash;
   const question = text.indexOf('?', pathStart);

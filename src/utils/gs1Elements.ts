@@ -56,6 +56,15 @@ export function elementString(gtin14: string, values: ReadonlyMap<CarriedAi, str
 const isBlank = (c: number): boolean =>
   c < 0x80 ? c <= 0x20 || c === 0x7f : /\s/.test(String.fromCharCode(c));
 
+/** The first character of the text that is neither white space nor a control character: its code, or -1. */
+export function firstScannedChar(code: string): number {
+  for (let i = 0; i < code.length; i += 1) {
+    const c = code.charCodeAt(i);
+    if (!isBlank(c)) return c;
+  }
+  return -1;
+}
+
 /** The text without the white space and control characters around it. */
 export function trimScanned(code: string): string {
   let start = 0;
