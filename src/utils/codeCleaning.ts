@@ -49,12 +49,19 @@ function separatorsIn(code: string, withoutControls: string, withoutIdentifier: 
   return at;
 }
 
-/** The cleaned text, and where the group separators of the code fall in it. */
-export function cleanScannedCode(code: string): { text: string; separators: readonly number[] } {
-  const withoutControls = removeControls(code);
-  const withoutIdentifier = dropIdentifier(withoutControls);
-  return {
-    text: removeWhiteSpace(withoutIdentifier),
-    separators: separatorsIn(code, withoutControls, withoutIdentifier),
-  };
+/** A scanned code cleaned; where its group separators fall is worked out only when asked. */
+export class CleanedCode {
+  readonly text: string;
+  private readonly withoutControls: string;
+  private readonly withoutIdentifier: string;
+
+  constructor(private readonly code: string) {
+    this.withoutControls = removeControls(code);
+    this.withoutIdentifier = dropIdentifier(this.withoutControls);
+    this.text = removeWhiteSpace(this.withoutIdentifier);
+  }
+
+  separators(): readonly number[] {
+    return separatorsIn(this.code, this.withoutControls, this.withoutIdentifier);
+  }
 }

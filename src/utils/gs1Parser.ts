@@ -7,7 +7,7 @@
 // searches they share remember their last answer so that repeated lots cost one pass in all.
 import { ScanResult } from '../models/scanResult.ts';
 import { bracketedElementString } from './bracketedAis.ts';
-import { cleanScannedCode, NO_SEPARATORS } from './codeCleaning.ts';
+import { CleanedCode, NO_SEPARATORS } from './codeCleaning.ts';
 import { digitalLinkElementString } from './digitalLink.ts';
 import { getSupplierShort, identifySupplier, stripLeadingZeros } from './supplierTables.ts';
 
@@ -165,7 +165,8 @@ export class GS1Parser {
       const r = this.parse(elements);
       return new ScanResult(r.gtin, r.lot, r.expiry, r.supplier, code, r.needEan);
     }
-    const { text, separators } = cleanScannedCode(code);
+    const cleaned = new CleanedCode(code);
+    const text = cleaned.text;
     if (text === '') return ScanResult.empty(code);
     if (!isDigit(text.charCodeAt(0))) {
       return new ScanResult(text, '', '', this._identifySupplier(text), code, false);
@@ -179,7 +180,8 @@ export class GS1Parser {
       const supplier = this._identifySupplier(gtin);
       const { values, lotStart } = this._readDataElements(text.slice(16), supplier);
       const start = 16 + lotStart;
-      const lot = values.lot.slice(0, cutAtSeparator(separators, start, start + values.lot.length) - start);
+      const end = start + values.lot.length;
+      const lot = end > start ? text.slice(start, cutAtSeparator(cleaned.separators(), start, end)) : '';
       return new ScanResult(
         gtin,
         lot.toUpperCase(),
@@ -189,12 +191,12 @@ export class GS1Parser {
         false,
       );
     }
-    return this._partial(text, separators);
+    return this._partial(text, () => cleaned.separators());
   }
 
   /** Internal step: drops control characters, one symbology identifier and all white space. */
   _cleanCode(code: string): string {
-    return cleanScannedCode(code).text;
+    return new CleanedCode(code).text;
   }
 
   /** Internal step: reads the date and lot elements that follow the GTIN. */
@@ -273,10 +275,10 @@ export class GS1Parser {
 
   /** Internal step: a code with a lot and an expiry but no GTIN. */
   _parsePartial(text: string): ScanResult {
-    return this._partial(text, NO_SEPARATORS);
+    return this._partial(text, () => NO_SEPARATORS);
   }
 
-  private _partial(text: string, separators: readonly number[]): ScanResult {
+  private _partial(text: string, separators: () => readonly number[]): ScanResult {
     let expiry = '';
     for (const pattern of PARTIAL_DATE_PATTERNS) {
       const value = pattern.exec(text)?.[1];
@@ -286,7 +288,7 @@ export class GS1Parser {
       }
     }
     const [start, end] = partialLotSpan(text);
-    const lot = text.slice(start, cutAtSeparator(separators, start, end));
+    const lot = end > start ? text.slice(start, cutAtSeparator(separators(), start, end)) : '';
     return new ScanResult(NEED_EAN, lot.toUpperCase(), expiry, '', text, true);
   }
 
