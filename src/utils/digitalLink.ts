@@ -1,5 +1,6 @@
 // GS1 Digital Link URIs (uncompressed): https://host[/prefix]/01/{gtin}[/22/…][/10/{lot}][/21/…][?17=…&…].
-// Parsed by hand, in one pass over the text, so that it runs the same in the browser and on the server.
+// Parsed by hand, in time linear in the text, with nothing but the language's own globals, so that it runs
+// the same in the browser and on the server.
 import {
   checkedGtin14,
   elementString,
@@ -106,6 +107,7 @@ function readQuery(query: string, values: Map<CarriedAi, string>): boolean {
     if (equals === -1) continue;
     const key = parameter.slice(0, equals);
     if (!isCarriedAi(key)) continue;
+    // In a query "+" stands for a space, as web forms write it.
     const value = decoded(parameter.slice(equals + 1).replaceAll('+', ' '));
     if (value === undefined || !putCarried(values, key, value)) return false;
   }

@@ -53,8 +53,21 @@ export function elementString(gtin14: string, values: ReadonlyMap<CarriedAi, str
   return lot === undefined ? text : `${text}10${lot}`;
 }
 
-const isBlank = (c: number): boolean =>
-  c < 0x80 ? c <= 0x20 || c === 0x7f : /\s/.test(String.fromCharCode(c));
+/** A control character, or white space as "\s" knows it, without a pattern run per character. */
+function isBlank(c: number): boolean {
+  if (c < 0x80) return c <= 0x20 || c === 0x7f;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
 
 /** The first character of the text that is neither white space nor a control character: its code, or -1. */
 export function firstScannedChar(code: string): number {
