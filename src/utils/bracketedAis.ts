@@ -5,12 +5,14 @@ import {
   elementString,
   firstScannedChar,
   isCarriedAi,
+  isDigitCode,
   putCarried,
   trimScanned,
   type CarriedAi,
 } from './gs1Elements.ts';
 
-const isDigitCode = (c: number): boolean => c >= 48 && c <= 57;
+// The human-readable form always shows the GTIN-14.
+const GTIN_LENGTHS = [14];
 
 /** The end of an "(AI)" of two to four digits that starts at `at`, else -1. */
 function aiEndAt(s: string, at: number): number {
@@ -48,7 +50,7 @@ export function bracketedElementString(code: string): string | undefined {
     if (value === '') return undefined;
     if (ai === '01') {
       if (gtin !== undefined) return undefined;
-      gtin = checkedGtin14(value, [14]);
+      gtin = checkedGtin14(value, GTIN_LENGTHS);
       if (gtin === undefined) return undefined;
     } else if (isCarriedAi(ai) && !putCarried(values, ai, value)) {
       return undefined;

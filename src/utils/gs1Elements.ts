@@ -9,7 +9,7 @@ const DATE_AIS: readonly CarriedAi[] = ['17', '15', '11'];
 export const isCarriedAi = (ai: string): ai is CarriedAi =>
   ai === '17' || ai === '15' || ai === '11' || ai === '10';
 
-const isDigitCode = (c: number): boolean => c >= 48 && c <= 57;
+export const isDigitCode = (c: number): boolean => c >= 48 && c <= 57;
 
 function allDigits(s: string): boolean {
   for (let i = 0; i < s.length; i += 1) if (!isDigitCode(s.charCodeAt(i))) return false;
