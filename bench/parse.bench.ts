@@ -24,6 +24,8 @@ const mix = [
   '0733905123456|PARTIAL|172705311012AB',
   'C05-B04',
   'A12-03',
+  'https://id.gs1.org/01/09506000134352/10/ABC123?17=270531',
+  '(01)09506000134352(17)270531(10)ABC123',
 ];
 
 function perParseMicros(batch: number): number {
@@ -54,6 +56,18 @@ const longInputs: Array<[string, string]> = [
   ['textual', 'X'.repeat(SIZE)],
   ['white space and separators', ` ${GS}\t`.repeat(SIZE / 3)],
   ['combined', '7339051234567|PARTIAL|' + '10'.repeat(SIZE / 2)],
+  ['lot full of separators', '01073390512345671727113010' + `A${GS}`.repeat(SIZE / 2)],
+  ['partial full of separators', `10A${GS}`.repeat(SIZE / 4)],
+  ['Digital Link, long lot', 'https://id.gs1.org/01/09506000134352/10/' + 'A'.repeat(SIZE) + '?17=270531'],
+  ['Digital Link, long escaped lot', 'https://id.gs1.org/01/09506000134352/10/' + '%41'.repeat(SIZE / 3)],
+  ['Digital Link, long prefix', 'https://example.com' + '/01'.repeat(SIZE / 3) + '/01/09506000134352'],
+  [
+    'Digital Link, long query',
+    'https://id.gs1.org/01/09506000134352?' + 'x=%41&'.repeat(SIZE / 6) + '17=270531',
+  ],
+  ['URI that is no Digital Link', 'https://example.com/' + 'a/'.repeat(SIZE / 2) + '01/09506000134353'],
+  ['bracketed, many skipped AIs', '(01)09506000134352' + '(21)X '.repeat(SIZE / 6) + '(10)AB'],
+  ['bracketed, lot of brackets', '(01)09506000134352(10)' + '('.repeat(SIZE)],
 ];
 
 let worst = 0;

@@ -101,6 +101,37 @@ describe('decode command', () => {
     expect(status).toBe(0);
   });
 
+  it('decodes Digital Link URIs, bracketed element strings and codes with separators', async () => {
+    const link = 'https://id.gs1.org/01/09506000134352/10/ABC123?17=270531';
+    const bracketed = '(01)09506000134352(17)270531(10)ABC123';
+    const separated = '01073390512345671727113010B1234567\u001d21SER9';
+    const product = {
+      gtin: '9506000134352',
+      lot: 'ABC123',
+      expiry: '20270531',
+      supplier: '',
+      need_ean: false,
+    };
+    const args = await decode([link, bracketed]);
+    const lines = await decode(
+      ['--jsonl'],
+      [link, bracketed, separated].map((c) => JSON.stringify(c)).join('\n'),
+    );
+    expect(args).toEqual({
+      status: 0,
+      lines: [
+        { ...product, raw: link },
+        { ...product, raw: bracketed },
+      ],
+      stderr: '',
+    });
+    expect(lines.lines).toEqual([
+      { ...product, raw: link },
+      { ...product, raw: bracketed },
+      { ...johnson, lot: 'B1234567', raw: separated },
+    ]);
+  });
+
   it.each([[[]], [['--jsonl', 'C05-B04']]])('shows its usage for the arguments %j', async (args) => {
     const run = await decode(args);
     expect(run.status).toBe(2);

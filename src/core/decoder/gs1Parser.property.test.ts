@@ -136,12 +136,39 @@ describe('lot scans match the patterns they implement', () => {
 const codePiece = fc.constantFrom(
   ...[']d2', ']C1', '%5D', 'Q3', '\x1d', ' ', '\r\n', '|PARTIAL|', '01', '07339051234567', '00888291234567'],
   ...['17', '15', '11', '10', '270531', '410101', 'ab12', '8014', '9112', 'BIOF', 'C05-B04', 'é', '\u0000'],
+  ...['https://id.gs1.org', '/01/', '09506000134352', '/10/', '?17=', '&15=', '%2F', '%', '#'],
+  ...['(01)', '(17)', '(10)', '(21)', '(', ')'],
 );
 const code = fc.oneof(
   fc.array(codePiece, { maxLength: 12 }).map((parts) => parts.join('')),
   fc.string({ unit: 'binary', maxLength: 60 }),
   fc.string({ unit: fc.constantFrom(...'0189174ABC'), maxLength: 40 }),
 );
+
+// Element strings as the camera or the scanning service gives them, group separators included.
+const GS = '\x1d';
+const separated = fc
+  .array(fc.oneof(pieces, fc.constantFrom(GS, '0107339051234567', '0107858101234567', '0108854091234567')), {
+    maxLength: 24,
+  })
+  .map((parts) => parts.join(''));
+
+describe('group separators', () => {
+  test.prop([separated], { numRuns: 4000 })('only ever cut the lot, at a separator', (code) => {
+    const result = parser.parse(code);
+    const without = parser.parse(code.replaceAll(GS, ''));
+    const { lot: _lot, raw: _raw, ...fields } = result.toJson();
+    const { lot: _lotWithout, raw: _rawWithout, ...fieldsWithout } = without.toJson();
+    expect(fields).toEqual(fieldsWithout);
+    expect(without.lot.startsWith(result.lot)).toBe(true);
+    if (result.lot !== without.lot) {
+      expect(result.lot).not.toBe('');
+      // eslint-disable-next-line no-control-regex -- what cleaning drops, the separators kept
+      const kept = code.replace(/[\x00-\x1C\x1E\x1F\x7F]/g, '').replace(/\s+/g, '');
+      expect(kept.toUpperCase()).toContain(result.lot + GS);
+    }
+  });
+});
 
 describe('parse on any text', () => {
   test.prop([code], { numRuns: 5000 })('keeps the invariants of a decoded code', (text) => {

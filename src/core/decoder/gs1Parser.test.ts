@@ -144,6 +144,107 @@ describe('GS1Parser.parse', () => {
     expect(decoded(code)).toEqual(expected);
   });
 
+  describe('a lot never runs over a group separator the code carried', () => {
+    it.each<[string, string, Decoded]>([
+      [
+        'a serial after the lot',
+        `01073390512345671727113010B1234567${GS}21SER9`,
+        ['7339051234567', 'B1234567', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'fixed length 9 would take the serial',
+        `010785810123456717280630${GS}10ABC${GS}21XY12`,
+        ['7858101234567', 'ABC', '20280630', 'BAUSCHETLOMB'],
+      ],
+      [
+        'fixed length 8: the lot is cut, the date after it still unread',
+        `010846561234567810AB${GS}17270101`,
+        ['8465612345678', 'AB', '', 'ATS'],
+      ],
+      [
+        '18 leading digits would run over the separator',
+        `0108854091234567172711301012345${GS}2112345678901234567`,
+        ['8854091234567', '12345', '20271130', 'COOPERVISION'],
+      ],
+      [
+        'the general rule would take the next element',
+        `01080579412345671527010110AB${GS}3103000195`,
+        ['8057941234567', 'AB', '20270101', 'GELFLEX'],
+      ],
+      [
+        'separated from a date it would otherwise end at: nothing changes',
+        `0108057941234567102B4C6D${GS}17280630`,
+        ['8057941234567', '2B4C6D', '20280630', 'GELFLEX'],
+      ],
+      [
+        'the lot read last is the one cut',
+        `010733905123456710AB17270101${GS}10CD${GS}21XY`,
+        ['7339051234567', 'CD', '20270101', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'white space and an identifier around the separator',
+        `]d2 0107339051234567 17271130 10B12 ${GS} 34 ${GS}`,
+        ['7339051234567', 'B12', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'a separator right after the AI is not inside the lot',
+        `0107339051234567172711301${GS}0B1234567${GS}`,
+        ['7339051234567', 'B1234567', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'a separator before the lot changes nothing',
+        `01073390512345671727113010${GS}B1234567`,
+        ['7339051234567', 'B1234567', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'separators between every element change nothing',
+        `${GS}0107339051234567${GS}17271130${GS}10B1234567${GS}`,
+        ['7339051234567', 'B1234567', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'a separator inside the GTIN leaves it whole',
+        `0107339${GS}0512345671727113010B1234567`,
+        ['7339051234567', 'B1234567', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      ['a partial code', `172705311012AB${GS}21SER9`, ['NEED_EAN', '12AB', '20270531', '']],
+      [
+        'a separator at the start of a partial lot',
+        `1727053110${GS}12AB`,
+        ['NEED_EAN', '12AB', '20270531', ''],
+      ],
+    ])('%s: %j', (_note, code, expected) => {
+      expect(decoded(code)).toEqual(expected);
+    });
+
+    it.each([
+      ['the same code without its separators', `01073390512345671727113010B123456721SER9`, 'B123456721SER9'],
+      [
+        'an escaped separator is not one',
+        `01073390512345671727113010B1234567\\x1D21SER9`,
+        'B1234567\\X1D21SER9',
+      ],
+      [
+        'a combined text, whose partial part keeps them',
+        `7339051234567|PARTIAL|172705311012AB${GS}21SER9`,
+        '12AB',
+      ],
+    ])('%s', (_note, code, lot) => {
+      expect(parser.parse(code).lot).toBe(lot);
+    });
+
+    it('keeps raw and the cleaned text of a partial code', () => {
+      const code = `]C1 1727${GS}0531 1012ab${GS}21SER9\n`;
+      expect(parser.parse(code).toJson()).toEqual({
+        gtin: 'NEED_EAN',
+        lot: '12AB',
+        expiry: '20270531',
+        supplier: '',
+        raw: '172705311012ab21SER9',
+        need_ean: true,
+      });
+    });
+  });
+
   it.each([
     ['full code', `]d2010733905123456717271130${GS}10b1234567`],
     ['plain EAN', '  00012345\r\n'],
@@ -209,6 +310,57 @@ describe('GS1Parser.parse', () => {
       ['partial of short runs', '10A-'.repeat(25_000), ['NEED_EAN', 'A', '', '']],
       ['textual', 'x'.repeat(100_000), ['x'.repeat(100_000), '', '', '']],
       ['control characters', '\x1d'.repeat(100_000), ['', '', '', '']],
+      [
+        'a lot cut at the first of many separators',
+        gtin + '1727113010' + `A${GS}`.repeat(50_000),
+        ['7339051234567', 'A', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'separators before a lot',
+        gtin + '1727113010' + GS.repeat(100_000) + 'b',
+        ['7339051234567', 'B', '20271130', 'JOHNSONJOHNSON'],
+      ],
+      [
+        'separators and white space between many lots',
+        gtin + `10A ${GS}17270101 `.repeat(7_000),
+        ['7339051234567', 'A', '20270101', 'JOHNSONJOHNSON'],
+      ],
+      ['partial cut at a separator', `10A${GS}`.repeat(25_000), ['NEED_EAN', 'A', '', '']],
+      [
+        'Digital Link with a long lot',
+        'https://id.gs1.org/01/09506000134352/10/' + 'a'.repeat(100_000) + '?17=270531',
+        ['9506000134352', 'A'.repeat(100_000), '20270531', ''],
+      ],
+      [
+        'Digital Link with a long escaped lot',
+        'https://id.gs1.org/01/09506000134352/10/' + '%41'.repeat(33_000),
+        ['9506000134352', 'A'.repeat(33_000), '', ''],
+      ],
+      [
+        'Digital Link with a long prefix',
+        'https://example.com' + '/01'.repeat(33_000) + '/01/09506000134352/10/L1',
+        ['9506000134352', 'L1', '', ''],
+      ],
+      [
+        'Digital Link with a long query',
+        'https://id.gs1.org/01/09506000134352?' + 'x=%41&'.repeat(16_000) + '17=270531',
+        ['9506000134352', '', '20270531', ''],
+      ],
+      [
+        'long URI that is no Digital Link',
+        'https://example.com/' + 'a/'.repeat(50_000) + '01/09506000134353',
+        ['https://example.com/' + 'a/'.repeat(50_000) + '01/09506000134353', '', '', ''],
+      ],
+      [
+        'bracketed with many skipped AIs',
+        '(01)09506000134352' + '(21)X '.repeat(20_000) + '(10)AB',
+        ['9506000134352', 'AB', '', ''],
+      ],
+      [
+        'bracketed lot of brackets',
+        '(01)09506000134352(10)' + '('.repeat(100_000),
+        ['9506000134352', '('.repeat(100_000), '', ''],
+      ],
     ])('%s', (_note, code, expected) => {
       expect(decoded(code)).toEqual(expected);
     });

@@ -1,11 +1,14 @@
-// Decodes the text of one scan (GS1 element strings, EAN/UPC/GTIN numbers, textual product codes,
-// partial codes without GTIN, and the combined EAN + partial text) into a ScanResult.
-// Pure TypeScript: the app and the reference server share it.
+// Decodes the text of one scan (GS1 element strings, GS1 Digital Link URIs, bracketed element strings,
+// EAN/UPC/GTIN numbers, textual product codes, partial codes without GTIN, and the combined EAN + partial
+// text) into a ScanResult. Pure TypeScript: the app and the reference server share it.
 //
 // The lot rules are stated as lazy, unanchored patterns. Run naively on long inputs they backtrack
 // quadratically, so they are written here as forward scans that give the same answers, and the
 // searches they share remember their last answer so that repeated lots cost one pass in all.
 import { ScanResult } from '../models/scanResult.ts';
+import { bracketedElementString } from './bracketedAis.ts';
+import { CleanedCode, NO_SEPARATORS } from './codeCleaning.ts';
+import { digitalLinkElementString } from './digitalLink.ts';
 import { getSupplierShort, identifySupplier, stripLeadingZeros } from './supplierTables.ts';
 
 /** The values read from the elements that follow the GTIN of a full code. */
@@ -140,6 +143,15 @@ class LotText {
   }
 }
 
+/** A lot never runs over a group separator that the scanned code carried: where [start, end) ends then. */
+function cutAtSeparator(separators: readonly number[], start: number, end: number): number {
+  for (const at of separators) {
+    if (at >= end) break;
+    if (at > start) return at;
+  }
+  return end;
+}
+
 export class GS1Parser {
   static getSupplierShort(key: string): string {
     return getSupplierShort(key);
@@ -147,7 +159,14 @@ export class GS1Parser {
 
   parse(code: string): ScanResult {
     if (code.includes(PARTIAL_SEPARATOR)) return this._parseCombined(code);
-    const text = this._cleanCode(code);
+    // The other written forms of a GS1 code decode as the element string they stand for.
+    const elements = digitalLinkElementString(code) ?? bracketedElementString(code);
+    if (elements !== undefined) {
+      const r = this.parse(elements);
+      return new ScanResult({ ...r, raw: code });
+    }
+    const cleaned = new CleanedCode(code);
+    const text = cleaned.text;
     if (text === '') return ScanResult.empty(code);
     if (!isDigit(text.charCodeAt(0))) {
       return new ScanResult({
@@ -173,32 +192,36 @@ export class GS1Parser {
     if (/^01\d{14}/.test(text)) {
       const gtin = this._normalizeGtin(text.slice(2, 16));
       const supplier = this._identifySupplier(gtin);
-      const values = this._parseDataElements(text.slice(16), supplier);
+      const { values, lotStart } = this._readDataElements(text.slice(16), supplier);
+      const start = 16 + lotStart;
+      const end = start + values.lot.length;
+      const lot = end > start ? text.slice(start, cutAtSeparator(cleaned.separators(), start, end)) : '';
       return new ScanResult({
         gtin,
-        lot: values.lot.toUpperCase(),
+        lot: lot.toUpperCase(),
         expiry: this._convertDate(values.date_exp),
         supplier,
         raw: code,
         needEan: false,
       });
     }
-    return this._parsePartial(text);
+    return this._partial(text, () => cleaned.separators());
   }
 
   /** Internal step: drops control characters, one symbology identifier and all white space. */
   _cleanCode(code: string): string {
-    // eslint-disable-next-line no-control-regex -- group separators, CR, LF and TAB go
-    let text = code.replace(/[\x00-\x1F\x7F]/g, '');
-    text = text.replace(/^(\]|%5D|\\x5D|\\x1D)?[dDeEcCqQ][0-9]/i, '');
-    if (/^\][dDcCeEqQ][0-9]/.test(text)) text = text.slice(3);
-    if (text.length > 3 && text.startsWith(']')) text = text.slice(3);
-    return text.replace(/\s+/g, '');
+    return new CleanedCode(code).text;
   }
 
   /** Internal step: reads the date and lot elements that follow the GTIN. */
   _parseDataElements(rest: string, supplier: string): DataElements {
+    return this._readDataElements(rest, supplier).values;
+  }
+
+  /** The date and lot elements, and where the lot read last starts. */
+  private _readDataElements(rest: string, supplier: string): { values: DataElements; lotStart: number } {
     const values: DataElements = { date_exp: '', date_prod: '', lot: '' };
+    let lotStart = 0;
     const n = rest.length;
     let lotText: LotText | undefined;
     let i = 0;
@@ -217,7 +240,8 @@ export class GS1Parser {
         if (ai === CH_0) {
           lotText ??= new LotText(rest);
           const end = this._lotEnd(lotText, i + 2, supplier);
-          values.lot = rest.slice(i + 2, end);
+          lotStart = i + 2;
+          values.lot = rest.slice(lotStart, end);
           // A date element right after the lot is what ended it: read it too.
           if (dateElementAt(rest, end)) {
             i = end;
@@ -228,7 +252,7 @@ export class GS1Parser {
       }
       i += 1;
     }
-    return values;
+    return { values, lotStart };
   }
 
   /** Internal step: the lot at the start of `text`, ended by the supplier's rule. */
@@ -265,6 +289,10 @@ export class GS1Parser {
 
   /** Internal step: a code with a lot and an expiry but no GTIN. */
   _parsePartial(text: string): ScanResult {
+    return this._partial(text, () => NO_SEPARATORS);
+  }
+
+  private _partial(text: string, separators: () => readonly number[]): ScanResult {
     let expiry = '';
     for (const pattern of PARTIAL_DATE_PATTERNS) {
       const value = pattern.exec(text)?.[1];
@@ -273,9 +301,11 @@ export class GS1Parser {
         break;
       }
     }
+    const [start, end] = partialLotSpan(text);
+    const lot = end > start ? text.slice(start, cutAtSeparator(separators(), start, end)) : '';
     return new ScanResult({
       gtin: NEED_EAN,
-      lot: partialLot(text).toUpperCase(),
+      lot: lot.toUpperCase(),
       expiry,
       supplier: '',
       raw: text,
@@ -349,9 +379,9 @@ export class GS1Parser {
  * The lot of a partial code: after the leftmost "10" from which it can match, the shortest run of
  * letters and digits followed by "91" and two digits, "8014" or the end of the text
  * ("10([A-Za-z0-9]+?)(?:91\d{2}|8014|$)"); failing that, the longest run after the first "10" that
- * has one ("10([A-Za-z0-9]+)"), cut before its first valid date element.
+ * has one ("10([A-Za-z0-9]+)"), cut before its first valid date element. Its start and end in the text.
  */
-function partialLot(text: string): string {
+function partialLotSpan(text: string): [start: number, end: number] {
   const n = text.length;
   const terminators = new Finder(text, (s, from) => {
     for (let i = from; i < s.length; i += 1) if (companyElementAt(s, i, 2) || lotEndMarkerAt(s, i)) return i;
@@ -368,12 +398,12 @@ function partialLot(text: string): string {
       while (runEnd < n && isAlnum(text.charCodeAt(runEnd))) runEnd += 1;
     }
     const end = terminators.first(start + 1);
-    if (end <= runEnd) return text.slice(start, end);
+    if (end <= runEnd) return [start, end];
   }
-  if (fallback === -1) return '';
+  if (fallback === -1) return [0, 0];
   // The run from the fallback start is the one found first above.
   let end = fallback;
   while (end < n && isAlnum(text.charCodeAt(end))) end += 1;
-  for (let i = fallback; i + 8 <= end; i += 1) if (dateElementAt(text, i)) return text.slice(fallback, i);
-  return text.slice(fallback, end);
+  for (let i = fallback; i + 8 <= end; i += 1) if (dateElementAt(text, i)) return [fallback, i];
+  return [fallback, end];
 }
