@@ -14,6 +14,8 @@ const FAR_YEAR = new Date().getFullYear() + 3;
 const FAR_YY = String(FAR_YEAR % 100).padStart(2, '0');
 const FAR_EXPIRY = `${FAR_YEAR}1231`;
 const JJ_GTIN = '7339051234567';
+/** With its true check digit, which Digital Links and bracketed codes must carry. */
+const JJ_CHECKED_GTIN = '7339051234564';
 const productCode = (lot: string, yymmdd = `${FAR_YY}1231`) => `010${JJ_GTIN}17${yymmdd}10${lot}`;
 const SOLUTION_EAN = '300650358675';
 const PLAIN_EAN = '4006381333931';
@@ -199,6 +201,25 @@ describe('scanner screen', () => {
     await alert.waitFor({ state: 'detached' });
     expect(await app.cards.first().getByText('DLC: 01/01/2024').count()).toBe(1);
     expect(live(await serverLines(server))[0]).toMatchObject({ lot: 'OLD1', dlc: '20240101' });
+  });
+
+  it.each([
+    ['a GS1 Digital Link', `https://id.gs1.org/01/0${JJ_CHECKED_GTIN}/10/dl1?17=240101`],
+    ['a bracketed element string', `(01)0${JJ_CHECKED_GTIN}(17)240101(10)DL1`],
+  ])('reads %s as the product with its lot and expiry, and raises the expiry alert', async (_form, code) => {
+    app = await ScannerApp.open(server);
+    await app.record(code);
+    const alert = app.dialog('DLC PERIMEE');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(`GTIN: ${JJ_CHECKED_GTIN}`);
+    expect(await alert.textContent()).toContain('LOT: DL1');
+    await alert.getByRole('button', { name: "OK J'AI COMPRIS" }).tap();
+    expect(live(await serverLines(server))[0]).toMatchObject({
+      gtin: JJ_CHECKED_GTIN,
+      lot: 'DL1',
+      dlc: '20240101',
+      code,
+    });
   });
 
   it('completes a partial code (lot and expiry, no GTIN) with the EAN scanned next', async () => {

@@ -63,6 +63,15 @@ describe('EAN-simple steps', () => {
     expect(state).toMatchObject({ lot: '12AB34', dlc: '20280630' });
   });
 
+  it.each([
+    ['a Digital Link', 'https://id.gs1.org/01/00300650358675/10/12AB34?17=280630'],
+    ['a bracketed code', '(01)00300650358675(17)280630(10)12AB34'],
+  ])('a GS1 lot scan written as %s reads its lot and expiry', (_form, code) => {
+    const { state, steps } = run(SOLUTION, code);
+    expect(steps).toEqual([1, 2, 4]);
+    expect(state).toMatchObject({ lot: '12AB34', dlc: '20280630' });
+  });
+
   it('a GS1-looking lot scan without a readable lot keeps the whole text', () => {
     const code = '01030065035867511728063';
     const { state } = run('4006060000001', code);

@@ -1,4 +1,6 @@
 // The EAN-simple entry: EAN, lot, typed expiry for lens-care solutions, then the location.
+import { bracketedElementString } from '../../core/decoder/bracketedAis.ts';
+import { digitalLinkElementString } from '../../core/decoder/digitalLink.ts';
 import type { ScanParser } from './ports.ts';
 import { isValidEmplacement } from '../../core/location.ts';
 import type { CaptureMode } from '../../core/modes.ts';
@@ -41,7 +43,9 @@ export function _convertDlcInput(text: string): string {
   }
 }
 
-function looksLikeGs1(t: string): boolean {
+function looksLikeGs1(scanned: string): boolean {
+  // A Digital Link or a bracketed code is judged by the element string it stands for.
+  const t = digitalLinkElementString(scanned) ?? bracketedElementString(scanned) ?? scanned;
   return (
     /^01\d{14}/.test(t) || (t.length > 20 && /17\d{6}/.test(t)) || (t.length > 16 && /10[A-Za-z0-9]/.test(t))
   );
