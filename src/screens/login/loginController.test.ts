@@ -27,7 +27,7 @@ async function started(options: { login?: (id: string, password: string) => Prom
 /** Lets a sign-in (scrypt, preferences write) finish: all of it runs on promise continuations. */
 async function settle(kit: Kit): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
-  await kit.scheduler.advance(0);
+  await kit.scheduler.advanceAsync(0);
 }
 
 describe('badge reads', () => {
@@ -64,9 +64,9 @@ describe('badge reads', () => {
     });
     expect(kit.store.operator).toBe('MARIE');
     expect(kit.camera.stops).toBe(1);
-    await kit.scheduler.advance(BADGE_SUCCESS_PAUSE_MS - 1);
+    await kit.scheduler.advanceAsync(BADGE_SUCCESS_PAUSE_MS - 1);
     expect(kit.routes).toEqual([]);
-    await kit.scheduler.advance(1);
+    await kit.scheduler.advanceAsync(1);
     expect(kit.routes).toEqual(['/scanner']);
     expect(state().isLoading).toBe(true);
   });
@@ -230,7 +230,7 @@ describe('animations and haptics', () => {
     const { kit, state } = await started();
     const stages: [number, number][] = [];
     for (const ms of [0, 499, 500, 699, 700, 899, 900]) {
-      await kit.scheduler.advance(ms - kit.scheduler.time);
+      await kit.scheduler.advanceAsync(ms - kit.scheduler.time);
       stages.push([ms, state().entryStage]);
     }
     expect(stages).toEqual([
@@ -248,12 +248,12 @@ describe('animations and haptics', () => {
 describe('closing', () => {
   it('leaves nothing pending: no entry start, no laser subscription, the camera released', async () => {
     const { kit, controller, state } = await started();
-    await kit.scheduler.advance(600);
+    await kit.scheduler.advanceAsync(600);
     controller.dispose();
     expect(kit.scheduler.pendingCount).toBe(0);
     expect(kit.camera.disposals).toBe(1);
     kit.laser('bad');
-    await kit.scheduler.advance(1000);
+    await kit.scheduler.advanceAsync(1000);
     expect(state()).toMatchObject({ entryStage: 2, errorText: null });
   });
 
@@ -281,7 +281,7 @@ describe('closing', () => {
     kit.laser('VAK:marie:secret');
     await settle(kit);
     controller.dispose();
-    await kit.scheduler.advance(BADGE_SUCCESS_PAUSE_MS);
+    await kit.scheduler.advanceAsync(BADGE_SUCCESS_PAUSE_MS);
     expect(kit.routes).toEqual([]);
   });
 });

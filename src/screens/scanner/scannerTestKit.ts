@@ -3,9 +3,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { join } from 'node:path';
+import { ManualScheduler } from '../../../testing/manualScheduler.ts';
 import { startTestServer } from '../../../testing/testServer.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
-import { FixedClock, systemClock, type Scheduler, type TimerHandle } from '../../core/time.ts';
+import { FixedClock, systemClock } from '../../core/time.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
@@ -24,42 +25,6 @@ import type {
   SoundPlayer,
 } from './ports.ts';
 import { ScannerController } from './ScannerController.ts';
-
-/** Timers run only when the test moves time on. */
-export class ManualScheduler implements Scheduler {
-  private time = 0;
-  private seq = 0;
-  private readonly tasks = new Map<number, { at: number; callback: () => void }>();
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    this.seq += 1;
-    this.tasks.set(this.seq, { at: this.time + Math.max(0, ms), callback });
-    return this.seq;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    if (typeof handle === 'number') this.tasks.delete(handle);
-  }
-
-  /** Runs every timer due within `ms`, in time order, then stands at the end of that span. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let next: [number, { at: number; callback: () => void }] | undefined;
-      for (const task of this.tasks) if (task[1].at <= end && (!next || task[1].at < next[1].at)) next = task;
-      if (!next) break;
-      this.tasks.delete(next[0]);
-      this.time = next[1].at;
-      next[1].callback();
-    }
-    this.time = end;
-  }
-
-  /** Delays from now of the timers still to run, in order. */
-  pendingDelays(): number[] {
-    return [...this.tasks.values()].map((t) => t.at - this.time).sort((a, b) => a - b);
-  }
-}
 
 export class RecordingSink implements FeedbackSink {
   readonly snacks: [string, FeedbackColour][] = [];
