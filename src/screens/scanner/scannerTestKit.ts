@@ -15,12 +15,20 @@ import { AppProvider } from '../../providers/appProvider.ts';
 import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import {
+  DATAWEDGE_CHANNEL,
+  EventChannel,
+  MethodChannel,
+  NativeHost,
+  SCAN_CHANNEL,
+} from '../../platform/nativeChannels.ts';
 import { GS1Parser } from '../../core/decoder/gs1Parser.ts';
 import type {
   DlcAlertKind,
   FeedbackColour,
   FeedbackSink,
   FocusPort,
+  ScannerNavigation,
   SoundName,
   SoundPlayer,
 } from './ports.ts';
@@ -76,6 +84,19 @@ export class FakeFocus implements FocusPort {
   }
 }
 
+/** The routes asked for, in order. */
+export class RecordingNavigation implements ScannerNavigation {
+  readonly routes: string[] = [];
+
+  push(route: '/files'): void {
+    this.routes.push(`push ${route}`);
+  }
+
+  replace(route: '/login'): void {
+    this.routes.push(`replace ${route}`);
+  }
+}
+
 export interface TestServer {
   baseUrl: string;
   dataDir: string;
@@ -123,8 +144,11 @@ export interface Harness {
   database: DatabaseService;
   api: ApiService;
   dataWedge: DataWedgeService;
+  /** A laser read, as the device's scanning service delivers it to this harness's bridge. */
+  laser(text: string): void;
   sink: RecordingSink;
   focus: FakeFocus;
+  navigation: RecordingNavigation;
   scheduler: ManualScheduler;
   clock: FixedClock;
   vibration: RecordingVibration;
@@ -155,9 +179,15 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   await store.restoreSession();
   const database = options.database ?? newDatabase(clock);
   const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000 });
-  const dataWedge = new DataWedgeService();
+  // A host of its own: a laser read reaches this harness's controller only.
+  const host = new NativeHost();
+  const dataWedge = new DataWedgeService({
+    methodChannel: new MethodChannel(DATAWEDGE_CHANNEL, host),
+    eventChannel: new EventChannel(SCAN_CHANNEL, host),
+  });
   const sink = new RecordingSink();
   const focus = new FakeFocus();
+  const navigation = new RecordingNavigation();
   const scheduler = new ManualScheduler();
   const vibration = new RecordingVibration(options.canVibrate ?? true);
   const sounds: SoundName[] = [];
@@ -171,6 +201,7 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     vibration,
     playSound: options.playSound ?? ((name) => sounds.push(name)),
     focus,
+    navigation,
     clock,
     scheduler,
   });
@@ -190,8 +221,10 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     database,
     api,
     dataWedge,
+    laser: (text) => host.emitEvent(SCAN_CHANNEL, text),
     sink,
     focus,
+    navigation,
     scheduler,
     clock,
     vibration,
@@ -205,8 +238,8 @@ const inFlight = new WeakMap<ScannerController, { running: Set<Promise<void>>; n
 
 function watchScans(controller: ScannerController): void {
   const watch = { running: new Set<Promise<void>>(), next: [] as (() => void)[] };
-  const process = controller._processScan.bind(controller);
-  controller._processScan = (code: string) => {
+  const process = controller.processScan.bind(controller);
+  controller.processScan = (code: string) => {
     const scan = process(code).finally(() => watch.running.delete(scan));
     watch.running.add(scan);
     for (const wake of watch.next.splice(0)) wake();
