@@ -40,7 +40,6 @@ export function LoginScreen({ camera: givenCamera }: LoginScreenProps = {}) {
       browserCameraScanner({
         formats: ['qr_code'],
         facingMode: 'environment',
-        torch: false,
         detectionIntervalMs: 250,
       }),
   );
