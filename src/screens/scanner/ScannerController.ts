@@ -31,6 +31,7 @@ import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
 export const LAST_SCAN_MS = 3000;
 /** A step of the workflow: done at once, or a promise when it waits for the server, the store or a dialog. */
 type Step = void | Promise<void>;
+
 export class ScannerController extends ScreenController<ScannerSnapshot> {
   readonly fx: ScannerFeedback;
   private readonly deps: ScannerDeps;
