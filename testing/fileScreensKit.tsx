@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import type { ComponentType } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import type { FastifyInstance } from 'fastify';
+import { ManualScheduler } from './manualScheduler.ts';
 import { startTestServer } from './testServer.ts';
 import { Navigator, type RouteName } from '../src/navigation/navigator.ts';
 import { NavigatorContext } from '../src/navigation/navigatorContext.ts';
 import { ServicesContext, type AppServices } from '../src/ui/services.ts';
 import { StackView } from '../src/navigation/StackView.tsx';
 import { AppConfig } from '../src/core/appConfig.ts';
-import { FixedClock, type Scheduler, type TimerHandle } from '../src/core/time.ts';
+import { FixedClock } from '../src/core/time.ts';
 import { ManualConnectivity } from '../src/platform/connectivity.ts';
 import { MemoryPreferences } from '../src/platform/preferences.ts';
 import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
@@ -22,35 +23,6 @@ import { ApiService } from '../src/services/apiService.ts';
 import { DatabaseService } from '../src/services/databaseService.ts';
 import { DataWedgeService } from '../src/services/dataWedgeService.ts';
 import { MessageQueue } from '../src/ui/messageQueue.ts';
-
-/** Timers run only when the test moves time on. */
-export class ManualScheduler implements Scheduler {
-  private time = 0;
-  private seq = 0;
-  private readonly tasks = new Map<number, { at: number; callback: () => void }>();
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    this.seq += 1;
-    this.tasks.set(this.seq, { at: this.time + ms, callback });
-    return this.seq;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    if (typeof handle === 'number') this.tasks.delete(handle);
-  }
-
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = [...this.tasks].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.tasks.delete(due[0]);
-      this.time = due[1].at;
-      due[1].callback();
-    }
-    this.time = end;
-  }
-}
 
 /** A fetch that holds every answer until the test lets it through. */
 export class GatedFetch {

@@ -109,13 +109,13 @@ describe('CameraScanner', () => {
     expect(camera.video.srcObject).toBe(camera.streams[0]);
     expect(camera.scanner.getSnapshot().state).toBe('running');
 
-    await camera.scheduler.advance(0);
+    await camera.scheduler.advanceAsync(0);
     expect(camera.seen).toEqual([]);
     camera.show(['VAK:marie:secret']);
-    await camera.scheduler.advance(249);
+    await camera.scheduler.advanceAsync(249);
     expect(camera.seen).toEqual([]);
-    await camera.scheduler.advance(1);
-    await camera.scheduler.advance(750);
+    await camera.scheduler.advanceAsync(1);
+    await camera.scheduler.advanceAsync(750);
     expect(camera.seen).toHaveLength(4);
     expect(camera.seen[0]).toEqual([{ rawValue: 'VAK:marie:secret' }]);
     expect(camera.detections()).toBe(5);
@@ -125,9 +125,9 @@ describe('CameraScanner', () => {
     const camera = fakeCamera();
     await camera.scanner.start();
     camera.show(['X']);
-    await camera.scheduler.advance(0);
+    await camera.scheduler.advanceAsync(0);
     camera.scanner.stop();
-    await camera.scheduler.advance(1000);
+    await camera.scheduler.advanceAsync(1000);
     expect(camera.seen).toHaveLength(1);
     expect(camera.streams[0]!.tracks[0]!.stopped).toBe(true);
     expect(camera.video.srcObject).toBeNull();

@@ -39,7 +39,6 @@ export interface CameraEnvironment<V extends VideoSink = HTMLVideoElement> {
 export interface CameraScannerOptions {
   formats?: readonly BarcodeFormatName[];
   facingMode?: 'environment' | 'user';
-  torch?: boolean;
   detectionIntervalMs?: number;
   scheduler?: Scheduler;
   now?: () => number;
@@ -108,7 +107,6 @@ function cameraError(error: unknown): CameraError {
 export class CameraScanner<V extends VideoSink = HTMLVideoElement> {
   readonly formats: readonly BarcodeFormatName[];
   readonly facingMode: 'environment' | 'user';
-  readonly torch: boolean;
   readonly detectionIntervalMs: number;
   private readonly env: CameraEnvironment<V>;
   private readonly scheduler: Scheduler;
@@ -128,7 +126,6 @@ export class CameraScanner<V extends VideoSink = HTMLVideoElement> {
   constructor(environment: CameraEnvironment<V>, options: CameraScannerOptions = {}) {
     this.formats = options.formats ?? ['qr_code'];
     this.facingMode = options.facingMode ?? 'environment';
-    this.torch = options.torch ?? false;
     this.detectionIntervalMs = options.detectionIntervalMs ?? DETECTION_INTERVAL_MS;
     this.env = environment;
     this.scheduler = options.scheduler ?? systemScheduler;

@@ -33,16 +33,3 @@ export function browserSoftKeyboard(doc: Document = document): SoftKeyboard {
     },
   } satisfies SoftKeyboard;
 }
-
-/** Records the keyboard requests. */
-export class RecordingSoftKeyboard implements SoftKeyboard {
-  readonly calls: ('hide' | 'show')[] = [];
-
-  hide(): void {
-    this.calls.push('hide');
-  }
-
-  show(): void {
-    this.calls.push('show');
-  }
-}

@@ -21,10 +21,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
   };
 }
 
-export const linear: Curve = (t) => t;
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
 
 /** Elastic-out with period 0.4: overshoots 1 and settles back on it. */
 export const elasticOut: Curve = (t) => {
@@ -34,8 +31,6 @@ export const elasticOut: Curve = (t) => {
   return Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * 2 * Math.PI) / p) + 1;
 };
 
-export const CSS_EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
-export const CSS_EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 export const CSS_EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /** A CSS linear() easing that follows the curve through evenly spaced samples. */

@@ -25,6 +25,3 @@ export function succeeded<A extends { readonly success: boolean }>(
 ): answer is Extract<A, { readonly success: true }> {
   return answer.success;
 }
-
-/** Shown by the list screens when a list answer cannot be read. */
-export const INVALID_LIST_MESSAGE = 'Invalid response format';

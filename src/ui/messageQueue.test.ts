@@ -14,12 +14,12 @@ describe('MessageQueue', () => {
     messages.show('Fichier archivé');
     messages.show('Fichier supprimé', { tone: 'error' });
     expect(shown()).toBe('Fichier archivé');
-    await scheduler.advance(1999);
+    await scheduler.advanceAsync(1999);
     expect(shown()).toBe('Fichier archivé');
-    await scheduler.advance(1);
+    await scheduler.advanceAsync(1);
     expect(shown()).toBe('Fichier supprimé');
     expect(messages.current?.tone).toBe('error');
-    await scheduler.advance(2000);
+    await scheduler.advanceAsync(2000);
     expect(shown()).toBeNull();
   });
 
@@ -27,14 +27,14 @@ describe('MessageQueue', () => {
     const { scheduler, messages, shown } = queue();
     messages.show('un');
     messages.show('deux');
-    await scheduler.advance(1500);
+    await scheduler.advanceAsync(1500);
     messages.show('trois', { replace: true });
     expect(shown()).toBe('trois');
     expect(messages.pending).toEqual([]);
     // A full 2 s for the new bar, not what was left of the old one.
-    await scheduler.advance(1999);
+    await scheduler.advanceAsync(1999);
     expect(shown()).toBe('trois');
-    await scheduler.advance(1);
+    await scheduler.advanceAsync(1);
     expect(shown()).toBeNull();
   });
 

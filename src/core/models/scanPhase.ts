@@ -6,9 +6,3 @@ export const ScanPhase = {
 } as const;
 
 export type ScanPhase = (typeof ScanPhase)[keyof typeof ScanPhase];
-
-export const scanPhases: readonly ScanPhase[] = [
-  ScanPhase.scanProduct,
-  ScanPhase.scanEmplacement,
-  ScanPhase.scanLot,
-];

@@ -1,175 +1,143 @@
 // The archives screen's logic: loading, searching by name, deleting for administrators.
 import type { CsvFile } from '../../core/models/csvFile.ts';
 import type { ApiService } from '../../services/apiService.ts';
-import type { Scheduler } from '../../core/time.ts';
-import { AppConfig } from '../../core/appConfig.ts';
-import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from '../../ui/confirmRequests.ts';
-import { INVALID_LIST_MESSAGE, errorText, plural, succeeded } from '../../ui/fileDisplay.ts';
-import { MessageQueue } from '../../ui/messageQueue.ts';
+import type { ConfirmAnswer } from '../../ui/confirmRequests.ts';
+import { errorText, plural } from '../../ui/fileDisplay.ts';
+import {
+  FileListController,
+  fileListStart,
+  type FileListOptions,
+  type FileListState,
+  type FileListStore,
+} from '../../ui/fileListController.ts';
 import type { MessageIcon } from '../../ui/messageLook.ts';
-import { ScreenLifecycle } from '../../ui/screenLifecycle.ts';
 
-export interface ArchivesStore {
-  readonly operator: string;
+export interface ArchivesStore extends FileListStore {
   readonly archives: readonly CsvFile[];
   setArchives(archives: CsvFile[]): void;
 }
 
 export type ArchivesApi = Pick<ApiService, 'listArchives' | 'deleteFile' | 'parseFilesList'>;
 
-export interface ArchivesControllerOptions {
+export interface ArchivesControllerOptions extends FileListOptions {
   store: ArchivesStore;
   api: ArchivesApi;
-  scheduler: Scheduler;
-  isAdmin?: (operator: string) => boolean;
 }
 
 export type ArchivesBody = 'loading' | 'error' | 'empty' | 'noResults' | 'list';
 
-export class ArchivesController {
+export interface ArchivesSnapshot extends FileListState {
+  readonly isSearching: boolean;
+  /** The search field's text as typed. */
+  readonly searchText: string;
+  /** The search field's text in lower case, untrimmed. */
+  readonly searchQuery: string;
+  // Derived from the fields above.
+  /** The archives that match the query, in the store's order. */
+  readonly shownArchives: readonly CsvFile[];
+  readonly body: ArchivesBody;
+  /** The results header: the plural follows the total, with or without a query. */
+  readonly resultsCount: string;
+}
+
+type ArchivesFields = Omit<ArchivesSnapshot, 'shownArchives' | 'body' | 'resultsCount'>;
+
+function matching(archives: readonly CsvFile[], query: string): readonly CsvFile[] {
+  if (query === '') return archives;
+  return archives.filter((file) => file.name.toLowerCase().includes(query));
+}
+
+function withDerived(fields: ArchivesFields, shownArchives: readonly CsvFile[]): ArchivesSnapshot {
+  const total = fields.list.length;
+  const word = plural('archive', total);
+  let body: ArchivesBody = 'list';
+  if (fields.isLoading) body = 'loading';
+  else if (fields.loadError !== null) body = 'error';
+  else if (total === 0) body = 'empty';
+  else if (shownArchives.length === 0) body = 'noResults';
+  return {
+    ...fields,
+    shownArchives,
+    body,
+    resultsCount:
+      fields.searchQuery === '' ? `${total} ${word}` : `${shownArchives.length} / ${total} ${word}`,
+  };
+}
+
+export class ArchivesController extends FileListController<ArchivesSnapshot> {
   private readonly _store: ArchivesStore;
   private readonly _apiService: ArchivesApi;
-  private readonly _isAdminFn: (operator: string) => boolean;
-  private readonly _lifecycle = new ScreenLifecycle();
-  /** The screen's message bars, one after the other. */
-  readonly messages: MessageQueue;
-  private readonly _dialogs: ConfirmRequests;
-
-  private _isLoading = true;
-  private _isSearching = false;
-  private _loadError: string | null = null;
-  private _searchText = '';
-  private _searchQuery = '';
 
   constructor(options: ArchivesControllerOptions) {
+    const fields: ArchivesFields = {
+      ...fileListStart(options.store.archives, false),
+      isSearching: false,
+      searchText: '',
+      searchQuery: '',
+    };
+    super(withDerived(fields, matching(fields.list, '')), options);
     this._store = options.store;
     this._apiService = options.api;
-    this._isAdminFn = options.isAdmin ?? ((id) => AppConfig.isAdmin(id));
-    this.messages = new MessageQueue(options.scheduler);
-    this._dialogs = new ConfirmRequests(this._lifecycle.notify);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this._lifecycle.subscribe(listener);
-  readonly getSnapshot = (): number => this._lifecycle.getSnapshot();
-
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-  get isSearching(): boolean {
-    return this._isSearching;
-  }
-  get loadError(): string | null {
-    return this._loadError;
-  }
-  /** The search field's text as typed. */
-  get searchText(): string {
-    return this._searchText;
-  }
-  /** The search field's text in lower case, untrimmed. */
-  get searchQuery(): string {
-    return this._searchQuery;
-  }
-  get dialog(): ConfirmRequest | null {
-    return this._dialogs.current;
-  }
-  get isAdmin(): boolean {
-    return this._isAdminFn(this._store.operator);
+  protected override derive(next: ArchivesSnapshot, previous: ArchivesSnapshot): ArchivesSnapshot {
+    const same = next.list === previous.list && next.searchQuery === previous.searchQuery;
+    return withDerived(next, same ? previous.shownArchives : matching(next.list, next.searchQuery));
   }
 
-  /** The archives that match the query, in the store's order. */
-  get shownArchives(): readonly CsvFile[] {
-    const archives = this._store.archives;
-    const query = this._searchQuery;
-    if (query === '') return archives;
-    return archives.filter((file) => file.name.toLowerCase().includes(query));
+  protected override readList(): readonly CsvFile[] {
+    return this._store.archives;
   }
 
-  get body(): ArchivesBody {
-    if (this._isLoading) return 'loading';
-    if (this._loadError !== null) return 'error';
-    if (this._store.archives.length === 0) return 'empty';
-    return this.shownArchives.length === 0 ? 'noResults' : 'list';
+  // ---- what the view calls ----
+
+  reload(): Promise<void> {
+    return this._loadArchives();
   }
 
-  /** The results header: the plural follows the total, with or without a query. */
-  get resultsCount(): string {
-    const total = this._store.archives.length;
-    const word = plural('archive', total);
-    if (this._searchQuery === '') return `${total} ${word}`;
-    return `${this.shownArchives.length} / ${total} ${word}`;
-  }
-
-  open(): void {
-    this._lifecycle.open();
-    void this._loadArchives();
-  }
-
-  close(): void {
-    this._lifecycle.close();
-    this._dialogs.dismissAll();
-    this.messages.clear();
+  /** The search icon, or the close icon while searching. */
+  toggleSearch(): void {
+    this._toggleSearch();
   }
 
   setSearchText(text: string): void {
-    this._searchText = text;
-    this._searchQuery = text.toLowerCase();
-    this._lifecycle.notify();
+    this.update({ searchText: text, searchQuery: text.toLowerCase() });
   }
 
-  answerDialog(answer: ConfirmAnswer): void {
-    this._dialogs.answer(answer);
+  /** The delete button of a card (administrators only). */
+  deleteArchive(file: CsvFile): Promise<void> {
+    return this._deleteArchive(file);
   }
 
-  _toggleSearch(): void {
-    this._isSearching = !this._isSearching;
-    if (!this._isSearching) {
-      this._searchText = '';
-      this._searchQuery = '';
-    }
-    this._lifecycle.notify();
+  // ---- the screen's steps ----
+
+  private _toggleSearch(): void {
+    const isSearching = !this.state.isSearching;
+    if (isSearching) this.update({ isSearching });
+    else this.update({ isSearching, searchText: '', searchQuery: '' });
   }
 
-  async _loadArchives(): Promise<void> {
-    const token = this._lifecycle.token();
-    this._isLoading = true;
-    this._loadError = null;
-    this._lifecycle.notify();
-
-    const answer = await this._apiService.listArchives(this._store.operator.toUpperCase());
-    if (!this._lifecycle.isShown(token)) return;
-
-    if (succeeded(answer)) {
-      try {
-        this._store.setArchives(this._apiService.parseFilesList(answer));
-      } catch {
-        this._loadError = INVALID_LIST_MESSAGE;
-      }
-    } else {
-      this._loadError = errorText(answer, 'Erreur inconnue');
-    }
-    this._isLoading = false;
-    this._lifecycle.notify();
-  }
-
-  async _deleteArchive(file: CsvFile): Promise<void> {
-    const token = this._lifecycle.token();
-    const confirmed = await this._showConfirmDialog(
-      `Supprimer définitivement "${file.name}" ?\n\nCette action est irréversible.`,
+  private _loadArchives(): Promise<void> {
+    return this.loadList(
+      () => this._apiService.listArchives(this._store.operator.toUpperCase()),
+      (archives) => this._store.setArchives(archives),
     );
-    if (confirmed !== true || !this._lifecycle.isShown(token)) return;
-
-    const answer = await this._apiService.deleteFile(file.name, this._store.operator, 'archive');
-    if (!this._lifecycle.isShown(token)) return;
-    if (succeeded(answer)) {
-      this._showSnackBar('Archive supprimée', 'delete');
-      void this._loadArchives();
-    } else {
-      this._showSnackBar(errorText(answer, 'Erreur'), 'error', true);
-    }
   }
 
-  _showConfirmDialog(message: string): Promise<ConfirmAnswer> {
-    return this._dialogs.ask({
+  private _deleteArchive(file: CsvFile): Promise<void> {
+    return this.confirmThen(
+      this._showConfirmDialog(`Supprimer définitivement "${file.name}" ?\n\nCette action est irréversible.`),
+      () => this._apiService.deleteFile(file.name, this._store.operator, 'archive'),
+      () => {
+        this._showSnackBar('Archive supprimée', 'delete');
+        void this._loadArchives();
+      },
+      (answer) => this._showSnackBar(errorText(answer, 'Erreur'), 'error', true),
+    );
+  }
+
+  private _showConfirmDialog(message: string): Promise<ConfirmAnswer> {
+    return this.ask({
       title: 'Supprimer l’archive',
       message,
       confirmLabel: 'Supprimer',
@@ -177,7 +145,7 @@ export class ArchivesController {
     });
   }
 
-  _showSnackBar(message: string, icon: MessageIcon, isError = false): void {
-    this.messages.show(message, { icon, tone: isError ? 'error' : 'neutral' });
+  private _showSnackBar(message: string, icon: MessageIcon, isError = false): void {
+    this.showMessage(message, { icon, tone: isError ? 'error' : 'neutral' });
   }
 }

@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { useServices } from '../../ui/services.ts';
-import { useOpenScreenController } from '../../ui/useOpenScreenController.ts';
+import { useScreenController } from '../../ui/controller/useScreenController.ts';
 import { useNavigator } from '../../navigation/navigatorContext.ts';
-import type { AppState } from '../../providers/appState.ts';
-import { shallowEqual } from '../../providers/selection.ts';
-import { useAppState, useAppStore } from '../../providers/useAppState.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { PullScroller } from '../../ui/PullScroller.tsx';
 import { ScreenMessageBar } from '../../ui/ScreenMessageBar.tsx';
@@ -15,32 +12,25 @@ import { EmptyState, ErrorState, NoResultsState } from './ArchivesStates.tsx';
 import { ArchivesTopBar } from './ArchivesTopBar.tsx';
 import styles from './ArchivesScreen.module.css';
 
-/** What the controller draws from the store. */
-const selectDrawn = (s: AppState) => ({ archives: s.archives, operatorId: s.operatorId });
-
 /** The operator's archived server files: search by name, reload, delete for administrators. */
 export function ArchivesScreen() {
-  const { api, scheduler } = useServices();
-  const store = useAppStore();
-  // The controller reads the list and the operator from the store: redraw when either changes.
-  useAppState(selectDrawn, shallowEqual);
+  const { api, scheduler, store } = useServices();
   const navigator = useNavigator();
-  const controller = useOpenScreenController(() => new ArchivesController({ store, api, scheduler }));
+  const [controller, snap] = useScreenController(() => new ArchivesController({ store, api, scheduler }));
   const [scrolled, setScrolled] = useState(false);
 
-  const reload = () => void controller._loadArchives();
-  const body = controller.body;
-  const dialog = controller.dialog;
+  const reload = () => void controller.reload();
+  const { body, dialog } = snap;
 
   return (
     <div className={styles.page}>
       <ArchivesTopBar
-        isSearching={controller.isSearching}
-        searchText={controller.searchText}
+        isSearching={snap.isSearching}
+        searchText={snap.searchText}
         shadow={scrolled && body !== 'loading'}
         onBack={() => navigator.pop()}
         onSearchText={(text) => controller.setSearchText(text)}
-        onToggleSearch={() => controller._toggleSearch()}
+        onToggleSearch={() => controller.toggleSearch()}
         onRefresh={reload}
       />
       {body === 'loading' ? (
@@ -49,15 +39,15 @@ export function ArchivesScreen() {
         </div>
       ) : (
         <PullScroller onRefresh={reload} onScrolledChange={setScrolled}>
-          {body === 'error' && <ErrorState message={controller.loadError} onRetry={reload} />}
+          {body === 'error' && <ErrorState message={snap.loadError} onRetry={reload} />}
           {body === 'empty' && <EmptyState />}
-          {body === 'noResults' && <NoResultsState query={controller.searchQuery} />}
+          {body === 'noResults' && <NoResultsState query={snap.searchQuery} />}
           {body === 'list' && (
             <ArchivesList
-              archives={controller.shownArchives}
-              resultsCount={controller.resultsCount}
-              isAdmin={controller.isAdmin}
-              onDelete={(file) => void controller._deleteArchive(file)}
+              archives={snap.shownArchives}
+              resultsCount={snap.resultsCount}
+              isAdmin={snap.isAdmin}
+              onDelete={(file) => void controller.deleteArchive(file)}
             />
           )}
         </PullScroller>

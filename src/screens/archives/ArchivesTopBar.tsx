@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { ArrowLeft, RefreshCw, Search, X } from 'lucide-react';
+import { Search, X } from 'lucide-react';
+import { BarIconButton, ListTopBar } from '../../ui/ListTopBar.tsx';
 import styles from './ArchivesScreen.module.css';
 
 export interface ArchivesTopBarProps {
@@ -36,12 +37,14 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
 
 export function ArchivesTopBar(props: ArchivesTopBarProps) {
   const { isSearching, searchText, shadow, onBack, onSearchText, onToggleSearch, onRefresh } = props;
-  const searchLabel = isSearching ? 'Fermer' : 'Rechercher';
   return (
-    <header className={shadow ? `${styles.bar} ${styles.barShadow}` : styles.bar}>
-      <button type="button" className={styles.iconButton} aria-label="Retour" title="Retour" onClick={onBack}>
-        <ArrowLeft size={24} aria-hidden="true" />
-      </button>
+    <ListTopBar
+      styles={styles}
+      shadow={shadow}
+      actionClass={styles.action}
+      onBack={onBack}
+      onRefresh={onRefresh}
+    >
       <div className={styles.barMiddle}>
         {isSearching ? (
           <SearchField value={searchText} onChange={onSearchText} />
@@ -49,24 +52,13 @@ export function ArchivesTopBar(props: ArchivesTopBarProps) {
           <h1 className={styles.title}>Archives</h1>
         )}
       </div>
-      <button
-        type="button"
+      <BarIconButton
         className={`${styles.iconButton} ${styles.action}`}
-        aria-label={searchLabel}
-        title={searchLabel}
+        label={isSearching ? 'Fermer' : 'Rechercher'}
         onClick={onToggleSearch}
       >
         {isSearching ? <X size={24} aria-hidden="true" /> : <Search size={24} aria-hidden="true" />}
-      </button>
-      <button
-        type="button"
-        className={`${styles.iconButton} ${styles.action}`}
-        aria-label="Rafraîchir"
-        title="Rafraîchir"
-        onClick={onRefresh}
-      >
-        <RefreshCw size={22} aria-hidden="true" />
-      </button>
-    </header>
+      </BarIconButton>
+    </ListTopBar>
   );
 }

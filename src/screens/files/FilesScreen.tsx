@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { useServices } from '../../ui/services.ts';
-import { useOpenScreenController } from '../../ui/useOpenScreenController.ts';
+import { useScreenController } from '../../ui/controller/useScreenController.ts';
 import { useNavigator } from '../../navigation/navigatorContext.ts';
-import type { AppState } from '../../providers/appState.ts';
-import { shallowEqual } from '../../providers/selection.ts';
-import { useAppState, useAppStore } from '../../providers/useAppState.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { FilesController } from './FilesController.ts';
 import { FilesDialog } from './FilesDialog.tsx';
@@ -15,30 +12,23 @@ import { PullScroller } from '../../ui/PullScroller.tsx';
 import { ScreenMessageBar } from '../../ui/ScreenMessageBar.tsx';
 import styles from './FilesScreen.module.css';
 
-/** What the controller draws from the store. */
-const selectDrawn = (s: AppState) => ({ files: s.files, operatorId: s.operatorId });
-
 /** The operator's current server files, by stock and inventory, with archive and delete actions. */
 export function FilesScreen() {
-  const { api, scheduler } = useServices();
-  const store = useAppStore();
-  // The controller reads the list and the operator from the store: redraw when either changes.
-  useAppState(selectDrawn, shallowEqual);
+  const { api, scheduler, store } = useServices();
   const navigator = useNavigator();
-  const controller = useOpenScreenController(() => new FilesController({ store, api, scheduler }));
+  const [controller, snap] = useScreenController(() => new FilesController({ store, api, scheduler }));
   const [scrolled, setScrolled] = useState(false);
 
-  const reload = () => void controller._loadFiles();
-  const body = controller.body;
-  const dialog = controller.dialog;
+  const reload = () => void controller.reload();
+  const { body, dialog } = snap;
 
   return (
     <div className={styles.page}>
       <FilesTopBar
-        turning={controller.isTurning}
+        turning={snap.isTurning}
         shadow={scrolled && body !== 'loading'}
         onBack={() => navigator.pop()}
-        onArchiveAll={() => void controller._archiveAll()}
+        onArchiveAll={() => void controller.archiveAll()}
         onOpenArchives={() => navigator.push('/archives')}
         onRefresh={reload}
       />
@@ -48,16 +38,16 @@ export function FilesScreen() {
         </div>
       ) : (
         <PullScroller onRefresh={reload} onScrolledChange={setScrolled}>
-          {body === 'error' && <ErrorState message={controller.loadError} onRetry={reload} />}
+          {body === 'error' && <ErrorState message={snap.loadError} onRetry={reload} />}
           {body === 'empty' && <EmptyState />}
           {body === 'list' && (
             <FilesList
-              key={controller.staggerRun}
-              stats={controller.stats}
-              sections={controller.sections}
-              isAdmin={controller.isAdmin}
-              onArchive={(file) => void controller._archiveFile(file)}
-              onDelete={(file) => void controller._deleteFile(file)}
+              key={snap.staggerRun}
+              stats={snap.stats}
+              sections={snap.sections}
+              isAdmin={snap.isAdmin}
+              onArchive={(file) => void controller.archive(file)}
+              onDelete={(file) => void controller.deleteFile(file)}
             />
           )}
         </PullScroller>

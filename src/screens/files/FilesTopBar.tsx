@@ -1,4 +1,5 @@
-import { Archive, ArrowLeft, FolderArchive, RefreshCw } from 'lucide-react';
+import { Archive, FolderArchive } from 'lucide-react';
+import { BarIconButton, ListTopBar } from '../../ui/ListTopBar.tsx';
 import styles from './FilesScreen.module.css';
 
 export interface FilesTopBarProps {
@@ -19,33 +20,26 @@ export function FilesTopBar({
   onRefresh,
 }: FilesTopBarProps) {
   return (
-    <header className={shadow ? `${styles.bar} ${styles.barShadow}` : styles.bar}>
-      <button type="button" className={styles.iconButton} aria-label="Retour" title="Retour" onClick={onBack}>
-        <ArrowLeft size={24} aria-hidden="true" />
-      </button>
+    <ListTopBar
+      styles={styles}
+      shadow={shadow}
+      actionClass={styles.accent}
+      turning={turning}
+      onBack={onBack}
+      onRefresh={onRefresh}
+    >
       <h1 className={styles.title}>Mes Fichiers</h1>
       <button type="button" className={styles.chip} aria-label="Tout archiver" onClick={onArchiveAll}>
         <Archive size={16} aria-hidden="true" />
         <span className={styles.chipLabel}>Tout archiver</span>
       </button>
-      <button
-        type="button"
+      <BarIconButton
         className={`${styles.iconButton} ${styles.accent}`}
-        aria-label="Archives"
-        title="Archives"
+        label="Archives"
         onClick={onOpenArchives}
       >
         <FolderArchive size={22} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={`${styles.iconButton} ${styles.accent}`}
-        aria-label="Rafraîchir"
-        title="Rafraîchir"
-        onClick={onRefresh}
-      >
-        <RefreshCw size={22} aria-hidden="true" className={turning ? styles.turning : undefined} />
-      </button>
-    </header>
+      </BarIconButton>
+    </ListTopBar>
   );
 }

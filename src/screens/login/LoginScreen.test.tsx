@@ -47,7 +47,7 @@ async function renderLogin() {
       </NavigatorContext.Provider>
     </ServicesContext.Provider>,
   );
-  await act(() => kit.scheduler.advance(1000));
+  await act(() => kit.scheduler.advanceAsync(1000));
   const user = userEvent.setup({ delay: null });
   const ui = {
     terms: () => screen.getByRole('checkbox', { name: "Conditions d'utilisation" }),
@@ -145,7 +145,7 @@ describe('LoginScreen', () => {
     expect(ui.id()).toBeDisabled();
     await waitFor(() => expect(screen.getByTestId('scan-zone')).toHaveAttribute('data-look', 'success'));
     expect(route()).toBe('/login');
-    await act(() => kit.scheduler.advance(400));
+    await act(() => kit.scheduler.advanceAsync(400));
     expect(route()).toBe('/scanner');
   });
 

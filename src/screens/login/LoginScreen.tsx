@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import { ScanQrCode, TriangleAlert } from 'lucide-react';
+import { useScreenController } from '../../ui/controller/useScreenController.ts';
 import { useServices } from '../../ui/services.ts';
 import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
 import { browserCameraScanner } from '../../platform/camera.ts';
@@ -39,11 +40,10 @@ export function LoginScreen({ camera: givenCamera }: LoginScreenProps = {}) {
       browserCameraScanner({
         formats: ['qr_code'],
         facingMode: 'environment',
-        torch: false,
         detectionIntervalMs: 250,
       }),
   );
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new LoginController({
         login: (id, password) => services.store.login(id, password),
@@ -54,14 +54,8 @@ export function LoginScreen({ camera: givenCamera }: LoginScreenProps = {}) {
         camera,
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-
-  const onDetect = useCallback((codes: DetectedCode[]) => controller._onCameraDetect(codes), [controller]);
+  const onDetect = useCallback((codes: DetectedCode[]) => controller.cameraDetected(codes), [controller]);
   const stage = state.entryStage;
 
   return (
@@ -98,7 +92,7 @@ export function LoginScreen({ camera: givenCamera }: LoginScreenProps = {}) {
           <TermsBlock
             accepted={state.termsAccepted}
             checkRun={state.checkRun}
-            onToggle={() => controller._toggleDisclaimer()}
+            onToggle={() => controller.toggleTerms()}
           />
         </div>
 

@@ -24,7 +24,7 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
         className={styles.manualToggle}
         aria-expanded={open}
         aria-controls="manual-login-form"
-        onClick={() => controller._toggleManualLogin()}
+        onClick={() => controller.toggleManualLogin()}
       >
         <Chevron size={18} className={styles.chevron} aria-hidden="true" />
         <span className={styles.manualLabel}>Connexion manuelle</span>
@@ -75,7 +75,7 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
                   onKeyDown={(event) => {
                     if (event.key === 'Enter') {
                       event.preventDefault();
-                      void controller._handleLogin({ fromScan: false });
+                      void controller.submit();
                     }
                   }}
                 />
@@ -97,7 +97,7 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
                 type="button"
                 className={styles.submit}
                 disabled={!canSubmit}
-                onClick={() => void controller._handleLogin({ fromScan: false })}
+                onClick={() => void controller.submit()}
               >
                 {state.isLoading ? (
                   <Spinner size={22} strokeWidth={2.5} color="var(--white)" label="Connexion en cours" />

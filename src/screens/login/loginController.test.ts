@@ -19,15 +19,15 @@ async function started(options: { login?: (id: string, password: string) => Prom
     replaceRoute: (route) => kit.routes.push(route),
     camera: kit.camera,
   });
-  controller.start();
+  void controller.start();
   await flushMicrotasks();
-  return { kit, controller, logins, state: () => controller.snapshot };
+  return { kit, controller, logins, state: () => controller.getSnapshot() };
 }
 
 /** Lets a sign-in (scrypt, preferences write) finish: all of it runs on promise continuations. */
 async function settle(kit: Kit): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
-  await kit.scheduler.advance(0);
+  await kit.scheduler.advanceAsync(0);
 }
 
 describe('badge reads', () => {
@@ -40,7 +40,7 @@ describe('badge reads', () => {
     ['a badge with an empty id', 'VAK: :secret', true, MESSAGES.fillAll, ' '],
   ])('%s shows its message', async (_case, text, ticked, message, username) => {
     const { kit, controller, logins, state } = await started();
-    if (ticked) controller._toggleDisclaimer();
+    if (ticked) controller.toggleTerms();
     kit.laser(text);
     await flushMicrotasks();
     expect(state().errorText).toBe(message);
@@ -52,7 +52,7 @@ describe('badge reads', () => {
 
   it('signs in from the laser, stays green for 400 ms, then opens the scanner', async () => {
     const { kit, controller, state } = await started();
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     kit.laser('  VAK:MARIE:secret\n');
     await settle(kit);
 
@@ -64,17 +64,17 @@ describe('badge reads', () => {
     });
     expect(kit.store.operator).toBe('MARIE');
     expect(kit.camera.stops).toBe(1);
-    await kit.scheduler.advance(BADGE_SUCCESS_PAUSE_MS - 1);
+    await kit.scheduler.advanceAsync(BADGE_SUCCESS_PAUSE_MS - 1);
     expect(kit.routes).toEqual([]);
-    await kit.scheduler.advance(1);
+    await kit.scheduler.advanceAsync(1);
     expect(kit.routes).toEqual(['/scanner']);
     expect(state().isLoading).toBe(true);
   });
 
   it('passes a password holding colons whole', async () => {
     const { kit, controller, logins } = await started();
-    controller._toggleDisclaimer();
-    controller._onCameraDetect([{ rawValue: 'VAK:paul:a:b:c' }, { rawValue: 'VAK:marie:secret' }]);
+    controller.toggleTerms();
+    controller.cameraDetected([{ rawValue: 'VAK:paul:a:b:c' }, { rawValue: 'VAK:marie:secret' }]);
     await settle(kit);
     expect(logins).toEqual([['paul', 'a:b:c']]);
     expect(kit.store.operatorName).toBe('Paul Martin');
@@ -82,8 +82,8 @@ describe('badge reads', () => {
 
   it('answers a refused badge with "Badge non reconnu" and goes back to idle', async () => {
     const { kit, controller, state } = await started();
-    controller._toggleDisclaimer();
-    controller._onCameraDetect([{ rawValue: 'VAK:marie:wrong' }]);
+    controller.toggleTerms();
+    controller.cameraDetected([{ rawValue: 'VAK:marie:wrong' }]);
     await settle(kit);
     expect(state()).toMatchObject({
       isLoading: false,
@@ -98,8 +98,8 @@ describe('badge reads', () => {
 
   it('ignores camera frames without a readable code', async () => {
     const { controller, state } = await started();
-    controller._onCameraDetect([]);
-    controller._onCameraDetect([{ rawValue: null }]);
+    controller.cameraDetected([]);
+    controller.cameraDetected([{ rawValue: null }]);
     expect(state().errorText).toBeNull();
   });
 
@@ -108,12 +108,12 @@ describe('badge reads', () => {
     const { kit, controller, logins, state } = await started({
       login: () => new Promise<boolean>((resolve) => (release = resolve)),
     });
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     kit.laser('VAK:marie:secret');
     await flushMicrotasks();
     expect(state().isLoading).toBe(true);
     kit.laser('VAK:paul:a:b:c');
-    controller._onCameraDetect([{ rawValue: 'nonsense' }]);
+    controller.cameraDetected([{ rawValue: 'nonsense' }]);
     await flushMicrotasks();
     expect(logins).toEqual([['marie', 'secret']]);
     expect(state().errorText).toBeNull();
@@ -131,20 +131,20 @@ describe('manual form', () => {
     ['both filled, terms unticked', 'marie', 'secret', false, MESSAGES.acceptTerms],
   ])('%s: %s', async (_case, username, password, ticked, message) => {
     const { controller, logins, state } = await started();
-    if (ticked) controller._toggleDisclaimer();
+    if (ticked) controller.toggleTerms();
     controller.setUsername(username);
     controller.setPassword(password);
-    await controller._handleLogin();
+    await controller.submit();
     expect(state().errorText).toBe(message);
     expect(logins).toEqual([]);
   });
 
   it('trims the id, keeps the password as typed, and navigates at once on success', async () => {
     const { kit, controller, logins, state } = await started();
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     controller.setUsername('  Marie ');
     controller.setPassword('secret');
-    await controller._handleLogin();
+    await controller.submit();
     expect(logins).toEqual([['Marie', 'secret']]);
     expect(kit.routes).toEqual(['/scanner']);
     expect(state().scanSucceeded).toBe(false);
@@ -155,10 +155,10 @@ describe('manual form', () => {
     'refuses the password %j with "Identifiants incorrects"',
     async (password) => {
       const { kit, controller, state } = await started();
-      controller._toggleDisclaimer();
+      controller.toggleTerms();
       controller.setUsername('marie');
       controller.setPassword(password);
-      await controller._handleLogin();
+      await controller.submit();
       expect(state()).toMatchObject({ isLoading: false, errorText: MESSAGES.wrongCredentials, password });
       expect(kit.routes).toEqual([]);
       expect(kit.store.operator).toBe('');
@@ -170,24 +170,24 @@ describe('manual form', () => {
     const { controller, state } = await started({
       login: () => new Promise((resolve) => (release = resolve)),
     });
-    void controller._handleLogin();
+    void controller.submit();
     expect(state().errorText).toBe(MESSAGES.fillAll);
-    controller._toggleDisclaimer();
-    controller._toggleManualLogin();
+    controller.toggleTerms();
+    controller.toggleManualLogin();
     expect(state().errorText).toBe(MESSAGES.fillAll);
     controller.setUsername('marie');
     controller.setPassword('x');
-    void controller._handleLogin();
+    void controller.submit();
     expect(state()).toMatchObject({ isLoading: true, errorText: null });
     release(false);
   });
 
   it('reports a failing store as an error and returns to idle', async () => {
     const { controller, state } = await started({ login: () => Promise.reject(new Error('stockage plein')) });
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     controller.setUsername('marie');
     controller.setPassword('secret');
-    await controller._handleLogin();
+    await controller.submit();
     expect(state()).toMatchObject({ isLoading: false, errorText: 'Erreur: stockage plein' });
   });
 
@@ -195,10 +195,10 @@ describe('manual form', () => {
     const { controller, state } = await started({ login: () => new Promise(() => undefined) });
     controller.toggleObscurePassword();
     expect(state().obscurePassword).toBe(false);
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     controller.setUsername('marie');
     controller.setPassword('secret');
-    void controller._handleLogin();
+    void controller.submit();
     controller.toggleObscurePassword();
     expect(state().obscurePassword).toBe(false);
   });
@@ -207,21 +207,21 @@ describe('manual form', () => {
 describe('animations and haptics', () => {
   it('replays the error animations at every message, the same one included', async () => {
     const { controller, state } = await started();
-    controller._onQrScan('bad');
+    controller.cameraDetected([{ rawValue: 'bad' }]);
     const first = state().errorRun;
-    controller._onQrScan('bad');
+    controller.cameraDetected([{ rawValue: 'bad' }]);
     expect(state().errorRun).toBe(first + 1);
     expect(state().errorText).toBe(MESSAGES.invalidBadge);
   });
 
   it('bounces the check mark from nothing at every ticking, with a light impact', async () => {
     const { kit, controller, state } = await started();
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     expect(state()).toMatchObject({ termsAccepted: true, checkRun: 1 });
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     expect(state()).toMatchObject({ termsAccepted: false, checkRun: 0 });
-    controller._toggleDisclaimer();
-    controller._toggleManualLogin();
+    controller.toggleTerms();
+    controller.toggleManualLogin();
     expect(state()).toMatchObject({ checkRun: 1, showManualLogin: true });
     expect(kit.haptics.calls).toEqual(['lightImpact', 'lightImpact', 'lightImpact', 'selectionClick']);
   });
@@ -230,7 +230,7 @@ describe('animations and haptics', () => {
     const { kit, state } = await started();
     const stages: [number, number][] = [];
     for (const ms of [0, 499, 500, 699, 700, 899, 900]) {
-      await kit.scheduler.advance(ms - kit.scheduler.time);
+      await kit.scheduler.advanceAsync(ms - kit.scheduler.time);
       stages.push([ms, state().entryStage]);
     }
     expect(stages).toEqual([
@@ -248,12 +248,12 @@ describe('animations and haptics', () => {
 describe('closing', () => {
   it('leaves nothing pending: no entry start, no laser subscription, the camera released', async () => {
     const { kit, controller, state } = await started();
-    await kit.scheduler.advance(600);
+    await kit.scheduler.advanceAsync(600);
     controller.dispose();
     expect(kit.scheduler.pendingCount).toBe(0);
     expect(kit.camera.disposals).toBe(1);
     kit.laser('bad');
-    await kit.scheduler.advance(1000);
+    await kit.scheduler.advanceAsync(1000);
     expect(state()).toMatchObject({ entryStage: 2, errorText: null });
   });
 
@@ -267,21 +267,21 @@ describe('closing', () => {
       replaceRoute: (route) => kit.routes.push(route),
       camera: kit.camera,
     });
-    controller.start();
+    void controller.start();
     controller.dispose();
     await flushMicrotasks();
     kit.laser('bad');
     await flushMicrotasks();
-    expect(controller.snapshot.errorText).toBeNull();
+    expect(controller.getSnapshot().errorText).toBeNull();
   });
 
   it('does not navigate when closed during the green pause', async () => {
     const { kit, controller } = await started();
-    controller._toggleDisclaimer();
+    controller.toggleTerms();
     kit.laser('VAK:marie:secret');
     await settle(kit);
     controller.dispose();
-    await kit.scheduler.advance(BADGE_SUCCESS_PAUSE_MS);
+    await kit.scheduler.advanceAsync(BADGE_SUCCESS_PAUSE_MS);
     expect(kit.routes).toEqual([]);
   });
 });

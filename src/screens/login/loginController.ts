@@ -1,6 +1,7 @@
 // The login screen's logic: badge reads (camera and laser), the manual form, the terms gate, the attempt
 // states and the points where the screen's animations start. The view only draws this state.
-import type { Scheduler, TimerHandle } from '../../core/time.ts';
+import type { Scheduler } from '../../core/time.ts';
+import { ScreenController } from '../../ui/controller/screenController.ts';
 import type { Haptics } from '../../platform/vibration.ts';
 import type { ScanStream, ScanSubscription } from '../../services/dataWedgeService.ts';
 import { parseBadge } from './badge.ts';
@@ -67,47 +68,26 @@ const initialState: LoginState = {
   checkRun: 0,
 };
 
-export class LoginController {
-  private state: LoginState = initialState;
-  private readonly listeners = new Set<() => void>();
+export class LoginController extends ScreenController<LoginState> {
   private _scanSubscription: ScanSubscription | null = null;
-  private timers = new Set<TimerHandle>();
-  private shown = false;
 
-  constructor(private readonly deps: LoginDependencies) {}
-
-  get snapshot(): LoginState {
-    return this.state;
+  constructor(private readonly deps: LoginDependencies) {
+    super(initialState, deps.scheduler);
   }
-
-  getSnapshot = (): LoginState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The screen is shown: the entry sequence starts and the laser bridge is set up. */
-  start(): void {
-    if (this.shown) return;
-    this.shown = true;
+  protected override onStart(): Promise<void> {
+    this.own(() => {
+      this._scanSubscription?.cancel();
+      this._scanSubscription = null;
+    });
     this._startEntrySequence();
-    void this._initQrLogin();
+    return this._initQrLogin();
   }
 
-  /** The screen closes: nothing pending may touch it any more. */
-  dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    for (const timer of this.timers) this.deps.scheduler.clearTimeout(timer);
-    this.timers.clear();
-    this._scanSubscription?.cancel();
-    this._scanSubscription = null;
+  /** The screen closes: nothing pending may touch it any more, and the camera is released. */
+  protected override onDispose(): void {
     this.deps.camera.dispose();
-  }
-
-  get isShown(): boolean {
-    return this.shown;
   }
 
   setUsername(text: string): void {
@@ -125,25 +105,44 @@ export class LoginController {
     this.update({ obscurePassword: !this.state.obscurePassword });
   }
 
-  _toggleDisclaimer(): void {
+  /** A tap on the terms block. */
+  toggleTerms(): void {
+    this._toggleDisclaimer();
+  }
+
+  /** A tap on the "Connexion manuelle" row. */
+  toggleManualLogin(): void {
+    this._toggleManualLogin();
+  }
+
+  /** The codes the camera found in one frame. */
+  cameraDetected(codes: readonly DetectedCode[]): void {
+    this._onCameraDetect(codes);
+  }
+
+  /** The login button, or the password field's done key. */
+  submit(): Promise<void> {
+    return this._handleLogin({ fromScan: false });
+  }
+
+  private _toggleDisclaimer(): void {
     const termsAccepted = !this.state.termsAccepted;
     this.update({ termsAccepted, checkRun: termsAccepted ? this.state.checkRun + 1 : 0 });
     this.deps.haptics.lightImpact();
   }
 
-  _toggleManualLogin(): void {
+  private _toggleManualLogin(): void {
     this.update({ showManualLogin: !this.state.showManualLogin });
     this.deps.haptics.selectionClick();
   }
 
-  /** The codes the camera found in one frame. */
-  _onCameraDetect(codes: readonly DetectedCode[]): void {
+  private _onCameraDetect(codes: readonly DetectedCode[]): void {
     const raw = codes[0]?.rawValue;
     if (typeof raw === 'string') this._onQrScan(raw);
   }
 
   /** A badge text from the camera or the laser. */
-  _onQrScan(text: string): void {
+  private _onQrScan(text: string): void {
     if (this.state.isLoading) return;
     const badge = parseBadge(text);
     if (!badge) {
@@ -158,7 +157,7 @@ export class LoginController {
     void this._handleLogin({ fromScan: true });
   }
 
-  async _handleLogin({ fromScan = false }: { fromScan?: boolean } = {}): Promise<void> {
+  private async _handleLogin({ fromScan = false }: { fromScan?: boolean } = {}): Promise<void> {
     if (this.state.isLoading) return;
     const id = this.state.username.trim();
     const password = this.state.password;
@@ -180,14 +179,14 @@ export class LoginController {
       signedIn = false;
       failure = `Erreur: ${error instanceof Error ? error.message : String(error)}`;
     }
-    if (!this.shown) return;
+    if (!this.alive) return;
 
     if (signedIn) {
       this.deps.camera.stop();
       if (fromScan) {
         this.update({ scanSucceeded: true });
-        await this.wait(BADGE_SUCCESS_PAUSE_MS);
-        if (!this.shown) return;
+        await this.timers.wait(BADGE_SUCCESS_PAUSE_MS);
+        if (!this.alive) return;
       }
       this.deps.replaceRoute('/scanner');
       return;
@@ -196,7 +195,7 @@ export class LoginController {
     this._showError(failure ?? (fromScan ? MESSAGES.badgeRefused : MESSAGES.wrongCredentials));
   }
 
-  _showError(message: string): void {
+  private _showError(message: string): void {
     this.update({ errorText: message, errorRun: this.state.errorRun + 1 });
     this.deps.haptics.heavyImpact();
   }
@@ -207,31 +206,14 @@ export class LoginController {
     } catch {
       // The bridge absorbs the known setup failures; any other one only means no laser scans here.
     }
-    if (!this.shown || this._scanSubscription) return;
+    if (!this.alive || this._scanSubscription) return;
     this._scanSubscription = this.deps.dataWedge.scanStream.listen((text) => this._onQrScan(text));
   }
 
   private _startEntrySequence(): void {
     this.update({ entryStage: 1 });
     ENTRY_TIMES_MS.slice(1).forEach((ms, index) => {
-      this.after(ms, () => this.update({ entryStage: Math.max(this.state.entryStage, index + 2) }));
+      this.timers.after(ms, () => this.update({ entryStage: Math.max(this.state.entryStage, index + 2) }));
     });
-  }
-
-  private after(ms: number, action: () => void): void {
-    const handle = this.deps.scheduler.setTimeout(() => {
-      this.timers.delete(handle);
-      if (this.shown) action();
-    }, ms);
-    this.timers.add(handle);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.after(ms, resolve));
-  }
-
-  private update(changes: Partial<LoginState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -114,11 +114,11 @@ describe('ViewfinderPainter', () => {
   it('cuts a dash that runs over a bend into a line and an arc', () => {
     const ctx = new RecordingContext();
     // Top edge 20..40 is 20 long: the second dash (14..22) ends 2 into the top-right bend.
-    new ViewfinderPainter({ color: blue, cornerRadius: 20 })._drawDashedRRect(
-      ctx,
-      { width: 60, height: 60 },
-      20,
-    );
+    // The dashes are stroked first, before the four corners.
+    new ViewfinderPainter({ color: blue, cornerRadius: 20, showDashedBorder: true }).paint(ctx, {
+      width: 60,
+      height: 60,
+    });
     const second = ctx.strokes[1]!.ops;
     expect(second[0]).toEqual(['M', 34, 0]);
     expect(second[1]).toEqual(['L', 40, 0]);

@@ -136,7 +136,7 @@ export class ViewfinderPainter {
     ctx.restore();
   }
 
-  _drawCorner(
+  private _drawCorner(
     ctx: PaintContext,
     { width: w, height: h }: Size,
     corner: { isTopLeft?: boolean; isTopRight?: boolean; isBottomLeft?: boolean; isBottomRight?: boolean },
@@ -169,7 +169,7 @@ export class ViewfinderPainter {
   }
 
   /** Dashes of 8 with gaps of 6 along the outline, from the start of its top edge; the last one is cut at the end. */
-  _drawDashedRRect(ctx: PaintContext, { width, height }: Size, radius: number): void {
+  private _drawDashedRRect(ctx: PaintContext, { width, height }: Size, radius: number): void {
     const outline = roundedRectOutline(width, height, radius);
     const total = outline.reduce((sum, segment) => sum + segment.length, 0);
     for (let start = 0; start < total; start += DASH_LENGTH + DASH_GAP) {

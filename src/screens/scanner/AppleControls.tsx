@@ -1,54 +1,9 @@
 // The scanner screen's reusable controls. The first three shrink to 96 % while a finger is down and
 // run their action once, on a release that stayed within the touch slop; the drawer row ripples.
 import type { LucideIcon } from 'lucide-react';
-import type { MouseEvent, PointerEvent } from 'react';
 import { useState } from 'react';
-import { PressTracker } from '../../ui/pressTracker.ts';
+import { usePressScale } from '../../ui/usePressScale.ts';
 import styles from './AppleControls.module.css';
-
-interface PressHandlers {
-  onPointerDown(event: PointerEvent<HTMLElement>): void;
-  onPointerMove(event: PointerEvent<HTMLElement>): void;
-  onPointerUp(event: PointerEvent<HTMLElement>): void;
-  onPointerCancel(): void;
-  onClick(event: MouseEvent<HTMLElement>): void;
-}
-
-/** `_pressScale` of a control (1.0 or 0.96) and the touch handlers that drive it. */
-function usePressScale(onTap: () => void): { pressed: boolean; handlers: PressHandlers } {
-  const [tracker] = useState(() => new PressTracker());
-  const [pressed, setPressed] = useState(false);
-  // Handlers are rebuilt on every redraw, so a release runs the action of the latest inputs.
-  return {
-    pressed,
-    handlers: {
-      onPointerDown: (event) => {
-        if (event.button !== 0) return;
-        tracker.down(event.clientX, event.clientY);
-        // A mouse that leaves the control still reports its moves and its release here.
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        setPressed(true);
-      },
-      onPointerMove: (event) => {
-        if (tracker.pressed && !tracker.move(event.clientX, event.clientY)) setPressed(false);
-      },
-      onPointerUp: (event) => {
-        if (!tracker.pressed) return;
-        const tapped = tracker.up(event.clientX, event.clientY);
-        setPressed(false);
-        if (tapped) onTap();
-      },
-      onPointerCancel: () => {
-        tracker.cancel();
-        setPressed(false);
-      },
-      // Pointer presses act on release above; a click without a pointer (keyboard, screen reader) acts here.
-      onClick: (event) => {
-        if (event.detail === 0) onTap();
-      },
-    },
-  };
-}
 
 const cx = (...names: (string | false | undefined)[]): string => names.filter(Boolean).join(' ');
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
-import { nativeHost, SCAN_CHANNEL } from '../../platform/nativeChannels.ts';
+import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';
@@ -29,7 +29,7 @@ function type(h: Harness, text: string, gapMs: number, from = h.controller.getSn
   let field = from;
   for (const ch of text) {
     field += ch;
-    h.controller._onScanTextChanged(field);
+    h.controller.scanTextChanged(field);
     h.scheduler.advance(gapMs);
   }
 }
@@ -37,7 +37,7 @@ function type(h: Harness, text: string, gapMs: number, from = h.controller.getSn
 describe('typed input', () => {
   it('takes a code typed in pieces 150 ms after its last character', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
+    const scans = vi.spyOn(h.controller, 'processScan');
     type(h, JJ_FULL, 20);
     h.scheduler.advance(129);
     expect(scans).not.toHaveBeenCalled();
@@ -50,7 +50,7 @@ describe('typed input', () => {
 
   it('a pause of 150 ms in the middle makes two scans', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
+    const scans = vi.spyOn(h.controller, 'processScan');
     type(h, 'ABC', 10);
     h.scheduler.advance(140);
     await untilIdle(h.controller);
@@ -61,8 +61,8 @@ describe('typed input', () => {
 
   it('does not take what is typed while a scan is handled; the field is cleared afterwards', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
-    const handled = h.controller._processScan(EAN13); // the dialog keeps it busy
+    const scans = vi.spyOn(h.controller, 'processScan');
+    const handled = h.controller.processScan(EAN13); // the dialog keeps it busy
     type(h, 'C05', 5);
     h.scheduler.advance(500);
     h.controller.submitScanField();
@@ -75,13 +75,13 @@ describe('typed input', () => {
 
   it('submit takes the text at once; a blank submit only gives the focus back', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
+    const scans = vi.spyOn(h.controller, 'processScan');
     h.focus.focused = false;
-    h.controller._onScanTextChanged('   ');
+    h.controller.scanTextChanged('   ');
     h.controller.submitScanField();
     expect(scans).not.toHaveBeenCalled();
     expect(h.focus.focused).toBe(true);
-    h.controller._onScanTextChanged(` ${JJ_FULL} `);
+    h.controller.scanTextChanged(` ${JJ_FULL} `);
     h.controller.submitScanField();
     expect(scans.mock.calls).toEqual([[JJ_FULL]]);
     h.scheduler.advance(200);
@@ -92,10 +92,10 @@ describe('typed input', () => {
 describe('hardware scans', () => {
   it('replace a half-typed code: timer cancelled, field cleared, only the scan processed', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
+    const scans = vi.spyOn(h.controller, 'processScan');
     type(h, 'C0', 10);
     const idle = untilIdle(h.controller);
-    nativeHost.emitEvent(SCAN_CHANNEL, `  ${JJ_FULL}  `);
+    h.laser(`  ${JJ_FULL}  `);
     await idle;
     h.scheduler.advance(1000);
     expect(scans.mock.calls).toEqual([[JJ_FULL]]);
@@ -104,20 +104,20 @@ describe('hardware scans', () => {
 
   it('ignores a scan of blanks and leaves the field as it is', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
-    h.controller._onScanTextChanged('C0');
-    h.controller._onDataWedgeScan('   ');
+    const scans = vi.spyOn(h.controller, 'processScan');
+    h.controller.scanTextChanged('C0');
+    h.laser('   ');
+    await flushMicrotasks();
     expect(scans).not.toHaveBeenCalled();
     expect(h.controller.getSnapshot().scanText).toBe('C0');
   });
 
   it('are no longer received after dispose', async () => {
     const h = await started();
-    const scans = vi.spyOn(h.controller, '_processScan');
+    const scans = vi.spyOn(h.controller, 'processScan');
     h.controller.dispose();
-    nativeHost.emitEvent(SCAN_CHANNEL, JJ_FULL);
-    await Promise.resolve();
-    await Promise.resolve();
+    h.laser(JJ_FULL);
+    await flushMicrotasks();
     expect(scans).not.toHaveBeenCalled();
   });
 });
@@ -160,9 +160,9 @@ describe('focus and keyboard', () => {
     h.store.setMode('ean_simple');
     const hidesOnFocus = () => {
       const before = h.focus.hides;
-      h.controller._onScanFocusChanged(true);
+      h.controller.scanFocusChanged(true);
       const onFocus = h.focus.hides > before;
-      h.controller._forceFocus();
+      h.controller.forceFocus();
       h.controller.submitScanField('');
       h.scheduler.advance(300);
       expect(h.focus.hides > before).toBe(onFocus);
@@ -172,7 +172,7 @@ describe('focus and keyboard', () => {
     for (const code of [SOLUTION, 'L1', '0627']) {
       const { ean, keepKeyboard } = h.controller.getSnapshot();
       seen.push([ean.step, keepKeyboard, hidesOnFocus()]);
-      await h.controller._processScan(code);
+      await h.controller.processScan(code);
     }
     const { ean, keepKeyboard } = h.controller.getSnapshot();
     seen.push([ean.step, keepKeyboard, hidesOnFocus()]);
@@ -187,10 +187,10 @@ describe('focus and keyboard', () => {
   it('clearing the field focuses it now, on the next turn and once more after 300 ms if lost', async () => {
     const h = await started();
     h.scheduler.advance(5000);
-    h.controller._onScanTextChanged('abc');
+    h.controller.scanTextChanged('abc');
     h.focus.holdsFocus = false;
     const before = h.focus.requests;
-    h.controller._clearScanField();
+    h.controller.clearScanField();
     expect(h.controller.getSnapshot().scanText).toBe('');
     expect(h.focus.requests - before).toBe(1);
     h.scheduler.advance(0);
@@ -204,12 +204,12 @@ describe('feedback', () => {
   it('bounces the badge when the total changes, not on other notifications', async () => {
     const h = await started();
     const bounces = () => h.controller.getSnapshot().badgeBounce;
-    await h.controller._processScan(JJ_FULL);
-    await h.controller._processScan('C05-B04');
+    await h.controller.processScan(JJ_FULL);
+    await h.controller.processScan('C05-B04');
     const afterFirst = bounces();
     expect(afterFirst).toBeGreaterThan(0);
-    await h.controller._processScan(JJ_FULL);
-    await h.controller._processScan('C05-B04');
+    await h.controller.processScan(JJ_FULL);
+    await h.controller.processScan('C05-B04');
     expect(bounces()).toBe(afterFirst + 1);
     h.store.setMode('30to90');
     h.store.setQuantity(5);
@@ -218,9 +218,9 @@ describe('feedback', () => {
 
   it('a flash started during another restarts in its colour and ends 600 ms later', async () => {
     const h = await started();
-    h.controller.fx._flashScreen('success');
+    h.controller.fx.successOutcome();
     h.scheduler.advance(400);
-    h.controller.fx._flashScreen('error');
+    h.controller.fx.errorOutcome('Erreur');
     const second = h.controller.getSnapshot().flash;
     expect(second).toMatchObject({ colour: 'error' });
     h.scheduler.advance(599);
@@ -231,11 +231,11 @@ describe('feedback', () => {
 
   it('vibrates nothing on a device without vibrator, nor before start-up has asked', async () => {
     const h = await started({ canVibrate: false });
-    await h.controller._processScan(']d2');
+    await h.controller.processScan(']d2');
     expect(h.vibration.calls).toEqual([]);
     const early = await makeHarness({ baseUrl: server.baseUrl });
-    early.controller.fx._vibrateLong();
-    early.controller.fx._vibrateDlcAlert();
+    early.controller.fx.errorOutcome('Erreur'); // a long vibration
+    early.controller.fx.dlcAlertOutcome('expired'); // the DLC pattern
     expect(early.vibration.calls).toEqual([]);
   });
 
@@ -251,7 +251,7 @@ describe('feedback', () => {
     const h = await makeHarness({ baseUrl: server.baseUrl, playSound });
     harnesses.push(h);
     await h.controller.start();
-    await h.controller._processScan(']d2');
+    await h.controller.processScan(']d2');
     expect(h.sink.snacks).toEqual([['Code non reconnu', 'error']]);
     expect(h.flashes).toEqual(['error']);
   });
@@ -260,14 +260,14 @@ describe('feedback', () => {
 describe('dispose', () => {
   it('cancels every timer and leaves the store alone afterwards', async () => {
     const h = await started();
-    await h.controller._processScan('17270531101234AB'); // a pending partial in the store
-    h.controller._onScanTextChanged('abc');
+    await h.controller.processScan('17270531101234AB'); // a pending partial in the store
+    h.controller.scanTextChanged('abc');
     h.controller.dispose();
     expect(h.scheduler.pendingDelays()).toEqual([]);
     const gone = h.controller.getSnapshot();
-    h.controller._resetPhase();
+    h.controller.changeMode('30to90');
     h.controller.closePartialBanner();
-    await h.controller._processScan(JJ_FULL);
+    await h.controller.processScan(JJ_FULL);
     await h.controller.clearScansConfirmed();
     expect(h.store.pendingPartial).not.toBeNull();
     expect(h.controller.getSnapshot()).toBe(gone);

@@ -30,8 +30,8 @@ async function started(options: Partial<HarnessOptions> = {}): Promise<Harness> 
 
 async function record(h: Harness, serial: number): Promise<ScanEntry> {
   h.clock.advance(1000);
-  await h.controller._processScan(product(serial));
-  await h.controller._processScan('C05-B04');
+  await h.controller.processScan(product(serial));
+  await h.controller.processScan('C05-B04');
   const entry = h.store.scans[0];
   if (entry?.result.lot !== `L${serial}`) throw new Error(`line ${serial} was not recorded`);
   return entry;
@@ -107,7 +107,7 @@ describe('clearing the list', () => {
     await record(other, 9);
     const h = await started({ database });
     await record(h, 1);
-    await h.controller._processScan(product(2)); // a pending product
+    await h.controller.processScan(product(2)); // a pending product
     clearFeedback(h);
     await h.controller.clearScansConfirmed();
     expect(h.store.scans).toEqual([]);

@@ -48,9 +48,9 @@ async function started(options: Partial<HarnessOptions> = {}): Promise<Harness> 
 
 /** Scans a product and a location; returns once the line is handled. */
 async function recordLine(h: Harness, code = JJ_FULL, location = 'c05-b04'): Promise<void> {
-  await h.controller._processScan(code);
+  await h.controller.processScan(code);
   clearFeedback(h);
-  await h.controller._processScan(location);
+  await h.controller.processScan(location);
 }
 
 const yymmdd = (daysFromToday: number): string => {
@@ -115,8 +115,8 @@ describe('recording a product line', () => {
     h.store.setQuantity(6);
     h.store.toggleQuantityLock();
     await recordLine(h);
-    await h.controller._processScan(JJ_FULL);
-    await h.controller._useNoEmplacement();
+    await h.controller.processScan(JJ_FULL);
+    await h.controller.recordWithoutLocation();
     expect(h.store.scans.map((e) => [e.quantity, e.emplacement])).toEqual([
       [6, ''],
       [6, 'C05-B04'],
@@ -221,9 +221,9 @@ describe('recording a product line', () => {
 
   it('after dispose: no drawing and no store change, but the accepted line keeps its local row', async () => {
     const h = await started();
-    await h.controller._processScan(JJ_FULL);
+    await h.controller.processScan(JJ_FULL);
     clearFeedback(h);
-    const saving = h.controller._processScan('C05-B04');
+    const saving = h.controller.processScan('C05-B04');
     h.controller.dispose();
     const gone = h.controller.getSnapshot();
     await saving;
@@ -240,7 +240,7 @@ describe('recording a product line', () => {
 describe('recording an EAN-simple entry', () => {
   async function eanSimple(h: Harness, ...codes: string[]) {
     h.store.setMode('ean_simple');
-    for (const code of codes) await h.controller._processScan(code);
+    for (const code of codes) await h.controller.processScan(code);
   }
 
   it('a solution with a typed DLC: the server gets the date, the list an entry without expiry', async () => {
@@ -289,7 +289,7 @@ describe('recording an EAN-simple entry', () => {
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
     expect(h.sink.snacks).toEqual([['Erreur: disque plein', 'error']]);
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, code: '4006060000001', lot: 'L1' });
-    await h.controller._processScan('C05-B05');
+    await h.controller.processScan('C05-B05');
     expect(h.store.scans.map((e) => e.emplacement)).toEqual(['C05-B05']);
     expect(h.controller.getSnapshot().ean.step).toBe(1);
   });

@@ -1,8 +1,11 @@
 // The scanner screen's logic: the scan workflow, the EAN-simple entry, recording, input, focus and feedback.
 // The view draws getSnapshot() and forwards taps, typing and lifecycle events to the methods below.
 import { AppConfig } from '../../core/appConfig.ts';
+import { MAX_QUANTITY, MIN_QUANTITY } from '../../core/constants.ts';
+import { ScreenController } from '../../ui/controller/screenController.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
+import type { CaptureMode } from '../../core/modes.ts';
 import { EAN_SIMPLE_START, eanSimpleStep, keepsKeyboard, type EanSimpleState } from './eanSimple.ts';
 import { isValidEmplacement } from '../../core/location.ts';
 import { ScannerFeedback } from './feedback.ts';
@@ -24,47 +27,26 @@ import {
   errorText,
   WorkflowMessages as M,
 } from './scanWorkflow.ts';
-import { SnapshotCell, type ScannerSnapshot } from './snapshot.ts';
-import { ScreenTimers } from './timers.ts';
+import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
 
 export const LAST_SCAN_MS = 3000;
 /** A step of the workflow: done at once, or a promise when it waits for the server, the store or a dialog. */
 type Step = void | Promise<void>;
-const NO_LAST_SCAN = Object.freeze({ entry: null, opacity: 0, offset: 20, text: '' });
 
-export class ScannerController {
+export class ScannerController extends ScreenController<ScannerSnapshot> {
   readonly fx: ScannerFeedback;
   private readonly deps: ScannerDeps;
   private readonly store: ScannerStore;
-  private readonly cell: SnapshotCell<ScannerSnapshot>;
-  private readonly timers: ScreenTimers;
   private readonly input: ScanInput;
   /** What the recording and the list operations reach through. */
   private readonly host: RecordingHost;
-  private alive = true;
-  private started = false;
   private _scanSubscription: { cancel(): void } | null = null;
-  private stopObservingStore: (() => void) | null = null;
   private _lastScanTimer: unknown;
 
   constructor(deps: ScannerDeps) {
+    super(SCANNER_START, deps.scheduler);
     this.deps = deps;
     this.store = deps.store;
-    this.timers = new ScreenTimers(deps.scheduler);
-    this.cell = new SnapshotCell<ScannerSnapshot>({
-      alive: true,
-      phase: ScanPhase.scanProduct,
-      pendingResult: null,
-      pendingCode: '',
-      lastEmplacement: '',
-      isProcessing: false,
-      ean: EAN_SIMPLE_START,
-      lastScan: NO_LAST_SCAN,
-      flash: null,
-      badgeBounce: 0,
-      scanText: '',
-      keepKeyboard: false,
-    });
     const alive = () => this.alive;
     this.fx = new ScannerFeedback({
       vibration: deps.vibration,
@@ -72,18 +54,19 @@ export class ScannerController {
       sink: deps.feedback,
       timers: this.timers,
       alive,
-      setFlash: (flash) => this.cell.update({ flash }),
-      bounceBadge: () => this.cell.update({ badgeBounce: this.cell.get().badgeBounce + 1 }),
+      setFlash: (flash) => this.update({ flash }),
+      bounceBadge: () => this.update({ badgeBounce: this.state.badgeBounce + 1 }),
     });
     this.input = new ScanInput({
       timers: this.timers,
       focus: deps.focus,
       alive,
-      isProcessing: () => this.cell.get().isProcessing,
-      keepKeyboard: () => keepsKeyboard(this.store.mode, this.cell.get().ean),
-      text: () => this.cell.get().scanText,
-      setText: (scanText) => this.cell.update({ scanText }),
-      process: (code) => void this._processScan(code),
+      isProcessing: () => this.state.isProcessing,
+      keepKeyboard: () => keepsKeyboard(this.store.mode, this.state.ean),
+      text: () => this.state.scanText,
+      setText: (scanText) => this.update({ scanText }),
+      // Through the public entry, so that every scan, whatever its source, passes the same door.
+      process: (code) => void this.processScan(code),
     });
     this.host = {
       store: deps.store,
@@ -94,32 +77,28 @@ export class ScannerController {
       sink: deps.feedback,
       alive,
       rememberLocation: (location) => {
-        this.cell.update({ lastEmplacement: location });
+        this.update({ lastEmplacement: location });
         this.store.setEmplacement(location);
       },
       showLastScan: (entry) => this._showLastScanConfirmation(entry),
     };
   }
 
-  // ---- for React (useSyncExternalStore) ----
-
-  readonly subscribe = (listener: () => void): (() => void) => this.cell.subscribe(listener);
-
-  readonly getSnapshot = (): ScannerSnapshot => this.cell.get();
-
   // ---- lifecycle ----
 
-  /** The screen is shown: observe the store and start the services (resolves when start-up ends). */
-  start(): Promise<void> {
-    if (!this.alive || this.started) return Promise.resolve();
-    this.started = true;
-    this.stopObservingStore = this.store.subscribe(() => this._onProviderChanged());
+  /** The screen is shown: observe the store and start the services (start() resolves when start-up ends). */
+  protected override onStart(): Promise<void> {
+    this.own(this.store.subscribe(() => this._onProviderChanged()));
+    this.own(() => {
+      this._scanSubscription?.cancel();
+      this._scanSubscription = null;
+    });
     return this._initServices();
   }
 
-  async _initServices(): Promise<void> {
+  private async _initServices(): Promise<void> {
     try {
-      this.cell.update({ lastEmplacement: this.store.emplacement });
+      this.update({ lastEmplacement: this.store.emplacement });
       await this.fx.askVibrator();
       if (!this.alive) return;
       await this.deps.dataWedge.init();
@@ -139,32 +118,21 @@ export class ScannerController {
   }
 
   /** The screen is gone: nothing is drawn and the store is not touched after this. */
-  dispose(): void {
-    if (!this.alive) return;
-    this.alive = false;
-    try {
-      this.stopObservingStore?.();
-    } catch {
-      // a store that is already gone has nothing left to stop
-    }
-    this.stopObservingStore = null;
-    this.timers.closeAll();
-    this._scanSubscription?.cancel();
-    this._scanSubscription = null;
-    this.cell.clearListeners();
-    this.cell.update({ alive: false, isProcessing: false, flash: null });
+  protected override onDispose(): void {
+    this.update({ alive: false, isProcessing: false, flash: null });
   }
 
-  _onProviderChanged(): void {
+  private _onProviderChanged(): void {
     if (!this.alive) return;
-    this.fx._triggerBadgeBounce(this.store.totalScans);
-    this.cell.update({ keepKeyboard: keepsKeyboard(this.store.mode, this.cell.get().ean) });
+    this.fx.totalScansChanged(this.store.totalScans);
+    this.update({ keepKeyboard: keepsKeyboard(this.store.mode, this.state.ean) });
   }
 
   // ---- input and focus ----
 
-  _onScanTextChanged(text: string): void {
-    if (this.alive) this.input._onScanTextChanged(text);
+  /** Every change of the scan field's text (typing, or a wedge scanner's keystrokes). */
+  scanTextChanged(text: string): void {
+    this._onScanTextChanged(text);
   }
 
   /** The field's submit (Enter); takes the field's own text unless one is given. */
@@ -172,30 +140,52 @@ export class ScannerController {
     if (this.alive) this.input.submit(text);
   }
 
-  _onDataWedgeScan(text: string): void {
-    if (this.alive) this.input._onDataWedgeScan(text);
+  scanFocusChanged(hasFocus: boolean): void {
+    this._onScanFocusChanged(hasFocus);
   }
 
-  _onScanFocusChanged(hasFocus: boolean): void {
-    this.input._onScanFocusChanged(hasFocus);
+  /** The clear button of the field. */
+  clearScanField(): void {
+    this._clearScanField();
   }
 
-  _clearScanField(): void {
-    if (this.alive) this.input._clearScanField();
+  /** Gives the focus back to the scan field (a tap on the body, a dialog closed, back from another screen). */
+  forceFocus(): void {
+    this._forceFocus();
   }
 
-  _forceFocus(): void {
-    if (this.alive) this.input._forceFocus();
+  private _onScanTextChanged(text: string): void {
+    if (this.alive) this.input.textChanged(text);
+  }
+
+  private _onDataWedgeScan(text: string): void {
+    if (this.alive) this.input.hardwareScan(text);
+  }
+
+  private _onScanFocusChanged(hasFocus: boolean): void {
+    this.input.focusChanged(hasFocus);
+  }
+
+  private _clearScanField(): void {
+    if (this.alive) this.input.clearField();
+  }
+
+  private _forceFocus(): void {
+    if (this.alive) this.input.forceFocus();
   }
 
   // ---- the scan workflow ----
 
-  /** Entry of every scan; a scan arriving while another is handled is dropped. */
-  async _processScan(code: string): Promise<void> {
-    if (!this.alive || this.cell.get().isProcessing) return;
+  /** Entry of every scan (hardware, typed, or given); one arriving while another is handled is dropped. */
+  processScan(code: string): Promise<void> {
+    return this._processScan(code);
+  }
+
+  private async _processScan(code: string): Promise<void> {
+    if (!this.alive || this.state.isProcessing) return;
     await this.runBusy(() => {
       if (this.store.mode === 'ean_simple') return this._processEanSimpleScan(code);
-      switch (this.cell.get().phase) {
+      switch (this.state.phase) {
         case ScanPhase.scanProduct:
           return this._handleProductScan(code);
         case ScanPhase.scanEmplacement:
@@ -206,7 +196,7 @@ export class ScannerController {
     });
   }
 
-  _handleProductScan(code: string): Step {
+  private _handleProductScan(code: string): Step {
     const store = this.store;
     const decision = decideProductScan(
       code,
@@ -224,71 +214,87 @@ export class ScannerController {
       case 'completePartial':
         return this._completePartialScan(code);
       case 'eanInsteadOfQr':
-        this.fx._flashScreen('warning');
-        this.fx._vibrateLong();
-        this.fx._playErrorSound();
+        this.fx.wrongCodeOutcome();
         return this.alive ? this.deps.feedback.showEanInsteadOfQrDialog() : undefined;
       case 'partial':
         store.setPendingPartial(buildPendingPartial(code, decision.result, store, this.deps.clock.now()));
-        this.fx._vibrateShort();
-        return this.fx._showSnackBar(M.partial, 'warning');
+        return this.fx.stepOutcome(M.partial);
       case 'missingLot':
-        this.cell.update({ pendingResult: decision.result, pendingCode: code, phase: ScanPhase.scanLot });
-        this.fx._vibrateShort();
-        return this.fx._showSnackBar(M.missingLot, 'warning');
+        this.update({ pendingResult: decision.result, pendingCode: code, phase: ScanPhase.scanLot });
+        return this.fx.stepOutcome(M.missingLot);
       case 'product':
-        this.cell.update({
+        this.update({
           pendingResult: decision.result,
           pendingCode: code,
           phase: ScanPhase.scanEmplacement,
         });
-        return this.fx._vibrateShort();
+        return this.fx.stepOutcome();
       case 'unrecognised':
         return this.fx.errorOutcome(M.unrecognised);
     }
   }
 
-  _completePartialScan(code: string): void {
+  private _completePartialScan(code: string): void {
     const partial = this.store.pendingPartial;
     if (partial == null) return;
     const { combined, result, ok } = completePartial(code, partial.code, this.deps.parser);
     this.store.setPendingPartial(null);
     if (!ok) return this.fx.errorOutcome(M.invalidEan);
-    this.cell.update({ pendingResult: result, pendingCode: combined, phase: ScanPhase.scanEmplacement });
-    this.fx._vibrateShort();
+    this.update({ pendingResult: result, pendingCode: combined, phase: ScanPhase.scanEmplacement });
+    this.fx.stepOutcome();
   }
 
-  _handleLotScan(code: string): void {
+  private _handleLotScan(code: string): void {
     const decision = decideLotScan(code);
     if (decision.kind === 'invalidLot') return this.fx.errorOutcome(M.invalidLot);
     if (decision.kind === 'notALot') return this.fx.errorOutcome(M.notALot);
-    const pending = this.cell.get().pendingResult;
-    this.cell.update({
+    const pending = this.state.pendingResult;
+    this.update({
       pendingResult: pending === null ? null : pending.copyWith({ lot: decision.lot }),
       phase: ScanPhase.scanEmplacement,
     });
-    this.fx._vibrateShort();
+    this.fx.stepOutcome();
   }
 
-  _handleEmplacementScan(code: string): Step {
+  private _handleEmplacementScan(code: string): Step {
     if (isValidEmplacement(code)) return this._saveScanWithEmplacement(code);
     this.fx.errorOutcome(M.invalidLocation);
   }
 
   /** "Sans empl.": records the pending product without a location. */
-  _useNoEmplacement(): Promise<void> {
-    return this.saveFromButton('');
+  recordWithoutLocation(): Promise<void> {
+    return this._useNoEmplacement();
   }
 
   /** "Meme empl. (…)": records the pending product at the last location, not validated again. */
-  _useSameEmplacement(): Promise<void> {
-    return this.saveFromButton(this.cell.get().lastEmplacement);
+  recordAtSameLocation(): Promise<void> {
+    return this._useSameEmplacement();
+  }
+
+  private _useNoEmplacement(): Promise<void> {
+    return this.saveFromButton('');
+  }
+
+  private _useSameEmplacement(): Promise<void> {
+    return this.saveFromButton(this.state.lastEmplacement);
+  }
+
+  /** A chip of the mode bar, the one in force included: the mode is set and the sequence starts over. */
+  changeMode(mode: CaptureMode): void {
+    if (!this.alive) return;
+    this.store.setMode(mode);
+    this._resetPhase();
+  }
+
+  /** A quantity from the dialog or the steppers; one outside 1 to 9999 changes nothing. */
+  chooseQuantity(quantity: number): void {
+    if (this.alive && quantity >= MIN_QUANTITY && quantity <= MAX_QUANTITY) this.store.setQuantity(quantity);
   }
 
   /** Mode change or list cleared: the sequence and the EAN-simple entry start over. */
-  _resetPhase(): void {
+  private _resetPhase(): void {
     if (!this.alive) return;
-    this.cell.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
+    this.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
     this.setEan(EAN_SIMPLE_START);
     this.store.setPendingPartial(null);
     this._clearScanField();
@@ -297,7 +303,7 @@ export class ScannerController {
   /** Close button of the pending product card. */
   closePendingProduct(): void {
     if (!this.alive) return;
-    this.cell.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
+    this.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
     this._clearScanField();
   }
 
@@ -318,23 +324,22 @@ export class ScannerController {
   // ---- recording ----
 
   /** Records the pending product; the sequence ends with every attempt, whatever its outcome. */
-  async _saveScanWithEmplacement(location: string): Promise<void> {
-    const { pendingResult, pendingCode } = this.cell.get();
+  private async _saveScanWithEmplacement(location: string): Promise<void> {
+    const { pendingResult, pendingCode } = this.state;
     if (pendingResult === null) return;
     try {
       await saveProductLine(this.host, pendingResult, pendingCode, location);
     } finally {
-      if (this.alive)
-        this.cell.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
+      if (this.alive) this.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
     }
   }
 
-  _processEanSimpleScan(code: string): Step {
-    const ean = this.cell.get().ean;
+  private _processEanSimpleScan(code: string): Step {
+    const ean = this.state.ean;
     const outcome = eanSimpleStep(ean, code, this.deps.parser, (e) => AppConfig.isSolutionEan(e));
     switch (outcome.kind) {
       case 'advance':
-        this.fx._vibrateShort();
+        this.fx.stepOutcome();
         return this.setEan(outcome.state);
       case 'invalidLocation':
         return this.fx.errorOutcome(M.invalidEanSimpleLocation);
@@ -347,23 +352,23 @@ export class ScannerController {
     }
   }
 
-  _saveEanSimple(dlc: string, ean: string, location: string, lot: string): Promise<void> {
+  private _saveEanSimple(dlc: string, ean: string, location: string, lot: string): Promise<void> {
     return saveEanSimpleLine(this.host, { dlc, ean, location, lot });
   }
 
   /** Shows the last-scan card, hidden again (faded, shifted down) 3 s later. */
-  _showLastScanConfirmation(entry: ScanEntry): void {
+  private _showLastScanConfirmation(entry: ScanEntry): void {
     if (!this.alive) return;
     this.timers.cancel(this._lastScanTimer);
-    this.cell.update({
+    this.update({
       lastScan: Object.freeze({ entry, opacity: 1, offset: 0, text: lastScanText(entry) }),
     });
     this._lastScanTimer = this.timers.after(LAST_SCAN_MS, () => {
-      this.cell.update({ lastScan: Object.freeze({ ...this.cell.get().lastScan, opacity: 0, offset: 20 }) });
+      this.update({ lastScan: Object.freeze({ ...this.state.lastScan, opacity: 0, offset: 20 }) });
     });
   }
 
-  _restoreLocalScans(): Promise<void> {
+  private _restoreLocalScans(): Promise<void> {
     return restoreLocalScans(this.host);
   }
 
@@ -378,13 +383,46 @@ export class ScannerController {
   async clearScansConfirmed(): Promise<void> {
     if (!this.alive || !(await clearAllConfirmed(this.host))) return;
     this._resetPhase();
-    this.fx._vibrateShort();
+    this.fx.stepOutcome();
+  }
+
+  // ---- side menu and navigation ----
+
+  openMenu(): void {
+    if (this.alive) this.update({ menuOpen: true });
+  }
+
+  closeMenu(): void {
+    if (this.alive) this.update({ menuOpen: false });
+  }
+
+  /** "Fichiers": the files screen opens over this one. */
+  openFiles(): void {
+    if (!this.alive) return;
+    this.closeMenu();
+    this.deps.navigation.push('/files');
+  }
+
+  /** "Deconnexion". */
+  logout(): Promise<void> {
+    return this._logout();
+  }
+
+  private async _logout(): Promise<void> {
+    if (!this.alive) return;
+    this.closeMenu();
+    try {
+      await this.store.logout();
+    } catch {
+      // the session is left as it is; the login screen still takes over
+    }
+    if (this.alive) this.deps.navigation.replace('/login');
   }
 
   // ---- internals ----
 
   private setEan(ean: EanSimpleState): void {
-    this.cell.update({ ean, keepKeyboard: keepsKeyboard(this.store.mode, ean) });
+    this.update({ ean, keepKeyboard: keepsKeyboard(this.store.mode, ean) });
   }
 
   /**
@@ -392,8 +430,8 @@ export class ScannerController {
    * listeners as one change, busy flag already released: the view draws its outcome once.
    */
   private runBusy(task: () => Step): Promise<void> {
-    return this.cell.batch(() => {
-      this.cell.update({ isProcessing: true });
+    return this.batch(() => {
+      this.update({ isProcessing: true });
       let step: Step = undefined;
       try {
         step = task();
@@ -424,12 +462,12 @@ export class ScannerController {
 
   private endBusy(): void {
     if (!this.alive) return;
-    this.cell.update({ isProcessing: false });
+    this.update({ isProcessing: false });
     this._clearScanField();
   }
 
   private async saveFromButton(location: string): Promise<void> {
-    const state = this.cell.get();
+    const state = this.state;
     if (!this.alive || state.isProcessing || state.pendingResult === null) return;
     await this.runBusy(() => this._saveScanWithEmplacement(location));
   }

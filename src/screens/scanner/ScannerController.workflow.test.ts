@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { VibrationCall } from '../../platform/vibration.ts';
 import type { FeedbackColour, SoundName } from './ports.ts';
@@ -31,7 +32,7 @@ function stateOf(h: Harness): State {
   return h.store.pendingPartial ? 'Partial waiting' : 'Product';
 }
 
-const scan = (code: string) => (h: Harness) => h.controller._processScan(code);
+const scan = (code: string) => (h: Harness) => h.controller.processScan(code);
 
 const reach: Record<State, (h: Harness) => Promise<void>> = {
   Product: () => Promise.resolve(),
@@ -89,7 +90,7 @@ const rows: Row[] = [
     from: 'Product',
     event: '8 to 14 digits in mode "qr" (dialog closed)',
     act: async (h) => {
-      const handled = h.controller._processScan(EAN13);
+      const handled = h.controller.processScan(EAN13);
       expect(h.sink.eanDialogs).toBe(1);
       h.sink.closeEanDialog();
       await handled;
@@ -177,7 +178,7 @@ const rows: Row[] = [
   {
     from: 'Location',
     event: '"Sans empl."',
-    act: (h) => h.controller._useNoEmplacement(),
+    act: (h) => h.controller.recordWithoutLocation(),
     to: 'Product',
     feedback: recorded,
     recordedLines: 1,
@@ -185,7 +186,7 @@ const rows: Row[] = [
   {
     from: 'Location',
     event: 'the same-location button',
-    act: (h) => h.controller._useSameEmplacement(),
+    act: (h) => h.controller.recordAtSameLocation(),
     to: 'Product',
     feedback: recorded,
     recordedLines: 1,
@@ -207,10 +208,7 @@ const rows: Row[] = [
   {
     from: 'Partial waiting',
     event: 'mode changed in the mode bar',
-    act: (h) => {
-      h.store.setMode('30to90');
-      h.controller._resetPhase();
-    },
+    act: (h) => h.controller.changeMode('30to90'),
     to: 'Product',
     feedback: none,
   },
@@ -229,7 +227,7 @@ describe('scan workflow transitions', () => {
     await reach[row.from](h);
     expect(stateOf(h)).toBe(row.from);
     row.given?.(h);
-    h.controller._onScanTextChanged('typed');
+    h.controller.scanTextChanged('typed');
     clearFeedback(h);
 
     await row.act(h);
@@ -250,9 +248,10 @@ describe('scan workflow transitions', () => {
 describe('scan workflow details', () => {
   it('drops every scan while the "EAN au lieu du QR !" dialog is open', async () => {
     const h = await started();
-    const handled = h.controller._processScan(EAN13);
-    await h.controller._processScan(JJ_FULL);
-    h.controller._onDataWedgeScan(JJ_FULL);
+    const handled = h.controller.processScan(EAN13);
+    await h.controller.processScan(JJ_FULL);
+    h.laser(JJ_FULL);
+    await flushMicrotasks();
     expect(h.controller.getSnapshot()).toMatchObject({ isProcessing: true, phase: ScanPhase.scanProduct });
     h.sink.closeEanDialog();
     await handled;
@@ -263,7 +262,7 @@ describe('scan workflow details', () => {
   it('takes an EAN as the product outside mode "qr"', async () => {
     const h = await started();
     h.store.setMode('30to90');
-    await h.controller._processScan(EAN13);
+    await h.controller.processScan(EAN13);
     const snap = h.controller.getSnapshot();
     expect(snap.phase).toBe(ScanPhase.scanEmplacement);
     expect(snap.pendingResult).toMatchObject({ gtin: EAN13, lot: '', expiry: '' });
@@ -271,9 +270,9 @@ describe('scan workflow details', () => {
 
   it('completes a partial with an EAN, even in mode "qr"', async () => {
     const h = await started();
-    await h.controller._processScan(PARTIAL);
+    await h.controller.processScan(PARTIAL);
     expect(h.store.pendingPartial).toMatchObject({ id: 0, code: PARTIAL, operator: 'OP1', synced: false });
-    await h.controller._processScan(EAN13);
+    await h.controller.processScan(EAN13);
     const snap = h.controller.getSnapshot();
     expect(snap.pendingCode).toBe(`${EAN13}|PARTIAL|${PARTIAL}`);
     expect(snap.pendingResult).toMatchObject({ gtin: EAN13, lot: '1234AB', expiry: '20270531' });
@@ -282,8 +281,8 @@ describe('scan workflow details', () => {
 
   it('puts the scanned lot into the pending product', async () => {
     const h = await started();
-    await h.controller._processScan(COOPER_NO_LOT);
-    await h.controller._processScan(' lx-77 ');
+    await h.controller.processScan(COOPER_NO_LOT);
+    await h.controller.processScan(' lx-77 ');
     expect(h.controller.getSnapshot().pendingResult).toMatchObject({
       gtin: '8854091234567',
       lot: 'LX-77',
@@ -294,17 +293,17 @@ describe('scan workflow details', () => {
   it('shows a failing step as "Erreur: " and releases the busy flag', async () => {
     const h = await started();
     h.sink.showEanInsteadOfQrDialog = () => Promise.reject(new Error('fenetre fermee'));
-    await h.controller._processScan(EAN13);
+    await h.controller.processScan(EAN13);
     expect(h.sink.snacks).toEqual([['Erreur: fenetre fermee', 'error']]);
     expect(h.controller.getSnapshot().isProcessing).toBe(false);
-    await h.controller._processScan(JJ_FULL);
+    await h.controller.processScan(JJ_FULL);
     expect(stateOf(h)).toBe('Location');
   });
 
   it('ignores the location buttons without a pending product', async () => {
     const h = await started({ emplacement: 'A1' });
-    await h.controller._useSameEmplacement();
-    await h.controller._useNoEmplacement();
+    await h.controller.recordAtSameLocation();
+    await h.controller.recordWithoutLocation();
     expect(h.store.scans).toHaveLength(0);
     expect(h.sink.snacks).toEqual([]);
   });

@@ -2,7 +2,6 @@
 // lifecycle events. All the workflow lives in ScannerController.
 import type { MouseEvent } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { Navigator } from '../../navigation/navigator.ts';
 import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
 import { useServices } from '../../ui/services.ts';
 import { getRuntimeConfig } from '../../config/runtimeConfigLoader.ts';
@@ -17,7 +16,6 @@ import { EanSimplePanel } from './EanSimplePanel.tsx';
 import { FlashLayer } from './FlashLayer.tsx';
 import { LastScanStrip } from './LastScanStrip.tsx';
 import { ModeBar, ScanModeSwitch } from './ModeBar.tsx';
-import { MAX_QUANTITY, MIN_QUANTITY } from '../../core/constants.ts';
 import { QuantityControls } from './QuantityControls.tsx';
 import { ScanField, type ScanFieldBinding } from './ScanField.tsx';
 import { ScanList } from './ScanList.tsx';
@@ -26,7 +24,13 @@ import { ScannerTopBar } from './ScannerTopBar.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { SideMenu } from './SideMenu.tsx';
 import { displayName } from './view/initials.ts';
-import { createScannerView, type ScannerView } from './view/scannerWiring.ts';
+import type { ScannerController } from './ScannerController.ts';
+import { useScreenController } from '../../ui/controller/useScreenController.ts';
+import {
+  createScannerController,
+  createScannerViewParts,
+  type ScannerViewParts,
+} from './view/scannerWiring.ts';
 import styles from './ScannerScreen.module.css';
 
 // Taps on these react by themselves; a tap anywhere else in the body gives the focus back to the field.
@@ -47,39 +51,30 @@ const selectScannerView = (s: AppState) => ({
   pendingPartial: s.pendingPartial,
 });
 
-/** Handlers of the screen, made once: the memoised panels keep the same props across redraws. */
-function screenActions(
-  view: ScannerView,
-  store: AppProvider,
-  navigator: Navigator,
-  setMenuOpen: (open: boolean) => void,
-) {
-  const { controller, dialogs } = view;
+/** Handlers of the screen, made once per controller: the memoised panels keep the same props across redraws. */
+function screenActions(controller: ScannerController, { dialogs }: ScannerViewParts, store: AppProvider) {
   const answerDialog = (id: number, answer: boolean) => {
     dialogs.answer(id, answer);
-    if (!dialogs.isOpen) controller._forceFocus();
+    if (!dialogs.isOpen) controller.forceFocus();
   };
   return {
     answerDialog,
     onQuantityOk: (id: number, value: number) => {
-      if (value >= MIN_QUANTITY && value <= MAX_QUANTITY) store.setQuantity(value);
+      controller.chooseQuantity(value);
       answerDialog(id, true);
     },
-    onMode: (mode: CaptureMode) => {
-      store.setMode(mode);
-      controller._resetPhase();
-    },
+    onMode: (mode: CaptureMode) => controller.changeMode(mode),
     onModel: (id: number) => store.setModelId(id),
     onScanMode: (scanMode: ScanMode) => store.setScanMode(scanMode),
-    onQuantity: (quantity: number) => store.setQuantity(quantity),
+    onQuantity: (quantity: number) => controller.chooseQuantity(quantity),
     onOpenQuantity: () => void dialogs.ask({ kind: 'quantity', quantity: store.quantity }),
     onToggleLock: () => store.toggleQuantityLock(),
-    onClear: () => controller._clearScanField(),
+    onClear: () => controller.clearScanField(),
     onRestartEan: () => controller.restartEanSimple(),
     onClosePartial: () => controller.closePartialBanner(),
     onClosePending: () => controller.closePendingProduct(),
-    onSameLocation: () => void controller._useSameEmplacement(),
-    onNoLocation: () => void controller._useNoEmplacement(),
+    onSameLocation: () => void controller.recordAtSameLocation(),
+    onNoLocation: () => void controller.recordWithoutLocation(),
     onSwipeDelete: async (entry: ScanEntry) => {
       if (await dialogs.ask({ kind: 'deleteScan', entry })) await controller.deleteScanConfirmed(entry);
     },
@@ -89,27 +84,13 @@ function screenActions(
           await controller.clearScansConfirmed();
       })();
     },
-    onOpenMenu: () => setMenuOpen(true),
-    onCloseMenu: () => setMenuOpen(false),
-    onFiles: () => {
-      setMenuOpen(false);
-      navigator.push('/files');
-    },
-    onLogout: () => {
-      setMenuOpen(false);
-      void (async () => {
-        try {
-          await store.logout();
-        } catch {
-          // the session is left as it is; the login screen still takes over
-        }
-        // The screen may have gone meanwhile (its controller is then disposed).
-        if (controller.getSnapshot().alive) navigator.replace('/login');
-      })();
-    },
+    onOpenMenu: () => controller.openMenu(),
+    onCloseMenu: () => controller.closeMenu(),
+    onFiles: () => controller.openFiles(),
+    onLogout: () => void controller.logout(),
     onBodyClick: (event: MouseEvent<HTMLElement>) => {
       if (event.target instanceof Element && event.target.closest(TAPPABLE)) return;
-      controller._forceFocus();
+      controller.forceFocus();
     },
   };
 }
@@ -120,31 +101,32 @@ export function ScannerScreen() {
   const state = useAppState(selectScannerView, shallowEqual);
   const navigator = useNavigator();
   const active = useRouteActive();
-  const [view] = useState(() => createScannerView(services));
-  const { controller, dialogs, messages, field } = view;
-  const snap = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const [parts] = useState(() => createScannerViewParts(services));
+  const { dialogs, messages, field } = parts;
+  const [controller, snap] = useScreenController(() => createScannerController(services, navigator, parts));
   const openDialogs = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [actions] = useState(() => screenActions(view, store, navigator, setMenuOpen));
+  const actions = useMemo(() => screenActions(controller, parts, store), [controller, parts, store]);
 
   useEffect(() => {
-    void controller.start();
     const onVisibility = () => {
       if (document.visibilityState === 'visible') controller.resumed();
     };
     document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      controller.dispose();
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [controller]);
+
+  useEffect(
+    () => () => {
       dialogs.closeAll();
       messages.clear();
-    };
-  }, [controller, dialogs, messages]);
+    },
+    [dialogs, messages],
+  );
 
   // Coming back from the files screen: the field takes the focus again.
   const wasActive = useRef(active);
   useEffect(() => {
-    if (active && !wasActive.current) controller._forceFocus();
+    if (active && !wasActive.current) controller.forceFocus();
     wasActive.current = active;
   }, [active, controller]);
 
@@ -153,10 +135,10 @@ export function ScannerScreen() {
     () => ({
       text: scanText,
       isProcessing,
-      onChange: (text) => controller._onScanTextChanged(text),
+      onChange: (text) => controller.scanTextChanged(text),
       onSubmit: (text) => controller.submitScanField(text),
-      onFocusChange: (focused) => controller._onScanFocusChanged(focused),
-      onClear: () => controller._clearScanField(),
+      onFocusChange: (focused) => controller.scanFocusChanged(focused),
+      onClear: () => controller.clearScanField(),
     }),
     [controller, scanText, isProcessing],
   );
@@ -222,7 +204,7 @@ export function ScannerScreen() {
       {eanSimple && <ScanField binding={binding} inputRef={field.ref} />}
       <FlashLayer flash={snap.flash} />
       <SideMenu
-        open={menuOpen}
+        open={snap.menuOpen}
         operatorName={state.operatorName ?? ''}
         operator={state.operator}
         displayName={name}

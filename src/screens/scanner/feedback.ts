@@ -1,7 +1,16 @@
 // Sounds, vibrations, the colour flash, floating messages and the badge bounce of the scanner screen.
-import type { FeedbackColour, FeedbackSink, SoundName, SoundPlayer, Vibration } from './ports.ts';
+// Callers ask for an outcome (an error, a recorded line, a step done...); the single effects below keep
+// their own names and stay inside this class.
+import type { ScreenTimers } from '../../ui/controller/screenController.ts';
+import type {
+  DlcAlertKind,
+  FeedbackColour,
+  FeedbackSink,
+  SoundName,
+  SoundPlayer,
+  Vibration,
+} from './ports.ts';
 import type { FlashState } from './snapshot.ts';
-import type { ScreenTimers } from './timers.ts';
 
 export const FLASH_MS = 600;
 const DLC_PATTERN = [0, 200, 100, 200, 100, 200];
@@ -18,7 +27,7 @@ export interface FeedbackHost {
 
 export class ScannerFeedback {
   /** Unknown (null) until start-up has asked the device; vibrations do nothing until then. */
-  _hasVibrator: boolean | null = null;
+  private _hasVibrator: boolean | null = null;
   private _lastBadgeCount = 0;
   private flashKey = 0;
   private flashTimer: unknown;
@@ -39,15 +48,15 @@ export class ScannerFeedback {
     }
   }
 
-  _playSuccessSound(): void {
+  private _playSuccessSound(): void {
     this.play('playSuccess');
   }
 
-  _playErrorSound(): void {
+  private _playErrorSound(): void {
     this.play('playError');
   }
 
-  _playAlertSound(): void {
+  private _playAlertSound(): void {
     this.play('playAlert');
   }
 
@@ -60,20 +69,20 @@ export class ScannerFeedback {
     }
   }
 
-  _vibrateShort(): void {
+  private _vibrateShort(): void {
     this.vibrate((v) => v.vibrate(100));
   }
 
-  _vibrateLong(): void {
+  private _vibrateLong(): void {
     this.vibrate((v) => v.vibrate(500));
   }
 
-  _vibrateDlcAlert(): void {
+  private _vibrateDlcAlert(): void {
     this.vibrate((v) => v.vibratePattern([...DLC_PATTERN]));
   }
 
   /** Full-screen flash; one started during another restarts from full strength in its colour. */
-  _flashScreen(colour: FeedbackColour): void {
+  private _flashScreen(colour: FeedbackColour): void {
     if (!this.host.alive()) return;
     this.host.timers.cancel(this.flashTimer);
     this.flashKey += 1;
@@ -81,17 +90,19 @@ export class ScannerFeedback {
     this.flashTimer = this.host.timers.after(FLASH_MS, () => this.host.setFlash(null));
   }
 
-  _showSnackBar(text: string, colour: FeedbackColour): void {
+  private _showSnackBar(text: string, colour: FeedbackColour): void {
     if (!this.host.alive()) return;
     this.host.sink.snackBar(text, colour);
   }
 
   /** Bounces the badge when the total differs from the one it last bounced for. */
-  _triggerBadgeBounce(total: number): void {
+  private _triggerBadgeBounce(total: number): void {
     if (total === this._lastBadgeCount) return;
     this._lastBadgeCount = total;
     this.host.bounceBadge();
   }
+
+  // ---- outcomes ----
 
   /** Red flash, long vibration, error sound and a red message. */
   errorOutcome(message: string): void {
@@ -99,5 +110,44 @@ export class ScannerFeedback {
     this._vibrateLong();
     this._playErrorSound();
     this._showSnackBar(message, 'error');
+  }
+
+  /** A line recorded on the server: green flash, short vibration, success sound. */
+  successOutcome(): void {
+    this._flashScreen('success');
+    this._vibrateShort();
+    this._playSuccessSound();
+  }
+
+  /** A line kept only on the device: orange flash, short vibration and an orange message. */
+  warningOutcome(message: string): void {
+    this._flashScreen('warning');
+    this._vibrateShort();
+    this._showSnackBar(message, 'warning');
+  }
+
+  /** A code of the wrong kind for the mode: orange flash, long vibration, error sound. */
+  wrongCodeOutcome(): void {
+    this._flashScreen('warning');
+    this._vibrateLong();
+    this._playErrorSound();
+  }
+
+  /** A step of the sequence done: a short vibration, then the orange message when there is one. */
+  stepOutcome(message?: string): void {
+    this._vibrateShort();
+    if (message !== undefined) this._showSnackBar(message, 'warning');
+  }
+
+  /** The DLC alert's vibration (the long pattern for an expired product, else a short one) and sound. */
+  dlcAlertOutcome(kind: DlcAlertKind): void {
+    if (kind === 'expired') this._vibrateDlcAlert();
+    else this._vibrateShort();
+    this._playAlertSound();
+  }
+
+  /** The store's total as it is now: the badge bounces when it differs from the last one. */
+  totalScansChanged(total: number): void {
+    this._triggerBadgeBounce(total);
   }
 }

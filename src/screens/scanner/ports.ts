@@ -26,6 +26,7 @@ export interface ScannerStore {
   readonly totalScans: number;
   readonly pendingPartial: ScanEntry | null | undefined;
   setPendingPartial(entry: ScanEntry | null): void;
+  setMode(mode: CaptureMode): void;
   setQuantity(quantity: number): void;
   setEmplacement(emplacement: string): void;
   setTotalScans(total: number): void;
@@ -33,6 +34,7 @@ export interface ScannerStore {
   restoreScan(entry: ScanEntry): void;
   removeScan(index: number): void;
   clearScans(): void;
+  logout(): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -84,6 +86,14 @@ export interface FocusPort {
   hideKeyboard(): void;
 }
 
+/** The routes the scanner screen leads to. */
+export interface ScannerNavigation {
+  /** Opens the files screen over this one, which stays underneath. */
+  push(route: '/files'): void;
+  /** Replaces this screen (after a logout). */
+  replace(route: '/login'): void;
+}
+
 export interface ScannerDeps {
   store: ScannerStore;
   api: ScannerApi;
@@ -94,6 +104,7 @@ export interface ScannerDeps {
   vibration: Vibration;
   playSound: SoundPlayer;
   focus: FocusPort;
+  navigation: ScannerNavigation;
   clock: Clock;
   scheduler: Scheduler;
 }

@@ -85,13 +85,6 @@ function resetQuantity(store: ScannerStore): void {
   if (!store.quantityLocked) store.setQuantity(1);
 }
 
-function refused(host: RecordingHost, answer: Refused): void {
-  host.fx._flashScreen('error');
-  host.fx._vibrateLong();
-  host.fx._playErrorSound();
-  host.fx._showSnackBar(refusalText(answer), 'error');
-}
-
 /**
  * The screen went away while the server answered: nothing is drawn and the store is left alone, but an
  * accepted line keeps its local copy so that it is listed again at the operator's next start.
@@ -134,7 +127,7 @@ async function record(
     await saveLocally(host, line, rememberOnFallback);
     return null;
   }
-  refused(host, answer);
+  host.fx.errorOutcome(refusalText(answer));
   return null;
 }
 
@@ -146,18 +139,14 @@ async function saveLocally(host: RecordingHost, line: Line, remember: boolean): 
   host.store.addScan(entry);
   resetQuantity(host.store);
   if (remember && line.location !== '') host.rememberLocation(line.location);
-  host.fx._flashScreen('warning');
-  host.fx._vibrateShort();
-  host.fx._showSnackBar(RecordingMessages.savedLocally, 'warning');
+  host.fx.warningOutcome(RecordingMessages.savedLocally);
   host.showLastScan(entry);
 }
 
 function accepted(host: RecordingHost, line: Line, entry: ScanEntry, answer: RecordedLine): void {
   resetQuantity(host.store);
   if (line.location !== '') host.rememberLocation(line.location);
-  host.fx._flashScreen('success');
-  host.fx._vibrateShort();
-  host.fx._playSuccessSound();
+  host.fx.successOutcome();
   applyServerTotal(host.store, answer);
   host.showLastScan(entry);
 }
@@ -165,9 +154,7 @@ function accepted(host: RecordingHost, line: Line, entry: ScanEntry, answer: Rec
 function raiseDlcAlert(host: RecordingHost, entry: ScanEntry): void {
   const kind = dlcAlertKind(entry.result.expiry, host.clock.now());
   if (kind === null) return;
-  if (kind === 'expired') host.fx._vibrateDlcAlert();
-  else host.fx._vibrateShort();
-  host.fx._playAlertSound();
+  host.fx.dlcAlertOutcome(kind);
   if (!host.alive()) return;
   try {
     // The alert is not awaited: the recording ends while it is open.

@@ -37,7 +37,7 @@ export async function deleteConfirmedEntry(host: ListHost, entry: ScanEntry): Pr
     if (!host.alive()) return;
     const index = findEntryIndex(store.scans, entry);
     if (index >= 0) store.removeScan(index);
-    fx._vibrateShort();
+    fx.stepOutcome();
   } catch (error) {
     if (host.alive()) fx.errorOutcome(DELETE_ERROR_PREFIX + errorText(error));
   }

@@ -1,6 +1,7 @@
 // The two input sources of the scanner screen (hardware scans and the scan field) and the field's focus.
+// The screen's controller reaches these steps through its own handlers (`_onScanTextChanged`, ...).
+import type { ScreenTimers } from '../../ui/controller/screenController.ts';
 import type { FocusPort } from './ports.ts';
-import type { ScreenTimers } from './timers.ts';
 
 export const TYPING_PAUSE_MS = 150;
 export const FOCUS_RETRY_MS = 300;
@@ -25,7 +26,7 @@ export class ScanInput {
   constructor(private readonly host: InputHost) {}
 
   /** Every change of the field's text: the code is taken once typing pauses for 150 ms. */
-  _onScanTextChanged(text: string): void {
+  textChanged(text: string): void {
     this.host.setText(text);
     this.host.timers.cancel(this._debounceTimer);
     this._debounceTimer = undefined;
@@ -51,7 +52,7 @@ export class ScanInput {
   }
 
   /** A scan from the hardware scanner: replaces whatever was being typed. */
-  _onDataWedgeScan(text: string): void {
+  hardwareScan(text: string): void {
     const code = text.trim();
     if (code === '') return;
     this.cancelTyping();
@@ -59,21 +60,21 @@ export class ScanInput {
     this.host.process(code);
   }
 
-  _onScanFocusChanged(hasFocus: boolean): void {
+  focusChanged(hasFocus: boolean): void {
     if (hasFocus && !this.keep()) this._hideSoftKeyboard();
   }
 
-  _clearScanField(): void {
+  clearField(): void {
     this.host.setText('');
-    this._forceFocus();
+    this.forceFocus();
   }
 
-  _hideSoftKeyboard(): void {
+  private _hideSoftKeyboard(): void {
     if (this.host.alive()) this.host.focus.hideKeyboard();
   }
 
   /** Focus back on the field now, after the next turn, and once more after 300 ms if it was lost. */
-  _forceFocus(): void {
+  forceFocus(): void {
     this.focusField();
     this.host.timers.after(0, () => this.focusField());
     this.host.timers.after(FOCUS_RETRY_MS, () => this.refocusIfLost());

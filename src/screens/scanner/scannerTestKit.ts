@@ -3,9 +3,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { join } from 'node:path';
+import { ManualScheduler } from '../../../testing/manualScheduler.ts';
 import { startTestServer } from '../../../testing/testServer.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
-import { FixedClock, systemClock, type Scheduler, type TimerHandle } from '../../core/time.ts';
+import { FixedClock, systemClock } from '../../core/time.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
@@ -14,52 +15,24 @@ import { AppProvider } from '../../providers/appProvider.ts';
 import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import {
+  DATAWEDGE_CHANNEL,
+  EventChannel,
+  MethodChannel,
+  NativeHost,
+  SCAN_CHANNEL,
+} from '../../platform/nativeChannels.ts';
 import { GS1Parser } from '../../core/decoder/gs1Parser.ts';
 import type {
   DlcAlertKind,
   FeedbackColour,
   FeedbackSink,
   FocusPort,
+  ScannerNavigation,
   SoundName,
   SoundPlayer,
 } from './ports.ts';
 import { ScannerController } from './ScannerController.ts';
-
-/** Timers run only when the test moves time on. */
-export class ManualScheduler implements Scheduler {
-  private time = 0;
-  private seq = 0;
-  private readonly tasks = new Map<number, { at: number; callback: () => void }>();
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    this.seq += 1;
-    this.tasks.set(this.seq, { at: this.time + Math.max(0, ms), callback });
-    return this.seq;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    if (typeof handle === 'number') this.tasks.delete(handle);
-  }
-
-  /** Runs every timer due within `ms`, in time order, then stands at the end of that span. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let next: [number, { at: number; callback: () => void }] | undefined;
-      for (const task of this.tasks) if (task[1].at <= end && (!next || task[1].at < next[1].at)) next = task;
-      if (!next) break;
-      this.tasks.delete(next[0]);
-      this.time = next[1].at;
-      next[1].callback();
-    }
-    this.time = end;
-  }
-
-  /** Delays from now of the timers still to run, in order. */
-  pendingDelays(): number[] {
-    return [...this.tasks.values()].map((t) => t.at - this.time).sort((a, b) => a - b);
-  }
-}
 
 export class RecordingSink implements FeedbackSink {
   readonly snacks: [string, FeedbackColour][] = [];
@@ -108,6 +81,19 @@ export class FakeFocus implements FocusPort {
 
   hideKeyboard(): void {
     this.hides += 1;
+  }
+}
+
+/** The routes asked for, in order. */
+export class RecordingNavigation implements ScannerNavigation {
+  readonly routes: string[] = [];
+
+  push(route: '/files'): void {
+    this.routes.push(`push ${route}`);
+  }
+
+  replace(route: '/login'): void {
+    this.routes.push(`replace ${route}`);
   }
 }
 
@@ -160,8 +146,11 @@ export interface Harness {
   database: DatabaseService;
   api: ApiService;
   dataWedge: DataWedgeService;
+  /** A laser read, as the device's scanning service delivers it to this harness's bridge. */
+  laser(text: string): void;
   sink: RecordingSink;
   focus: FakeFocus;
+  navigation: RecordingNavigation;
   scheduler: ManualScheduler;
   clock: FixedClock;
   vibration: RecordingVibration;
@@ -192,9 +181,15 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   await store.restoreSession();
   const database = options.database ?? newDatabase(clock);
   const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000, fetch: options.fetch });
-  const dataWedge = new DataWedgeService();
+  // A host of its own: a laser read reaches this harness's controller only.
+  const host = new NativeHost();
+  const dataWedge = new DataWedgeService({
+    methodChannel: new MethodChannel(DATAWEDGE_CHANNEL, host),
+    eventChannel: new EventChannel(SCAN_CHANNEL, host),
+  });
   const sink = new RecordingSink();
   const focus = new FakeFocus();
+  const navigation = new RecordingNavigation();
   const scheduler = new ManualScheduler();
   const vibration = new RecordingVibration(options.canVibrate ?? true);
   const sounds: SoundName[] = [];
@@ -208,6 +203,7 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     vibration,
     playSound: options.playSound ?? ((name) => sounds.push(name)),
     focus,
+    navigation,
     clock,
     scheduler,
   });
@@ -227,8 +223,10 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     database,
     api,
     dataWedge,
+    laser: (text) => host.emitEvent(SCAN_CHANNEL, text),
     sink,
     focus,
+    navigation,
     scheduler,
     clock,
     vibration,
@@ -242,8 +240,8 @@ const inFlight = new WeakMap<ScannerController, { running: Set<Promise<void>>; n
 
 function watchScans(controller: ScannerController): void {
   const watch = { running: new Set<Promise<void>>(), next: [] as (() => void)[] };
-  const process = controller._processScan.bind(controller);
-  controller._processScan = (code: string) => {
+  const process = controller.processScan.bind(controller);
+  controller.processScan = (code: string) => {
     const scan = process(code).finally(() => watch.running.delete(scan));
     watch.running.add(scan);
     for (const wake of watch.next.splice(0)) wake();

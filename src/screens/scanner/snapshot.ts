@@ -1,8 +1,8 @@
 // The immutable state the scanner view draws, replaced (never mutated) on every change.
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
-import type { ScanPhase } from '../../core/models/scanPhase.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
-import type { EanSimpleState } from './eanSimple.ts';
+import { EAN_SIMPLE_START, type EanSimpleState } from './eanSimple.ts';
 import type { FeedbackColour } from './ports.ts';
 
 export interface LastScanCard {
@@ -39,57 +39,24 @@ export interface ScannerSnapshot {
   readonly scanText: string;
   /** The on-screen keyboard may show (a solution's lot or expiry is typed by hand). */
   readonly keepKeyboard: boolean;
+  readonly menuOpen: boolean;
 }
 
-/** Holds the current snapshot; a change makes a new frozen object and tells the listeners once (per batch). */
-export class SnapshotCell<T extends object> {
-  private current: T;
-  private readonly listeners = new Set<() => void>();
-  private holding = 0;
-  private held = false;
+const NO_LAST_SCAN: LastScanCard = Object.freeze({ entry: null, opacity: 0, offset: 20, text: '' });
 
-  constructor(initial: T) {
-    this.current = Object.freeze({ ...initial });
-  }
-
-  get(): T {
-    return this.current;
-  }
-
-  update(changes: Partial<T>): void {
-    const keys = Object.keys(changes) as (keyof T)[];
-    if (keys.every((key) => Object.is(this.current[key], changes[key]))) return;
-    this.current = Object.freeze({ ...this.current, ...changes });
-    if (this.holding > 0) this.held = true;
-    else this.notify();
-  }
-
-  /** Runs `fn` with the listeners told once at its end, whatever it changed, so that a view draws once. */
-  batch<R>(fn: () => R): R {
-    this.holding += 1;
-    try {
-      return fn();
-    } finally {
-      this.holding -= 1;
-      if (this.holding === 0 && this.held) {
-        this.held = false;
-        this.notify();
-      }
-    }
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clearListeners(): void {
-    this.listeners.clear();
-  }
-}
+/** The screen as it is first drawn. */
+export const SCANNER_START: ScannerSnapshot = {
+  alive: true,
+  phase: ScanPhase.scanProduct,
+  pendingResult: null,
+  pendingCode: '',
+  lastEmplacement: '',
+  isProcessing: false,
+  ean: EAN_SIMPLE_START,
+  lastScan: NO_LAST_SCAN,
+  flash: null,
+  badgeBounce: 0,
+  scanText: '',
+  keepKeyboard: false,
+  menuOpen: false,
+};

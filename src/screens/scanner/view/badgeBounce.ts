@@ -2,7 +2,6 @@
 // (30 %), 0.9 → 1 (40 %). As a CSS easing from scale 1 (0) to scale 1.3 (1) it overshoots below 0.
 import { cssLinear, easeInOut } from '../../../ui/easing.ts';
 
-export const BADGE_BOUNCE_MS = 400;
 export const BADGE_PEAK_SCALE = 1.3;
 
 /** The badge's scale at a progress t of the run, 0 to 1. */

@@ -5,7 +5,7 @@ import { applyKeyboardMode } from '../../../platform/softKeyboard.ts';
 import { playSound } from '../../../platform/sound.ts';
 import { MessageQueue } from '../../../ui/messageQueue.ts';
 import { GS1Parser } from '../../../core/decoder/gs1Parser.ts';
-import type { FeedbackColour, FeedbackSink, FocusPort } from '../ports.ts';
+import type { FeedbackColour, FeedbackSink, FocusPort, ScannerNavigation } from '../ports.ts';
 import { ScannerController } from '../ScannerController.ts';
 import type { ScannerSnapshot } from '../snapshot.ts';
 import { DialogStack } from './dialogStack.ts';
@@ -67,18 +67,27 @@ export function feedbackSink(messages: MessageQueue, dialogs: DialogStack): Feed
   };
 }
 
-export interface ScannerView {
-  controller: ScannerController;
+/** What the scanner view keeps beside its controller: dialogs, message bars and the scan field's element. */
+export interface ScannerViewParts {
   dialogs: DialogStack;
   messages: MessageQueue;
   field: FieldHolder;
 }
 
-/** One scanner screen's controller and view state, over the app's shared services. */
-export function createScannerView(services: AppServices): ScannerView {
-  const dialogs = new DialogStack();
-  const messages = new MessageQueue(services.scheduler);
-  const field = new FieldHolder();
+export function createScannerViewParts(services: AppServices): ScannerViewParts {
+  return {
+    dialogs: new DialogStack(),
+    messages: new MessageQueue(services.scheduler),
+    field: new FieldHolder(),
+  };
+}
+
+/** One scanner screen's controller, over the app's shared services and the view's parts. */
+export function createScannerController(
+  services: AppServices,
+  navigation: ScannerNavigation,
+  { dialogs, messages, field }: ScannerViewParts,
+): ScannerController {
   let controller: ScannerController | null = null;
   controller = new ScannerController({
     store: services.store,
@@ -90,8 +99,9 @@ export function createScannerView(services: AppServices): ScannerView {
     vibration: services.vibration,
     playSound: (name) => playSound(name),
     focus: fieldFocusPort(field, () => controller?.getSnapshot() ?? null, dialogs),
+    navigation,
     clock: services.clock,
     scheduler: services.scheduler,
   });
-  return { controller, dialogs, messages, field };
+  return controller;
 }
