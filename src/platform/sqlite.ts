@@ -33,6 +33,8 @@ export interface DeleteOptions {
   whereArgs?: readonly SqlValue[];
 }
 
+export type UpdateOptions = DeleteOptions;
+
 export interface SqliteDatabase {
   readonly path: string;
   /** False when the storage does not survive a restart (in-memory fallback). */
@@ -43,6 +45,8 @@ export interface SqliteDatabase {
   insert(table: string, values: Record<string, SqlValue>): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** Sets the given columns of the matching rows (all rows without a condition) and returns how many changed. */
+  update(table: string, values: Record<string, SqlValue>, options?: UpdateOptions): Promise<number>;
   /** Deletes the matching rows (all rows without a condition) and returns how many went. */
   delete(table: string, options?: DeleteOptions): Promise<number>;
   close(): Promise<void>;
@@ -155,6 +159,18 @@ class SharedDatabase implements SqliteDatabase {
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.run(sql, args)).rows;
+  }
+
+  async update(
+    table: string,
+    values: Record<string, SqlValue>,
+    options: UpdateOptions = {},
+  ): Promise<number> {
+    const columns = Object.keys(values).map(assertIdentifier);
+    if (columns.length === 0) throw new Error('Mise à jour SQL sans colonne');
+    let sql = `UPDATE "${assertIdentifier(table)}" SET ${columns.map((c) => `"${c}" = ?`).join(', ')}`;
+    if (options.where) sql += ` WHERE ${options.where}`;
+    return (await this.run(sql, [...Object.values(values), ...(options.whereArgs ?? [])])).changes;
   }
 
   async delete(table: string, options: DeleteOptions = {}): Promise<number> {

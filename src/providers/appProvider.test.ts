@@ -6,10 +6,12 @@ import { ScanResult } from '../core/models/scanResult.ts';
 import { ManualConnectivity } from '../platform/connectivity.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { AppProvider } from './appProvider.ts';
+import { newLineId } from '../core/lineId.ts';
 
 function entry(code: string): ScanEntry {
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code,
     result: new ScanResult(code, 'LOT1', '20271231', '', code, false),
     quantity: 1,
@@ -19,7 +21,7 @@ function entry(code: string): ScanEntry {
     modelId: 0,
     operator: 'MARIE',
     timestamp: new Date(2026, 2, 7),
-    synced: true,
+    sync: 'synced',
   });
 }
 

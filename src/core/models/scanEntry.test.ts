@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ScanEntry, type ScanEntryFields } from './scanEntry.ts';
 import { ScanResult } from './scanResult.ts';
+import { newLineId } from '../lineId.ts';
 
 const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
   new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code: '0108854091234567172705311012AB',
     result: new ScanResult(
       '8854091234567',
@@ -21,7 +23,7 @@ const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
     modelId: 0,
     operator: 'MARIE',
     timestamp: new Date(2026, 2, 7, 9, 30),
-    synced: true,
+    sync: 'synced',
   });
 
 describe('ScanEntry expiry (the list card: 365-day window)', () => {

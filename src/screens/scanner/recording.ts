@@ -1,5 +1,6 @@
 // Recording a line: server first, then the local store and the store's list, with the operator's feedback.
 import { ScanEntry } from '../../core/models/scanEntry.ts';
+import { newLineId } from '../../core/lineId.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
 import type { Clock } from '../../core/time.ts';
 import { dlcAlertKind } from '../../core/expiry.ts';
@@ -55,6 +56,7 @@ function buildEntry(line: Line, values: LineValues, now: Date, envelope: Envelop
   const lineNo = envelope?.line;
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code: line.code,
     result: line.result,
     quantity: values.quantity,
@@ -66,7 +68,7 @@ function buildEntry(line: Line, values: LineValues, now: Date, envelope: Envelop
     serverFile: file === undefined || file === null ? undefined : asText(file),
     serverLine: typeof lineNo === 'number' && Number.isInteger(lineNo) ? lineNo : undefined,
     timestamp: now,
-    synced: envelope?.success === true,
+    sync: envelope?.success === true ? 'synced' : 'pending',
   });
 }
 

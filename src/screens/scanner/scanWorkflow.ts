@@ -2,6 +2,7 @@
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { ScanParser, ScannerStore } from './ports.ts';
+import { newLineId } from '../../core/lineId.ts';
 
 export const WorkflowMessages = {
   noModel: 'Selectionnez un modele PrivateLabel',
@@ -81,6 +82,7 @@ export function buildPendingPartial(
 ): ScanEntry {
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code,
     result,
     quantity: store.quantity,
@@ -90,7 +92,7 @@ export function buildPendingPartial(
     modelId: store.modelId,
     operator: store.operator.toUpperCase(),
     timestamp: now,
-    synced: false,
+    sync: 'pending',
   });
 }
 
