@@ -79,3 +79,27 @@ describe('ScanEntry', () => {
     expect(entry.id).toBe(0);
   });
 });
+
+describe('ScanEntry sync state', () => {
+  it.each([
+    ['synced', true],
+    ['pending', false],
+    ['refused', false],
+    ['deletePending', false],
+  ] as const)('a line in state %s is synced: %s', (sync, synced) => {
+    const entry = entryWith('').copyWith({ sync });
+    expect(entry.sync).toBe(sync);
+    expect(entry.synced).toBe(synced);
+    expect(entry.fields()).not.toHaveProperty('synced');
+  });
+
+  it('keeps the line id and the refusal through copyWith', () => {
+    const refused = entryWith('').copyWith({ sync: 'refused', refusal: 'Produit inconnu' });
+    const stored = refused.copyWith({ id: 9 });
+    expect([stored.scanId, stored.sync, stored.refusal]).toEqual([
+      refused.scanId,
+      'refused',
+      'Produit inconnu',
+    ]);
+  });
+});
