@@ -8,8 +8,10 @@ import {
   joinPath,
   type Row,
   type SqlValue,
+  type OpenOptions,
   type SqliteAccess,
   type SqliteDatabase,
+  type StorageKind,
 } from '../platform/sqlite.ts';
 import { sharedBrowserSqliteAccess } from '../platform/sqliteBrowser.ts';
 import { isoLocal, isoWithOffset, parseIsoLocal, parseIsoWithOffset } from '../core/dates.ts';
@@ -145,11 +147,46 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqliteDatabase> {
     const path = joinPath(await this.access.defaultDirectory(), DATABASE_NAME);
-    return this.access.open(path, {
+    const options: OpenOptions = {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
-    });
+    };
+    const db = await this.access.open(path, options);
+    if (db.storage === 'persistent') await this._takeOverLeftover(db, path, options);
+    return db;
+  }
+
+  /**
+   * Moves into the persistent database the lines that a page kept in a fallback storage while another page held
+   * the persistent one, after the rows already there, skipping a line whose id is already there (a move cut
+   * short before its cleanup). All or nothing: on a failure the lines stay where they were for a later start,
+   * and this store works meanwhile.
+   */
+  private async _takeOverLeftover(db: SqliteDatabase, path: string, options: OpenOptions): Promise<void> {
+    const leftover = await this.access.openLeftover?.(path, options).catch(() => undefined);
+    if (!leftover) return;
+    try {
+      const rows = await leftover.db.rawQuery('SELECT * FROM scans ORDER BY id');
+      await db.execute('BEGIN IMMEDIATE');
+      try {
+        for (const { id: _id, ...values } of rows) {
+          const scanId = values.scan_id;
+          const known =
+            typeof scanId === 'string' &&
+            (await db.rawQuery('SELECT 1 FROM scans WHERE scan_id = ?', [scanId])).length > 0;
+          if (!known) await db.insert(TABLE, values);
+        }
+        await db.execute('COMMIT');
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } catch {
+      await leftover.keep().catch(() => undefined);
+      return;
+    }
+    await leftover.discard().catch(() => undefined);
   }
 
   private async _onCreate(db: SqliteDatabase): Promise<void> {
@@ -169,6 +206,15 @@ export class DatabaseService {
     const ids: Record<string, string> = {};
     for (const row of rows) ids[String(row.id)] = newLineId();
     await db.execute(ASSIGN_LINE_IDS, [JSON.stringify(ids)]);
+  }
+
+  /**
+   * Where the lines are kept (opening the database if needed): 'persistent' (the device's file storage),
+   * 'localStorage' (kept across reloads, limited to a few megabytes: a page that is not a secure context),
+   * 'memory' (lost at reload: nothing persistent could be opened). The reason is on `database()`.
+   */
+  async storage(): Promise<StorageKind> {
+    return (await this.database()).storage;
   }
 
   /**
