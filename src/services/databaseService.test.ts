@@ -3,7 +3,7 @@ import { isLineId, newLineId } from '../core/lineId.ts';
 import { ScanEntry, SYNC_STATES, type ScanEntryFields, type SyncState } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
 import { FixedClock } from '../core/time.ts';
-import type { SqliteDatabase } from '../platform/sqlite.ts';
+import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite.ts';
 import { nodeSqliteAccess, type NodeSqliteAccess } from '../platform/sqliteNode.ts';
 import {
   DatabaseService,
@@ -630,5 +630,154 @@ describe('per operator', () => {
     await service.deleteScan(first);
     await service.deleteScan(first);
     expect((await service.getScans('ALICE')).map((e) => e.code)).toEqual(['second']);
+  });
+});
+
+describe('where the lines are kept', () => {
+  it.each(['persistent', 'localStorage', 'memory'] as const)(
+    'says %s when the database is there',
+    async (kind) => {
+      const labelled = nodeSqliteAccess(kind);
+      try {
+        expect(await new DatabaseService(labelled, clock).storage()).toBe(kind);
+      } finally {
+        labelled.dispose();
+      }
+    },
+  );
+});
+
+describe('lines kept aside while another page held the persistent store', () => {
+  let main: NodeSqliteAccess;
+  let aside: NodeSqliteAccess;
+  let outcome: 'discarded' | 'kept' | undefined;
+  let asked: number;
+
+  beforeEach(() => {
+    main = nodeSqliteAccess('persistent');
+    aside = nodeSqliteAccess('localStorage');
+    outcome = undefined;
+    asked = 0;
+  });
+
+  afterEach(() => {
+    main.dispose();
+    aside.dispose();
+  });
+
+  /** An access over `main` whose leftover is the database of `aside`, when it has one. */
+  function over(base: NodeSqliteAccess, leftover = true): SqliteAccess {
+    return {
+      defaultDirectory: () => base.defaultDirectory(),
+      open: (path, options) => base.open(path, options),
+      openLeftover: async (path, options) => {
+        asked += 1;
+        if (!leftover) return undefined;
+        const db = await aside.open(path, options);
+        return {
+          db,
+          discard: async () => {
+            outcome = 'discarded';
+            await db.execute('DELETE FROM scans');
+            await db.close();
+          },
+          keep: async () => {
+            outcome = 'kept';
+            await db.close();
+          },
+        };
+      },
+    };
+  }
+
+  async function keptAside(entries: ScanEntry[]): Promise<void> {
+    const service = new DatabaseService(aside, clock);
+    for (const e of entries) await service.insertScan(e);
+    await (await service.database()).close();
+  }
+
+  it('moves them after the rows already there, with their ids, states and server lines, and discards them', async () => {
+    const before = new DatabaseService(main, clock);
+    await before.insertScan(entry({ code: 'in the file' }));
+    await (await before.database()).close();
+    const pending = entry({ code: 'aside pending', sync: 'pending' });
+    const synced = entry({ code: 'aside synced', serverFile: 'F.csv', serverLine: 3 });
+    await keptAside([pending, synced]);
+
+    const service = new DatabaseService(over(main), clock);
+    const scans = await service.getScans('ALICE');
+    expect(scans.map((e) => [e.id, e.code, e.scanId, e.sync, e.serverLine])).toEqual([
+      [3, 'aside synced', synced.scanId, 'synced', 3],
+      [2, 'aside pending', pending.scanId, 'pending', undefined],
+      [1, 'in the file', scans[2]?.scanId, 'synced', undefined],
+    ]);
+    expect((await service.pendingLines('ALICE')).map((e) => e.code)).toEqual(['aside pending']);
+    expect(outcome).toBe('discarded');
+  });
+
+  it('does not copy twice a line that a move cut short left in both places', async () => {
+    const line = entry({ code: 'moved once' });
+    const before = new DatabaseService(main, clock);
+    await before.insertScan(line);
+    await (await before.database()).close();
+    await keptAside([line, entry({ code: 'not yet moved' })]);
+
+    const service = new DatabaseService(over(main), clock);
+    expect((await service.getScans('ALICE')).map((e) => e.code)).toEqual(['not yet moved', 'moved once']);
+    expect(outcome).toBe('discarded');
+  });
+
+  it('moves nothing when one line cannot be copied, keeps them aside, and works meanwhile', async () => {
+    await keptAside([entry({ code: 'good' }), entry({ code: 'bad' })]);
+    // A row that the persistent table refuses (its code may not be NULL), in a looser table aside.
+    const looser = await aside.open(PATH, { version: SCHEMA_VERSION });
+    for (const statement of [
+      'CREATE TABLE loose AS SELECT * FROM scans',
+      'DROP TABLE scans',
+      'ALTER TABLE loose RENAME TO scans',
+      "UPDATE scans SET code = NULL WHERE code = 'bad'",
+    ]) {
+      await looser.execute(statement);
+    }
+    await looser.close();
+
+    const service = new DatabaseService(over(main), clock);
+    expect(await service.getScans('ALICE')).toEqual([]);
+    expect(outcome).toBe('kept');
+    expect(await service.insertScan(entry({ code: 'new' }))).toBe(1);
+    const stillAside = await aside.open(PATH, { version: SCHEMA_VERSION });
+    expect((await stillAside.rawQuery('SELECT code FROM scans ORDER BY id')).map((r) => r.code)).toEqual([
+      'good',
+      null,
+    ]);
+  });
+
+  it('looks for them only when the database is in the persistent storage', async () => {
+    await keptAside([entry({ code: 'aside' })]);
+    const memory = nodeSqliteAccess('memory');
+    try {
+      const service = new DatabaseService(over(memory), clock);
+      expect(await service.getScans('ALICE')).toEqual([]);
+      expect(asked).toBe(0);
+    } finally {
+      memory.dispose();
+    }
+  });
+
+  it('opens as usual when there is nothing aside, or when looking for it fails', async () => {
+    expect(await new DatabaseService(over(main, false), clock).getScanCount('ALICE')).toBe(0);
+    expect(asked).toBe(1);
+
+    const failing: SqliteAccess = {
+      ...over(main),
+      openLeftover: () => Promise.reject(new Error('illisible')),
+    };
+    const other = nodeSqliteAccess('persistent');
+    try {
+      const service = new DatabaseService({ ...failing, open: (p, o) => other.open(p, o) }, clock);
+      expect(await service.insertScan(entry())).toBe(1);
+    } finally {
+      other.dispose();
+    }
   });
 });
