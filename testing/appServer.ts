@@ -8,7 +8,7 @@ import { buildServer } from '../server/app.ts';
 import { hashPassword } from '../src/core/credentials.ts';
 import { ApiService } from '../src/services/apiService.ts';
 
-export const ROOT = join(import.meta.dirname, '..', '..');
+export const ROOT = join(import.meta.dirname, '..');
 
 export interface TestAccount {
   id: string;
