@@ -11,6 +11,8 @@ import type { SqliteFixture } from './fixtures/sqlitePage.ts';
 // A name that resolves to loopback but is not a secure context, as a handheld sees the shop's server.
 const INSECURE_HOST = 'vak-shop.test';
 const FIXTURE = 'e2e/fixtures/sqlite.html';
+/** Where a page claims the localStorage store. */
+const CLAIM_KEY = 'vak-local-store-claim';
 const root = join(import.meta.dirname, '..');
 
 interface Served {
@@ -67,9 +69,14 @@ class StorePage {
   static async open(
     context: BrowserContext,
     url: string,
-    { blockLocalStorage = false } = {},
+    { blockLocalStorage = false, claim }: { blockLocalStorage?: boolean; claim?: string } = {},
   ): Promise<StorePage> {
     const store = new StorePage(await context.newPage());
+    if (claim !== undefined) {
+      // A claim on the localStorage store, there before the page's own scripts run.
+      const seed = { key: CLAIM_KEY, value: claim };
+      await store.page.addInitScript(({ key, value }) => localStorage.setItem(key, value), seed);
+    }
     if (blockLocalStorage) {
       // As when the browser's settings block the site's storage: looking localStorage up throws.
       await store.page.addInitScript(() => {
@@ -116,6 +123,14 @@ class StorePage {
 
   fillLocalStorage(): Promise<number> {
     return this.page.evaluate(() => window.sqliteFixture!.fillLocalStorage());
+  }
+
+  setLocalStorage(key: string, value: string): Promise<void> {
+    return this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
+  }
+
+  removeLocalStorage(key: string): Promise<void> {
+    return this.page.evaluate((k) => localStorage.removeItem(k), key);
   }
 
   freeLocalStorage(): Promise<void> {
@@ -300,6 +315,27 @@ describe.each([
     await second.reload();
     expect(await second.kind()).toBe('localStorage');
     expect(await second.codes()).toEqual(['B2', 'A1']);
+  });
+
+  it('takes over a claim on localStorage that ran out, leaves a live one alone, and stops using the store while another page holds it', async () => {
+    const claim = (owner: string, until: number) => JSON.stringify({ owner, until });
+    // A page that ended without giving its claim up: once its time is over, the store is free again.
+    const store = await StorePage.open(context, url(INSECURE_HOST), {
+      claim: claim('ended without notice', Date.now() - 1),
+    });
+    expect(await store.kind()).toBe('localStorage');
+    expect(await store.record(['A1'])).toEqual([1]);
+
+    // Another page took the store while this one was frozen: this one stops rather than corrupt it.
+    await store.setLocalStorage(CLAIM_KEY, claim('another page', Date.now() + 600_000));
+    expect(await store.recordFailure(['B2'])).toBe('Base locale ouverte dans un autre onglet');
+    const meanwhile = await StorePage.open(context, url(INSECURE_HOST));
+    expect(await meanwhile.kind()).toBe('memory');
+
+    // Once the other page is gone, this one takes the store again with its next statement.
+    await store.removeLocalStorage(CLAIM_KEY);
+    expect(await store.codes()).toEqual(['A1']);
+    expect(await store.record(['B2'])).toEqual([2]);
   });
 
   it('reports a full localStorage as a local-store error, loses nothing stored, and works again once there is room', async () => {
