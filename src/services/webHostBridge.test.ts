@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installWebHost } from '../platform/webHost.ts';
 import { WebAudioTones } from '../platform/webAudioTones.ts';
-import type { AudioContextLike, AudioParamLike, GainLike, OscillatorLike } from '../platform/webAudioTones.ts';
+import type {
+  AudioContextLike,
+  AudioParamLike,
+  GainLike,
+  OscillatorLike,
+} from '../platform/webAudioTones.ts';
 import { DataWedgeService } from './dataWedgeService.ts';
 import {
   DATAWEDGE_CHANNEL,
