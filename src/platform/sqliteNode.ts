@@ -32,11 +32,9 @@ export interface NodeSqliteAccess extends SqliteAccess {
 /**
  * An access over databases held in memory. Each access starts empty, so a test that builds its own access gets
  * fresh databases; a database outlives the closing of its connection, as a file would, until `dispose`.
+ * `storage` is what its databases say they are: a test of a store in another storage labels them so.
  */
-export function nodeSqliteAccess(
-  /** What the databases say they are: tests of a store in another storage label them so. */
-  storage: StorageKind = 'memory',
-): NodeSqliteAccess {
+export function nodeSqliteAccess(storage: StorageKind = 'memory'): NodeSqliteAccess {
   const files = new Map<string, Database>();
 
   const connect = async (path: string): Promise<SqliteConnection> => {
