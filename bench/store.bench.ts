@@ -1,16 +1,22 @@
 // Local store: insertScan, and an operator's recent scans (getScans) in a large table, on the wasm engine
-// in memory (Node). Compares the three single-column indexes alone with the shipped schema.
+// in memory (Node). Compares the schema without the operator-and-time index of version 2 with the shipped one.
+import { newLineId } from '../src/core/lineId.ts';
 import { ScanEntry } from '../src/core/models/scanEntry.ts';
 import { ScanResult } from '../src/core/models/scanResult.ts';
 import { FixedClock } from '../src/core/time.ts';
 import type { SqliteAccess } from '../src/platform/sqlite.ts';
 import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
-import { DatabaseService, SCHEMA_VERSION, VERSION_1_STATEMENTS } from '../src/services/databaseService.ts';
+import {
+  DatabaseService,
+  SCHEMA_VERSION,
+  VERSION_1_STATEMENTS,
+  VERSION_3_STATEMENTS,
+} from '../src/services/databaseService.ts';
 import { report, summarize } from './stats.ts';
 
 const TARGET = 'TARGET';
 const RUNS = 200;
-// Version 1 alone takes a sort of every row of the operator per call: fewer runs suffice to show it.
+// Fewer runs suffice for the comparison without the index of version 2.
 const RUNS_V1 = 30;
 const INSERTS = 1000;
 
@@ -28,13 +34,14 @@ const LAYOUTS: Layout[] = [
   { name: '100 000 rows of one operator + 10 x 10 000', rows: 200_000, cycle: 20, targetShare: 10 },
 ];
 
-/** A service over a version 1 file, when `v1Only`, else over the shipped schema. */
+/** A service over the shipped schema, or over it without the index of version 2 when `v1Only`. */
 async function openService(access: SqliteAccess, v1Only: boolean): Promise<DatabaseService> {
   if (v1Only) {
     await access.open('/vak_scanner.db', {
       version: SCHEMA_VERSION,
       onCreate: async (db) => {
-        for (const statement of VERSION_1_STATEMENTS) await db.execute(statement);
+        for (const statement of [...VERSION_1_STATEMENTS, ...VERSION_3_STATEMENTS])
+          await db.execute(statement);
       },
     });
   }
@@ -47,10 +54,10 @@ async function fill(service: DatabaseService, layout: Layout): Promise<void> {
   await db.execute(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
      INSERT INTO scans (code, gtin, lot, expiry, supplier, raw, quantity, emplacement, mode, convert_mode,
-                        model_id, operator, server_file, server_line, timestamp, synced)
+                        model_id, operator, server_file, server_line, timestamp, synced, sync_state)
      SELECT 'code' || i, '7612345678908', 'AB12', '20270131', 'COOPERVISION', 'raw' || i, 1, 'C05-B04', 'stock', '',
             0, CASE WHEN i % ? < ? THEN ? ELSE 'OP' || (i % ?) END, 'file.csv', i,
-            strftime('%Y-%m-%dT%H:%M:%f', '2025-01-01 00:00:00', '+' || (i * 30) || ' seconds'), 1
+            strftime('%Y-%m-%dT%H:%M:%f', '2025-01-01 00:00:00', '+' || (i * 30) || ' seconds'), 1, 'synced'
      FROM n`,
     [layout.rows, layout.cycle, layout.targetShare, TARGET, layout.cycle],
   );
@@ -59,6 +66,7 @@ async function fill(service: DatabaseService, layout: Layout): Promise<void> {
 function entry(i: number): ScanEntry {
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code: `new${i}`,
     result: new ScanResult({
       gtin: '7612345678908',
@@ -77,7 +85,7 @@ function entry(i: number): ScanEntry {
     serverFile: 'file.csv',
     serverLine: i,
     timestamp: new Date(2027, 0, 1, 0, 0, 0, i),
-    synced: true,
+    sync: 'synced',
   });
 }
 
@@ -99,11 +107,11 @@ for (const layout of LAYOUTS) {
     try {
       const service = await openService(access, v1Only);
       await fill(service, layout);
-      const label = `${layout.name}, ${v1Only ? 'three indexes of version 1' : `schema version ${SCHEMA_VERSION}`}`;
+      const label = `${layout.name}, ${v1Only ? 'without the index of version 2' : `schema version ${SCHEMA_VERSION}`}`;
       console.log(`\n-- ${label}`);
       const db = await service.database();
       const plan = await db.rawQuery(
-        'EXPLAIN QUERY PLAN SELECT * FROM "scans" WHERE operator = ? ORDER BY "timestamp" DESC LIMIT ?',
+        'EXPLAIN QUERY PLAN SELECT * FROM "scans" WHERE operator = ? ORDER BY "id" DESC LIMIT ?',
         [TARGET, 50],
       );
       console.log(`plan: ${plan.map((step) => String(step.detail)).join(' / ')}`);

@@ -6,4 +6,6 @@ declare function btoa(data: string): string;
 
 declare const crypto: {
   getRandomValues<T extends Uint8Array>(array: T): T;
+  /** Only in secure contexts in the browsers. */
+  randomUUID?(): string;
 };

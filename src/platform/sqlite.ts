@@ -10,6 +10,12 @@ import type {
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/**
+ * Where a database lives: 'persistent' in the device's file storage (OPFS in the browser), 'localStorage' in
+ * the page's localStorage (kept across reloads, but only a few megabytes), 'memory' (gone at reload).
+ */
+export type StorageKind = 'persistent' | 'localStorage' | 'memory';
+
 export interface OpenOptions {
   version: number;
   /** Runs once, when the database has no schema yet (user_version 0). */
@@ -33,16 +39,21 @@ export interface DeleteOptions {
   whereArgs?: readonly SqlValue[];
 }
 
+export type UpdateOptions = DeleteOptions;
+
 export interface SqliteDatabase {
   readonly path: string;
-  /** False when the storage does not survive a restart (in-memory fallback). */
-  readonly persistent: boolean;
+  readonly storage: StorageKind;
+  /** Why the database is not in the persistent storage, when it is not. */
+  readonly storageReason: string | undefined;
   /** Runs one statement and discards its rows. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Inserts one row and returns its row id. */
   insert(table: string, values: Record<string, SqlValue>): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** Sets the given columns of the matching rows (all rows without a condition) and returns how many changed. */
+  update(table: string, values: Record<string, SqlValue>, options?: UpdateOptions): Promise<number>;
   /** Deletes the matching rows (all rows without a condition) and returns how many went. */
   delete(table: string, options?: DeleteOptions): Promise<number>;
   close(): Promise<void>;
@@ -52,11 +63,26 @@ export interface SqliteAccess {
   defaultDirectory(): Promise<string>;
   /** Opens read-write in single-instance mode: every open of one path shares one connection. */
   open(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * The database of `path` that an earlier run kept in a fallback storage because the persistent one was not
+   * available (another tab held it), opened and brought to `options.version`, so that its rows can be moved into
+   * the persistent database; undefined when there is none, or while another page uses it.
+   */
+  openLeftover?(path: string, options: OpenOptions): Promise<LeftoverDatabase | undefined>;
+}
+
+export interface LeftoverDatabase {
+  readonly db: SqliteDatabase;
+  /** Closes the leftover and removes it from its storage, once its rows are safe elsewhere. */
+  discard(): Promise<void>;
+  /** Closes it and leaves it where it is, for a later attempt. */
+  keep(): Promise<void>;
 }
 
 /** What a platform provides: one connection that runs statements one at a time. */
 export interface SqliteConnection {
-  readonly persistent: boolean;
+  readonly storage: StorageKind;
+  readonly storageReason?: string | undefined;
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   close(): Promise<void>;
 }
@@ -116,8 +142,12 @@ class SharedDatabase implements SqliteDatabase {
     return this.connection.run(sql, args);
   }
 
-  get persistent(): boolean {
-    return this.connection.persistent;
+  get storage(): StorageKind {
+    return this.connection.storage;
+  }
+
+  get storageReason(): string | undefined {
+    return this.connection.storageReason;
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -155,6 +185,18 @@ class SharedDatabase implements SqliteDatabase {
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.run(sql, args)).rows;
+  }
+
+  async update(
+    table: string,
+    values: Record<string, SqlValue>,
+    options: UpdateOptions = {},
+  ): Promise<number> {
+    const columns = Object.keys(values).map(assertIdentifier);
+    if (columns.length === 0) throw new Error('Mise à jour SQL sans colonne');
+    let sql = `UPDATE "${assertIdentifier(table)}" SET ${columns.map((c) => `"${c}" = ?`).join(', ')}`;
+    if (options.where) sql += ` WHERE ${options.where}`;
+    return (await this.run(sql, [...Object.values(values), ...(options.whereArgs ?? [])])).changes;
   }
 
   async delete(table: string, options: DeleteOptions = {}): Promise<number> {

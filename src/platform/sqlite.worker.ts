@@ -1,19 +1,16 @@
 // The SQLite engine of the browser, in a module worker: the database file lives in the origin private file
 // system through the "opfs-sahpool" VFS. Without OPFS (a page that is not a secure context, or storage held
-// by another tab) the databases live in memory and say so.
+// by another tab) the worker says why, and opens a database in memory when asked to.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietEngineConfig, runStatement, type RunResult, type SqlValue } from './sqlite.ts';
 
-export interface OpenReply {
-  handle: number;
-  persistent: boolean;
-  /** Why the storage is not persistent, when it is not. */
-  reason?: string;
-}
+/** A database in OPFS, or why there is none. */
+export type OpenFileReply = { handle: number } | { handle: null; reason: string };
 
 export interface WorkerCalls {
-  open: { args: { path: string }; reply: OpenReply };
+  openFile: { args: { path: string }; reply: OpenFileReply };
+  openMemory: { args: { path: string }; reply: { handle: number } };
   run: { args: { handle: number; sql: string; args: SqlValue[] }; reply: RunResult };
   close: { args: { handle: number }; reply: null };
 }
@@ -74,10 +71,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<Engine> {
 
 let engine: Promise<Engine> | undefined;
 const databases = new Map<number, Database>();
-const handlesByPath = new Map<string, number>();
+const handlesByPath = new Map<string, { handle: number; inMemory: boolean }>();
 let nextHandle = 1;
 
-async function open(path: string): Promise<OpenReply> {
+function startEngine(): Promise<Engine> {
   if (!engine) {
     quietEngineConfig();
     const starting = sqlite3InitModule().then(installPool);
@@ -87,15 +84,32 @@ async function open(path: string): Promise<OpenReply> {
       if (engine === starting) engine = undefined;
     });
   }
-  const { sqlite3, pool, reason } = await engine;
-  const storage = { persistent: pool !== undefined, ...(reason ? { reason } : {}) };
-  const known = handlesByPath.get(path);
-  if (known !== undefined) return { handle: known, ...storage };
-  const db = pool ? new pool.OpfsSAHPoolDb(path) : new sqlite3.oo1.DB(':memory:', 'c');
+  return engine;
+}
+
+function keep(path: string, db: Database, inMemory: boolean): number {
   const handle = nextHandle++;
   databases.set(handle, db);
-  handlesByPath.set(path, handle);
-  return { handle, ...storage };
+  handlesByPath.set(path, { handle, inMemory });
+  return handle;
+}
+
+async function openFile(path: string): Promise<OpenFileReply> {
+  // Without OPFS at all, the engine is not even loaded: the page may keep its data elsewhere.
+  const missing = missingOpfs();
+  if (missing) return { handle: null, reason: `OPFS indisponible (${missing})` };
+  const { pool, reason } = await startEngine();
+  const known = handlesByPath.get(path);
+  if (known && !known.inMemory) return { handle: known.handle };
+  if (!pool) return { handle: null, reason: reason ?? 'OPFS indisponible' };
+  return { handle: keep(path, new pool.OpfsSAHPoolDb(path), false) };
+}
+
+async function openMemory(path: string): Promise<{ handle: number }> {
+  const { sqlite3 } = await startEngine();
+  const known = handlesByPath.get(path);
+  if (known) return { handle: known.handle };
+  return { handle: keep(path, new sqlite3.oo1.DB(':memory:', 'c'), true) };
 }
 
 async function run(handle: number, sql: string, args: SqlValue[]): Promise<RunResult> {
@@ -106,7 +120,7 @@ async function run(handle: number, sql: string, args: SqlValue[]): Promise<RunRe
 function close(handle: number): null {
   database(handle).close();
   databases.delete(handle);
-  for (const [path, h] of handlesByPath) if (h === handle) handlesByPath.delete(path);
+  for (const [path, known] of handlesByPath) if (known.handle === handle) handlesByPath.delete(path);
   return null;
 }
 
@@ -118,8 +132,10 @@ function database(handle: number): Database {
 
 async function answer(request: WorkerRequest): Promise<WorkerCalls[WorkerOp]['reply']> {
   switch (request.op) {
-    case 'open':
-      return open(request.path);
+    case 'openFile':
+      return openFile(request.path);
+    case 'openMemory':
+      return openMemory(request.path);
     case 'run':
       return run(request.handle, request.sql, request.args);
     case 'close':

@@ -1,5 +1,15 @@
-// SQLite in the browser: statements go to the engine's module worker and come back as replies.
-import { createSqliteAccess, type SqlValue, type SqliteAccess, type SqliteConnection } from './sqlite.ts';
+// SQLite in the browser: statements go to the engine's module worker and come back as replies, or, where the
+// worker has no OPFS, to the engine in the page's own thread over localStorage.
+import {
+  createSqliteAccess,
+  type LeftoverDatabase,
+  type OpenOptions,
+  type SqlValue,
+  type SqliteAccess,
+  type SqliteConnection,
+  type StorageKind,
+} from './sqlite.ts';
+import { openLocalStorageDatabase, openLocalStorageLeftover } from './sqliteLocalStorage.ts';
 import type { WorkerCalls, WorkerOp, WorkerResponse } from './sqlite.worker.ts';
 
 type Pending = { resolve: (reply: unknown) => void; reject: (error: Error) => void };
@@ -67,42 +77,58 @@ function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-export interface BrowserSqliteAccess extends SqliteAccess {
-  /** Why the last opened database is not persistent, when it is not. */
-  readonly reason: string | undefined;
+/** The stores of the page's own thread, used where the worker has no OPFS. */
+export interface PageStores {
+  open(path: string): Promise<{ connection: SqliteConnection } | { reason: string }>;
+  leftover(path: string, options: OpenOptions): Promise<LeftoverDatabase | undefined>;
 }
 
-export function browserSqliteAccess(createWorker: () => Worker = defaultWorker): BrowserSqliteAccess {
+const localStorageStores: PageStores = {
+  open: openLocalStorageDatabase,
+  leftover: openLocalStorageLeftover,
+};
+
+/**
+ * The browser's databases: in OPFS through the worker; where OPFS is missing (a page that is not a secure
+ * context) or held by another tab, in localStorage through the page's own thread; where that fails too (storage
+ * blocked, used by another tab), in memory in the worker.
+ */
+export function browserSqliteAccess(
+  createWorker: () => Worker = defaultWorker,
+  pageStores: PageStores = localStorageStores,
+): SqliteAccess {
   const client = new WorkerClient(createWorker);
-  let reason: string | undefined;
+
+  const inWorker = (handle: number, storage: StorageKind, storageReason?: string): SqliteConnection => ({
+    storage,
+    storageReason,
+    run: (sql: string, args: readonly SqlValue[]) => client.call('run', { handle, sql, args: [...args] }),
+    close: async () => {
+      await client.call('close', { handle });
+    },
+  });
 
   const connect = async (path: string): Promise<SqliteConnection> => {
-    const opened = await client.call('open', { path });
-    reason = opened.reason;
-    const { handle } = opened;
-    return {
-      persistent: opened.persistent,
-      run: (sql: string, args: readonly SqlValue[]) => client.call('run', { handle, sql, args: [...args] }),
-      close: async () => {
-        await client.call('close', { handle });
-      },
-    };
+    const file = await client.call('openFile', { path });
+    if (file.handle !== null) return inWorker(file.handle, 'persistent');
+    const local = await pageStores.open(path);
+    if ('connection' in local) return { ...local.connection, storageReason: file.reason };
+    const memory = await client.call('openMemory', { path });
+    return inWorker(memory.handle, 'memory', `${file.reason} ; ${local.reason}`);
   };
 
   const access = createSqliteAccess({ defaultDirectory: '/', connect });
   return {
     defaultDirectory: () => access.defaultDirectory(),
     open: (path, options) => access.open(path, options),
-    get reason() {
-      return reason;
-    },
+    openLeftover: (path, options) => pageStores.leftover(path, options),
   };
 }
 
-let shared: BrowserSqliteAccess | undefined;
+let shared: SqliteAccess | undefined;
 
 /** The page's one access, so that every part of the app shares one worker and one connection per file. */
-export function sharedBrowserSqliteAccess(): BrowserSqliteAccess {
+export function sharedBrowserSqliteAccess(): SqliteAccess {
   shared ??= browserSqliteAccess();
   return shared;
 }

@@ -71,6 +71,21 @@ describe('statements', () => {
     expect(await db.delete('items')).toBe(3);
   });
 
+  it('updates the matching rows, counting them, values and conditions bound in that order', async () => {
+    const db = await itemsDb();
+    expect(await db.update('items', { qty: 20, name: 'B' }, { where: 'name = ?', whereArgs: ['b'] })).toBe(1);
+    expect(await db.update('items', { qty: 0 }, { where: 'qty > ? AND qty < ?', whereArgs: [1, 10] })).toBe(
+      1,
+    );
+    expect(await db.update('items', { qty: 5 }, { where: 'name = ?', whereArgs: ['z'] })).toBe(0);
+    expect(await db.query('items', { orderBy: 'id' })).toEqual([
+      { id: 1, name: 'B', qty: 20 },
+      { id: 2, name: 'a', qty: 1 },
+      { id: 3, name: 'c', qty: 0 },
+    ]);
+    expect(await db.update('items', { qty: null })).toBe(3);
+  });
+
   it('keeps hostile text as data: it is stored verbatim and matches only itself', async () => {
     const db = await itemsDb();
     const hostile = "x'); DROP TABLE items; --";
@@ -96,6 +111,8 @@ describe('statements', () => {
     ['a column name', (db: SqliteDatabase) => db.insert('items', { 'name) VALUES (1); --': 'x' }), /Nom SQL/],
     ['a queried column', (db: SqliteDatabase) => db.query('items', { columns: ['*'] }), /Nom SQL/],
     ['a delete table', (db: SqliteDatabase) => db.delete('items --'), /Nom SQL/],
+    ['an updated column', (db: SqliteDatabase) => db.update('items', { 'qty = 0, name': 'x' }), /Nom SQL/],
+    ['an update without columns', (db: SqliteDatabase) => db.update('items', {}), /sans colonne/],
     [
       'an ordering',
       (db: SqliteDatabase) => db.query('items', { orderBy: 'name; DROP TABLE items' }),

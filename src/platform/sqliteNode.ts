@@ -7,6 +7,7 @@ import {
   runStatement,
   type SqliteAccess,
   type SqliteConnection,
+  type StorageKind,
 } from './sqlite.ts';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -31,8 +32,9 @@ export interface NodeSqliteAccess extends SqliteAccess {
 /**
  * An access over databases held in memory. Each access starts empty, so a test that builds its own access gets
  * fresh databases; a database outlives the closing of its connection, as a file would, until `dispose`.
+ * `storage` is what its databases say they are: a test of a store in another storage labels them so.
  */
-export function nodeSqliteAccess(): NodeSqliteAccess {
+export function nodeSqliteAccess(storage: StorageKind = 'memory'): NodeSqliteAccess {
   const files = new Map<string, Database>();
 
   const connect = async (path: string): Promise<SqliteConnection> => {
@@ -44,7 +46,7 @@ export function nodeSqliteAccess(): NodeSqliteAccess {
     }
     const file = db;
     return {
-      persistent: false,
+      storage,
       // Microtasks keep the calls in order; each statement runs whole, so they never interleave.
       run: (sql, args) => Promise.resolve().then(() => runStatement(sqlite3, file, sql, args)),
       close: () => Promise.resolve(),

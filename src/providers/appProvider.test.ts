@@ -8,10 +8,12 @@ import { ManualConnectivity } from '../platform/connectivity.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { AppProvider } from './appProvider.ts';
 import type { AppState } from './appState.ts';
+import { newLineId } from '../core/lineId.ts';
 
 function entry(code: string): ScanEntry {
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code,
     result: new ScanResult({
       gtin: code,
@@ -28,7 +30,7 @@ function entry(code: string): ScanEntry {
     modelId: 0,
     operator: 'MARIE',
     timestamp: new Date(2026, 2, 7),
-    synced: true,
+    sync: 'synced',
   });
 }
 
@@ -196,7 +198,8 @@ describe('AppProvider state', () => {
     const afterMode = store.getState();
     expect(afterMode).not.toBe(initial);
     expect([initial.mode, afterMode.mode, afterMode.convertMode]).toEqual(['qr', 'pl', 'pl']);
-    store.addScan(entry('a'));
+    const added = entry('a');
+    store.addScan(added);
     const { scans } = store.getState();
     expect(Object.isFrozen(store.getState())).toBe(true);
     expect(Object.isFrozen(scans)).toBe(true);
@@ -208,7 +211,7 @@ describe('AppProvider state', () => {
       operatorId: null,
       quantity: 4,
       totalScans: 1,
-      scans: [entry('a')],
+      scans: [added],
     });
   });
 });

@@ -7,6 +7,7 @@ import { ManualConnectivity } from '../platform/connectivity.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { AppProvider } from './appProvider.ts';
 import type { AccountTable, PasswordVerifier } from './session.ts';
+import { newLineId } from '../core/lineId.ts';
 
 // Real scrypt credentials at a cheap setting; the default setting is checked once below.
 const CHEAP: ScryptParams = { N: 16, r: 8, p: 1 };
@@ -191,6 +192,7 @@ describe('logout', () => {
     store.addScan(
       new ScanEntry({
         id: 1,
+        scanId: newLineId(),
         code: 'x',
         result: ScanResult.empty('x'),
         quantity: 1,
@@ -200,7 +202,7 @@ describe('logout', () => {
         modelId: 0,
         operator: 'MARIE.D',
         timestamp: new Date(0),
-        synced: true,
+        sync: 'synced',
       }),
     );
     store.setPendingPartial(store.scans[0] ?? null);

@@ -2,6 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Profiler, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newLineId } from '../core/lineId.ts';
 import { ScanEntry } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
 import { ManualConnectivity } from '../platform/connectivity.ts';
@@ -54,7 +55,8 @@ function entry(code: string): ScanEntry {
     modelId: 0,
     operator: 'MARIE',
     timestamp: new Date(2026, 2, 7),
-    synced: true,
+    scanId: newLineId(),
+    sync: 'synced',
   });
 }
 

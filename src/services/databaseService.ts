@@ -1,5 +1,7 @@
-// Local copy of the recorded scans, so that an operator's recent scans are listed again after a restart.
-import { ScanEntry } from '../core/models/scanEntry.ts';
+// Local copy of the recorded scans, so that an operator's recent scans are listed again after a restart, and
+// the outbox of the lines that the server has not confirmed yet.
+import { isLineId, newLineId } from '../core/lineId.ts';
+import { isSyncState, ScanEntry, type SyncState } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
 import { isConvertMode, isScanMode } from '../core/modes.ts';
 import { systemClock, type Clock } from '../core/time.ts';
@@ -7,15 +9,20 @@ import {
   joinPath,
   type Row,
   type SqlValue,
+  type OpenOptions,
   type SqliteAccess,
   type SqliteDatabase,
+  type StorageKind,
 } from '../platform/sqlite.ts';
 import { sharedBrowserSqliteAccess } from '../platform/sqliteBrowser.ts';
-import { isoLocal, parseIsoLocal } from '../core/dates.ts';
+import { isoLocal, isoWithOffset, parseIsoLocal, parseIsoWithOffset } from '../core/dates.ts';
 
 export const DATABASE_NAME = 'vak_scanner.db';
-/** Version 2 adds the index that keeps an operator's recent scans fast in a large table. */
-export const SCHEMA_VERSION = 2;
+/**
+ * Version 2 adds the index that keeps an operator's recent scans fast in a large table; version 3 gives every
+ * line its id and a sync state, so that unconfirmed lines are sent again.
+ */
+export const SCHEMA_VERSION = 3;
 
 const CREATE_TABLE =
   'CREATE TABLE scans (' +
@@ -50,12 +57,40 @@ const CREATE_INDEXES = [
 export const VERSION_1_STATEMENTS: readonly string[] = [CREATE_TABLE, ...CREATE_INDEXES];
 
 // With only the single-column indexes, an operator's 50 newest rows need a sort of all that operator's rows.
-const VERSION_2_STATEMENTS: readonly string[] = [
+export const VERSION_2_STATEMENTS: readonly string[] = [
   'CREATE INDEX idx_scans_operator_timestamp ON scans (operator, timestamp DESC)',
 ];
 
+/**
+ * Version 3: the line id, the line's sync state (the `synced` column stays, 1 exactly when the state is
+ * 'synced'), the server's reason for a refused line, and the time of the scan with its UTC offset (the bare
+ * local `timestamp` repeats an hour at the change to winter time). Rows of version 2 were either accepted
+ * (synced 1) or kept by the local fallback (synced 0): the latter are sent again now.
+ */
+export const VERSION_3_STATEMENTS: readonly string[] = [
+  'ALTER TABLE scans ADD COLUMN scan_id TEXT',
+  "ALTER TABLE scans ADD COLUMN sync_state TEXT NOT NULL DEFAULT 'pending' " +
+    "CHECK (sync_state IN ('synced', 'pending', 'refused', 'deletePending'))",
+  'ALTER TABLE scans ADD COLUMN refusal TEXT',
+  'ALTER TABLE scans ADD COLUMN scanned_at TEXT',
+  "UPDATE scans SET sync_state = 'synced' WHERE synced = 1",
+  'CREATE UNIQUE INDEX idx_scans_scan_id ON scans (scan_id)',
+  // Only the lines that still need the server, in the order they are sent.
+  "CREATE INDEX idx_scans_outbox ON scans (operator, id) WHERE sync_state IN ('pending', 'deletePending')",
+];
+
+// Every row of an older version gets its own fresh id, in one statement: {"row id": "line id", ...}.
+const ASSIGN_LINE_IDS =
+  'UPDATE scans SET scan_id = ids.value FROM json_each(?) AS ids ' +
+  'WHERE scans.id = CAST(ids.key AS INTEGER) AND scans.scan_id IS NULL';
+
 const TABLE = 'scans';
 const RECENT_LIMIT = 50;
+/**
+ * The lines that still need the server. Written out, not bound, so that the planner can use the partial index
+ * of these lines.
+ */
+const IN_OUTBOX = "sync_state IN ('pending', 'deletePending')";
 
 function text(row: Row, column: string, fallback: string): string {
   const value = row[column];
@@ -81,6 +116,13 @@ function integer(value: SqlValue | undefined, column: string): number | undefine
   if (typeof n !== 'number' || !Number.isSafeInteger(n))
     throw new TypeError(`Colonne ${column} : entier attendu`);
   return n;
+}
+
+function syncState(row: Row): SyncState {
+  const value = row.sync_state;
+  if (value === null || value === undefined) return 'pending';
+  if (!isSyncState(value)) throw new TypeError(`Colonne sync_state : état inconnu ${JSON.stringify(value)}`);
+  return value;
 }
 
 /** The one local store of scans; the database is opened on first use and kept open. */
@@ -117,22 +159,83 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqliteDatabase> {
     const path = joinPath(await this.access.defaultDirectory(), DATABASE_NAME);
-    return this.access.open(path, {
+    const options: OpenOptions = {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
-    });
+    };
+    const db = await this.access.open(path, options);
+    if (db.storage === 'persistent') await this._takeOverLeftover(db, path, options);
+    return db;
+  }
+
+  /**
+   * Moves into the persistent database the lines that a page kept in a fallback storage while another page held
+   * the persistent one, after the rows already there, skipping a line whose id is already there (a move cut
+   * short before its cleanup). All or nothing: on a failure the lines stay where they were for a later start,
+   * and this store works meanwhile.
+   */
+  private async _takeOverLeftover(db: SqliteDatabase, path: string, options: OpenOptions): Promise<void> {
+    const leftover = await this.access.openLeftover?.(path, options).catch(() => undefined);
+    if (!leftover) return;
+    try {
+      const rows = await leftover.db.rawQuery('SELECT * FROM scans ORDER BY id');
+      await db.execute('BEGIN IMMEDIATE');
+      try {
+        for (const { id: _id, ...values } of rows) {
+          const scanId = values.scan_id;
+          const known =
+            typeof scanId === 'string' &&
+            (await db.rawQuery('SELECT 1 FROM scans WHERE scan_id = ?', [scanId])).length > 0;
+          if (!known) await db.insert(TABLE, values);
+        }
+        await db.execute('COMMIT');
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } catch {
+      await leftover.keep().catch(() => undefined);
+      return;
+    }
+    await leftover.discard().catch(() => undefined);
   }
 
   private async _onCreate(db: SqliteDatabase): Promise<void> {
     for (const statement of [...VERSION_1_STATEMENTS, ...VERSION_2_STATEMENTS]) await db.execute(statement);
+    await this._upgradeTo3(db);
   }
 
   private async _onUpgrade(db: SqliteDatabase, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) for (const statement of VERSION_2_STATEMENTS) await db.execute(statement);
+    if (oldVersion < 3) await this._upgradeTo3(db);
   }
 
+  private async _upgradeTo3(db: SqliteDatabase): Promise<void> {
+    for (const statement of VERSION_3_STATEMENTS) await db.execute(statement);
+    const rows = await db.rawQuery('SELECT id FROM scans WHERE scan_id IS NULL');
+    if (rows.length === 0) return;
+    const ids: Record<string, string> = {};
+    for (const row of rows) ids[String(row.id)] = newLineId();
+    await db.execute(ASSIGN_LINE_IDS, [JSON.stringify(ids)]);
+  }
+
+  /**
+   * Where the lines are kept (opening the database if needed): 'persistent' (the device's file storage),
+   * 'localStorage' (kept across reloads, limited to a few megabytes: a page that is not a secure context),
+   * 'memory' (lost at reload: nothing persistent could be opened). The reason is on `database()`.
+   */
+  async storage(): Promise<StorageKind> {
+    return (await this.database()).storage;
+  }
+
+  /**
+   * Stores a new line with its id and sync state; returns the row id the store gave it. Throws when the entry's
+   * `scanId` is not a line id, or when a row already holds that id.
+   */
   async insertScan(entry: ScanEntry): Promise<number> {
+    if (!isLineId(entry.scanId))
+      throw new Error(`Identifiant de ligne invalide : ${JSON.stringify(entry.scanId)}`);
     const db = await this.database();
     return db.insert(TABLE, {
       code: entry.code,
@@ -150,19 +253,102 @@ export class DatabaseService {
       server_file: entry.serverFile ?? null,
       server_line: entry.serverLine ?? null,
       timestamp: isoLocal(entry.timestamp),
-      synced: entry.synced ? 1 : 0,
+      synced: entry.sync === 'synced' ? 1 : 0,
+      scan_id: entry.scanId,
+      sync_state: entry.sync,
+      refusal: entry.refusal ?? null,
+      scanned_at: isoWithOffset(entry.timestamp),
     });
   }
 
+  /** The operator's 50 most recently stored rows, newest first: by insertion, whatever the clock said. */
   async getScans(operator: string): Promise<ScanEntry[]> {
     const db = await this.database();
     const rows = await db.query(TABLE, {
       where: 'operator = ?',
       whereArgs: [operator],
-      orderBy: 'timestamp DESC',
+      orderBy: 'id DESC',
       limit: RECENT_LIMIT,
     });
     return rows.map((row) => this._mapToScanEntry(row));
+  }
+
+  /**
+   * The operator's lines that still need the server, oldest first (by row id): 'pending' ones are to be saved,
+   * 'deletePending' ones to be deleted (saved first when they have no server line yet). At most `limit` of them
+   * when given. Refused lines are not among them.
+   */
+  async pendingLines(operator: string, limit?: number): Promise<ScanEntry[]> {
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) {
+      throw new Error(`Limite invalide : ${String(limit)}`);
+    }
+    const db = await this.database();
+    // Named, since without statistics the planner would walk all the operator's rows in id order instead.
+    const rows = await db.rawQuery(
+      `SELECT * FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ORDER BY id LIMIT ?`,
+      [operator, limit ?? -1],
+    );
+    return rows.map((row) => this._mapToScanEntry(row));
+  }
+
+  /** How many of the operator's lines still need the server ('pending' and 'deletePending'). */
+  async countPending(operator: string): Promise<number> {
+    const db = await this.database();
+    const [row] = await db.rawQuery(`SELECT COUNT(*) AS cnt FROM scans WHERE operator = ? AND ${IN_OUTBOX}`, [
+      operator,
+    ]);
+    return integer(row?.cnt, 'cnt') ?? 0;
+  }
+
+  /**
+   * The server accepted the line: records its file and line (absent ones as NULL) and clears any refusal. This
+   * is the only change of a row's server fields. A 'pending' row turns 'synced'; a 'deletePending' row keeps
+   * its state, its delete being still to send. False when no 'pending' or 'deletePending' row has that id (it
+   * was deleted meanwhile, or is already synced).
+   */
+  async markSynced(
+    id: number,
+    serverFile: string | undefined,
+    serverLine: number | undefined,
+  ): Promise<boolean> {
+    const db = await this.database();
+    const changed = await db.rawQuery(
+      'UPDATE scans SET server_file = ?, server_line = ?, refusal = NULL, ' +
+        "sync_state = CASE WHEN sync_state = 'deletePending' THEN 'deletePending' ELSE 'synced' END, " +
+        "synced = CASE WHEN sync_state = 'deletePending' THEN 0 ELSE 1 END " +
+        `WHERE id = ? AND ${IN_OUTBOX} RETURNING id`,
+      [serverFile ?? null, serverLine ?? null, id],
+    );
+    return changed.length > 0;
+  }
+
+  /**
+   * The server refused what was sent for the line ('pending' or 'deletePending'): the row turns 'refused' with
+   * the server's reason and leaves the outbox; the operator can delete it. False when no such row has that id.
+   */
+  async markRefused(id: number, reason: string): Promise<boolean> {
+    const db = await this.database();
+    const changed = await db.update(
+      TABLE,
+      { sync_state: 'refused', synced: 0, refusal: reason },
+      { where: `id = ? AND ${IN_OUTBOX}`, whereArgs: [id] },
+    );
+    return changed > 0;
+  }
+
+  /**
+   * The operator deleted a line that the server holds or may hold ('synced' or 'pending') and the delete got no
+   * answer: the row turns 'deletePending' and joins the outbox. True also when it already was; false for a
+   * refused line (delete it locally) or when no row has that id.
+   */
+  async markDeletePending(id: number): Promise<boolean> {
+    const db = await this.database();
+    const changed = await db.update(
+      TABLE,
+      { sync_state: 'deletePending', synced: 0 },
+      { where: "id = ? AND sync_state IN ('synced', 'pending', 'deletePending')", whereArgs: [id] },
+    );
+    return changed > 0;
   }
 
   async getScanCount(operator: string): Promise<number> {
@@ -185,12 +371,11 @@ export class DatabaseService {
   private _mapToScanEntry(row: Row): ScanEntry {
     const id = integer(row.id, 'id');
     if (id === undefined) throw new TypeError('Colonne id : entier attendu');
-    const stamp = row.timestamp;
-    const parsed = typeof stamp === 'string' ? parseIsoLocal(stamp) : undefined;
-    const synced = row.synced;
     const serverFile = row.server_file;
+    const refusal = row.refusal;
     return new ScanEntry({
       id,
+      scanId: text(row, 'scan_id', ''),
       code: text(row, 'code', ''),
       result: new ScanResult({
         gtin: text(row, 'gtin', ''),
@@ -208,8 +393,20 @@ export class DatabaseService {
       operator: text(row, 'operator', ''),
       serverFile: serverFile === null || serverFile === undefined ? undefined : text(row, 'server_file', ''),
       serverLine: integer(row.server_line, 'server_line'),
-      timestamp: parsed ?? this.clock.now(),
-      synced: synced === 1 || synced === 1n,
+      timestamp: this._timestamp(row),
+      sync: syncState(row),
+      refusal: refusal === null || refusal === undefined ? undefined : text(row, 'refusal', ''),
     });
+  }
+
+  /** The scan's instant: exact from "scanned_at", else the local text of older rows, else now. */
+  private _timestamp(row: Row): Date {
+    const exact = row.scanned_at;
+    const stamp = row.timestamp;
+    return (
+      (typeof exact === 'string' ? parseIsoWithOffset(exact) : undefined) ??
+      (typeof stamp === 'string' ? parseIsoLocal(stamp) : undefined) ??
+      this.clock.now()
+    );
   }
 }

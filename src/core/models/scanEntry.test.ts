@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ScanEntry, type ScanEntryFields } from './scanEntry.ts';
 import { ScanResult } from './scanResult.ts';
+import { newLineId } from '../lineId.ts';
 
 const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
   new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code: '0108854091234567172705311012AB',
     result: new ScanResult({
       gtin: '8854091234567',
@@ -21,7 +23,7 @@ const entryWith = (expiry: string, supplier = 'COOPERVISION'): ScanEntry =>
     modelId: 0,
     operator: 'MARIE',
     timestamp: new Date(2026, 2, 7, 9, 30),
-    synced: true,
+    sync: 'synced',
   });
 
 describe('ScanEntry expiry (the list card: 365-day window)', () => {
@@ -75,5 +77,29 @@ describe('ScanEntry', () => {
     expect(kept).toEqual(original satisfies Omit<ScanEntryFields, 'id' | 'serverFile' | 'serverLine'>);
     expect(stored.result).toBe(entry.result);
     expect(entry.id).toBe(0);
+  });
+});
+
+describe('ScanEntry sync state', () => {
+  it.each([
+    ['synced', true],
+    ['pending', false],
+    ['refused', false],
+    ['deletePending', false],
+  ] as const)('a line in state %s is synced: %s', (sync, synced) => {
+    const entry = entryWith('').copyWith({ sync });
+    expect(entry.sync).toBe(sync);
+    expect(entry.synced).toBe(synced);
+    expect(entry.fields()).not.toHaveProperty('synced');
+  });
+
+  it('keeps the line id and the refusal through copyWith', () => {
+    const refused = entryWith('').copyWith({ sync: 'refused', refusal: 'Produit inconnu' });
+    const stored = refused.copyWith({ id: 9 });
+    expect([stored.scanId, stored.sync, stored.refusal]).toEqual([
+      refused.scanId,
+      'refused',
+      'Produit inconnu',
+    ]);
   });
 });

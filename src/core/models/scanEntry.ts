@@ -3,8 +3,25 @@ import { getSupplierShort } from '../decoder/supplierTables.ts';
 import type { ConvertMode, ScanMode } from '../modes.ts';
 import type { ScanResult } from './scanResult.ts';
 
+/**
+ * Where a line stands with the server:
+ * - `synced`: the server accepted it (its file and line are known);
+ * - `pending`: not confirmed yet; it is sent (again) with the same id;
+ * - `refused`: a resend was refused; it is not sent again (`refusal` says why) and can be deleted;
+ * - `deletePending`: the operator deleted it but the server has not confirmed the delete yet.
+ */
+export type SyncState = 'synced' | 'pending' | 'refused' | 'deletePending';
+
+export const SYNC_STATES: readonly SyncState[] = ['synced', 'pending', 'refused', 'deletePending'];
+
+export function isSyncState(value: unknown): value is SyncState {
+  return (SYNC_STATES as readonly unknown[]).includes(value);
+}
+
 export interface ScanEntryFields {
   id: number;
+  /** The line id made on the device (a version-4 UUID), the same for every send of this line. */
+  scanId: string;
   code: string;
   result: ScanResult;
   quantity: number;
@@ -16,12 +33,15 @@ export interface ScanEntryFields {
   serverFile?: string | undefined;
   serverLine?: number | undefined;
   timestamp: Date;
-  synced: boolean;
+  sync: SyncState;
+  /** The server's reason, for a refused line. */
+  refusal?: string | undefined;
 }
 
 /** One recorded scan, as stored locally and listed. */
 export class ScanEntry implements ScanEntryFields {
   readonly id: number;
+  readonly scanId: string;
   readonly code: string;
   readonly result: ScanResult;
   readonly quantity: number;
@@ -33,10 +53,12 @@ export class ScanEntry implements ScanEntryFields {
   readonly serverFile: string | undefined;
   readonly serverLine: number | undefined;
   readonly timestamp: Date;
-  readonly synced: boolean;
+  readonly sync: SyncState;
+  readonly refusal: string | undefined;
 
   constructor(fields: ScanEntryFields) {
     this.id = fields.id;
+    this.scanId = fields.scanId;
     this.code = fields.code;
     this.result = fields.result;
     this.quantity = fields.quantity;
@@ -48,7 +70,13 @@ export class ScanEntry implements ScanEntryFields {
     this.serverFile = fields.serverFile;
     this.serverLine = fields.serverLine;
     this.timestamp = fields.timestamp;
-    this.synced = fields.synced;
+    this.sync = fields.sync;
+    this.refusal = fields.refusal;
+  }
+
+  /** The server holds the line (the list card's green cloud). */
+  get synced(): boolean {
+    return this.sync === 'synced';
   }
 
   copyWith(changes: Partial<ScanEntryFields>): ScanEntry {
@@ -58,6 +86,7 @@ export class ScanEntry implements ScanEntryFields {
   fields(): ScanEntryFields {
     return {
       id: this.id,
+      scanId: this.scanId,
       code: this.code,
       result: this.result,
       quantity: this.quantity,
@@ -69,7 +98,8 @@ export class ScanEntry implements ScanEntryFields {
       serverFile: this.serverFile,
       serverLine: this.serverLine,
       timestamp: this.timestamp,
-      synced: this.synced,
+      sync: this.sync,
+      refusal: this.refusal,
     };
   }
 

@@ -13,6 +13,7 @@ import {
   type HarnessOptions,
   type TestServer,
 } from './scannerTestKit.ts';
+import { newLineId } from '../../core/lineId.ts';
 
 const product = (serial: number) => `01073390512345671727113010L${serial}`;
 
@@ -67,6 +68,7 @@ describe('deleting one scan', () => {
     const h = await started();
     const local = new ScanEntry({
       id: 0,
+      scanId: newLineId(),
       code: 'X',
       result: new ScanResult({ gtin: 'X', lot: '', expiry: '', supplier: '', raw: 'X', needEan: false }),
       quantity: 1,
@@ -76,7 +78,7 @@ describe('deleting one scan', () => {
       modelId: 0,
       operator: 'OP1',
       timestamp: new Date(2026, 2, 7, 9),
-      synced: false,
+      sync: 'pending',
     });
     const stored = local.copyWith({ id: await h.database.insertScan(local) });
     h.store.addScan(stored);

@@ -15,6 +15,7 @@ import {
   type HarnessOptions,
   type TestServer,
 } from './scannerTestKit.ts';
+import { newLineId } from '../../core/lineId.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';
 const SOLUTION = '300650358675';
@@ -299,6 +300,7 @@ describe('refilling the list at start', () => {
   const row = (operator: string, minute: number) =>
     new ScanEntry({
       id: 0,
+      scanId: newLineId(),
       code: `C${minute}`,
       result: new ScanResult({
         gtin: `G${minute}`,
@@ -315,7 +317,7 @@ describe('refilling the list at start', () => {
       modelId: 0,
       operator,
       timestamp: new Date(2026, 2, 6, 8, minute),
-      synced: true,
+      sync: 'synced',
     });
 
   it('73 rows of the operator: total 73, the 50 newest listed newest first, no other operator', async () => {

@@ -11,6 +11,7 @@ import { ScanCard } from './ScanCard.tsx';
 import type { ScanFieldBinding } from './ScanField.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { initials } from './view/initials.ts';
+import { newLineId } from '../../core/lineId.ts';
 
 const TODAY = new Date(2026, 2, 7, 10, 0, 0);
 
@@ -25,6 +26,7 @@ const nothing = () => undefined;
 function entry(lot: string, expiry: string, extra: Partial<ConstructorParameters<typeof ScanEntry>[0]> = {}) {
   return new ScanEntry({
     id: 3,
+    scanId: newLineId(),
     code: 'x',
     result: new ScanResult({
       gtin: '7339051234567',
@@ -41,7 +43,7 @@ function entry(lot: string, expiry: string, extra: Partial<ConstructorParameters
     modelId: 0,
     operator: 'OP1',
     timestamp: new Date(2026, 2, 7, 9, 5, 7),
-    synced: true,
+    sync: 'synced',
     ...extra,
   });
 }
@@ -137,7 +139,7 @@ describe('scan card', () => {
     render(
       <ScanCard
         entry={entry('L', '', {
-          synced: false,
+          sync: 'pending',
           result: new ScanResult({
             gtin: 'ABC',
             lot: 'L',

@@ -1,5 +1,6 @@
 // Recording a line: server first, then the local store and the store's list, with the operator's feedback.
 import { ScanEntry } from '../../core/models/scanEntry.ts';
+import { newLineId } from '../../core/lineId.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
 import type { Clock } from '../../core/time.ts';
 import type { ConvertMode, ScanMode } from '../../core/modes.ts';
@@ -56,6 +57,7 @@ function currentValues(store: ScannerStore): LineValues {
 function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedLine | null): ScanEntry {
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code: line.code,
     result: line.result,
     quantity: values.quantity,
@@ -67,7 +69,7 @@ function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedL
     serverFile: answer?.file,
     serverLine: answer?.line,
     timestamp: now,
-    synced: answer !== null,
+    sync: answer !== null ? 'synced' : 'pending',
   });
 }
 

@@ -3,6 +3,7 @@ import { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { CaptureMode, ConvertMode } from '../../core/modes.ts';
 import type { ScanParser, ScannerStore } from './ports.ts';
+import { newLineId } from '../../core/lineId.ts';
 
 export const WorkflowMessages = {
   noModel: 'Selectionnez un modele PrivateLabel',
@@ -82,6 +83,7 @@ export function buildPendingPartial(
 ): ScanEntry {
   return new ScanEntry({
     id: 0,
+    scanId: newLineId(),
     code,
     result,
     quantity: store.quantity,
@@ -91,7 +93,7 @@ export function buildPendingPartial(
     modelId: store.modelId,
     operator: store.operator.toUpperCase(),
     timestamp: now,
-    synced: false,
+    sync: 'pending',
   });
 }
 

@@ -3,6 +3,7 @@ import { ScanEntry } from '../../../core/models/scanEntry.ts';
 import { ScanResult } from '../../../core/models/scanResult.ts';
 import { DialogStack } from './dialogStack.ts';
 import { SwipeTracker } from './swipe.ts';
+import { newLineId } from '../../../core/lineId.ts';
 
 /** Drags from x 300 through the given points, 16 ms apart, and lifts on a card 320 wide. */
 function drag(points: readonly [number, number][]): { states: string[]; offset: number; dismissed: boolean } {
@@ -83,6 +84,7 @@ describe('swipe to delete', () => {
 describe('dialog stack', () => {
   const entry = new ScanEntry({
     id: 1,
+    scanId: newLineId(),
     code: 'c',
     result: ScanResult.empty('c'),
     quantity: 1,
@@ -92,7 +94,7 @@ describe('dialog stack', () => {
     modelId: 0,
     operator: 'OP',
     timestamp: new Date(0),
-    synced: false,
+    sync: 'pending',
   });
 
   it('keeps the newest on top; each answer settles its own dialog and uncovers the one below', async () => {
