@@ -1,5 +1,7 @@
 // The files and archives screens in Chromium at handheld size (360 × 740, touch), against the reference
 // server serving the built app from temporary folders.
+import { isoWithOffset } from '../src/core/dates.ts';
+import { newLineId } from '../src/core/lineId.ts';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -43,6 +45,8 @@ async function scan(
       operator,
       operatorName: account.name,
       quantity: 1,
+      scanId: newLineId(),
+      scannedAt: isoWithOffset(new Date()),
     });
     if (answer.success !== true || typeof answer.file !== 'string') throw new Error(JSON.stringify(answer));
     file = answer.file;

@@ -1,5 +1,7 @@
 // Test kit of the files and archives screens: the real store, server client and reference server on
 // 127.0.0.1 with temporary folders; fakes only at the edge (timers, vibrator, haptics).
+import { isoWithOffset } from '../src/core/dates.ts';
+import { newLineId } from '../src/core/lineId.ts';
 import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
@@ -151,6 +153,8 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
           operator: OPERATOR,
           operatorName: 'Jean Dupont',
           quantity: 1,
+          scanId: newLineId(),
+          scannedAt: isoWithOffset(new Date()),
         });
         if (answer.success !== true || typeof answer.file !== 'string')
           throw new Error(JSON.stringify(answer));

@@ -72,6 +72,8 @@ const scan = {
   operator: 'JDUPONT',
   operatorName: 'Jean Dupont',
   quantity: 2,
+  scanId: '0b8f2c9e-4a1d-4c3e-9f6a-2d7b5e8c1a40',
+  scannedAt: '2026-12-19T09:30:00.000+01:00',
 } satisfies SaveScanArgs;
 
 describe('against the reference server', () => {
@@ -89,6 +91,8 @@ describe('against the reference server', () => {
       scanMode: 'inventaire',
       operator: 'JDUPONT',
       quantity: 1,
+      scanId: '5f3c1e2a-7b9d-4e8f-a1c2-3d4e5f6a7b8c',
+      scannedAt: '2026-12-19T09:31:00.000+01:00',
     });
     expect(ean).toMatchObject({
       success: true,
@@ -122,19 +126,26 @@ describe('against the reference server', () => {
 });
 
 describe('failures become envelopes', () => {
+  // A 4xx is the server's refusal; anything else leaves its word unknown ("unanswered").
   it.each([
-    ['a 404, whatever its body', answer(404, '{"success": true}'), 'HTTP 404'],
-    ['a 500', answer(500, '<h1>boom</h1>', 'text/html'), 'HTTP 500'],
-    ['a JSON array', answer(200, '[{"success": true}]'), 'Invalid response format'],
-    ['a JSON text', answer(200, '"ok"'), 'Invalid response format'],
+    ['a 404, whatever its body', answer(404, '{"success": true}'), 'HTTP 404', { status: 404 }],
+    ['a 500', answer(500, '<h1>boom</h1>', 'text/html'), 'HTTP 500', { unanswered: true }],
+    ['a 503', answer(503, ''), 'HTTP 503', { unanswered: true }],
+    ['a JSON array', answer(200, '[{"success": true}]'), 'Invalid response format', { unanswered: true }],
+    ['a JSON text', answer(200, '"ok"'), 'Invalid response format', { unanswered: true }],
     [
       'a body that is not JSON',
       answer(200, '<html>maintenance</html>', 'text/html'),
       'Invalid JSON response',
+      { unanswered: true },
     ],
-  ])('%s', async (_case, handler, error) => {
+  ])('%s', async (_case, handler, error, kind) => {
     const { base } = await misbehaving(handler);
-    expect(await new ApiService({ baseUrl: base }).listFiles('JDUPONT')).toEqual({ success: false, error });
+    expect(await new ApiService({ baseUrl: base }).listFiles('JDUPONT')).toEqual({
+      success: false,
+      error,
+      ...kind,
+    });
   });
 
   it.each([
@@ -144,7 +155,7 @@ describe('failures become envelopes', () => {
     const { base, server } = await misbehaving((req) => req.socket.destroy());
     if (closeFirst) await new Promise((resolve) => server.close(resolve));
     const envelope = await new ApiService({ baseUrl: base }).saveScan(scan);
-    expect(Object.keys(envelope)).toEqual(['success', 'error']);
+    expect(Object.keys(envelope)).toEqual(['success', 'error', 'unanswered']);
     expect(envelope.success).toBe(false);
     expect(refused(envelope).error).toMatch(pattern);
   });
@@ -152,7 +163,11 @@ describe('failures become envelopes', () => {
   it('gives up after the limit with "Connection timeout"', async () => {
     const { base } = await misbehaving(() => undefined); // never answers
     const api = new ApiService({ baseUrl: base, timeoutMs: 200 });
-    expect(await api.listArchives('JDUPONT')).toEqual({ success: false, error: 'Connection timeout' });
+    expect(await api.listArchives('JDUPONT')).toEqual({
+      success: false,
+      error: 'Connection timeout',
+      unanswered: true,
+    });
   });
 
   it('leaves a timed-out request running and drops its late answer', async () => {
@@ -180,11 +195,11 @@ describe('failures become envelopes', () => {
     const result = api.saveScan(scan);
     await requestSeen;
     timers.forEach((fire) => fire()); // the limit passes while the server still works
-    expect(await result).toEqual({ success: false, error: 'Connection timeout' });
+    expect(await result).toEqual({ success: false, error: 'Connection timeout', unanswered: true });
 
     held?.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success": true, "line": 5}');
     expect(await late).toBe('{"success": true, "line": 5}');
-    expect(await result).toEqual({ success: false, error: 'Connection timeout' });
+    expect(await result).toEqual({ success: false, error: 'Connection timeout', unanswered: true });
   });
 
   it('takes an answer whose "success" is not the value true as a refusal with its "error"', async () => {
@@ -210,23 +225,33 @@ describe('requests on the wire', () => {
       scanMode: 'stock',
       operator: 'A',
       quantity: 1,
+      scanId: scan.scanId,
+      scannedAt: scan.scannedAt,
     });
     await api.deleteFile('F.csv', 'A');
     await api.archiveFile('F.csv', 'A');
     await api.deleteLine('F.csv', 7, 'A');
+    await api.deleteLine('F.csv', 7, 'A', scan.scanId);
 
     expect(seen.map((s) => [s.method, s.url, s.contentType])).toEqual([
-      ...['save-scan', 'save-scan', 'save-ean-simple', 'delete-file', 'archive-file', 'delete-line'].map(
-        (e) => ['POST', `/api/${e}.php`, 'application/json; charset=utf-8'],
-      ),
+      ...[
+        'save-scan',
+        'save-scan',
+        'save-ean-simple',
+        'delete-file',
+        'archive-file',
+        'delete-line',
+        'delete-line',
+      ].map((e) => ['POST', `/api/${e}.php`, 'application/json; charset=utf-8']),
     ]);
     expect(seen.map((s) => s.body)).toEqual([
-      '{"code":"01008291961234561727060110LOT123","quantity":2,"operator":"JDUPONT","operator_name":"Jean Dupont","mode":"stock","emplacement":"C05-B04","convert_mode":"","model_id":0}',
-      '{"code":"01008291961234561727060110LOT123","quantity":2,"operator":"JDUPONT","operator_name":"Zoé","mode":"stock","emplacement":"C05-B04","convert_mode":"","model_id":0,"force_lot":"LOT9"}',
-      '{"ean":"123","lot":"L","dlc":"","quantity":1,"operator":"A","emplacement":"","mode":"stock"}',
+      '{"code":"01008291961234561727060110LOT123","quantity":2,"operator":"JDUPONT","operator_name":"Jean Dupont","mode":"stock","emplacement":"C05-B04","convert_mode":"","model_id":0,"scanned_at":"2026-12-19T09:30:00.000+01:00","scan_id":"0b8f2c9e-4a1d-4c3e-9f6a-2d7b5e8c1a40"}',
+      '{"code":"01008291961234561727060110LOT123","quantity":2,"operator":"JDUPONT","operator_name":"Zoé","mode":"stock","emplacement":"C05-B04","convert_mode":"","model_id":0,"force_lot":"LOT9","scanned_at":"2026-12-19T09:30:00.000+01:00","scan_id":"0b8f2c9e-4a1d-4c3e-9f6a-2d7b5e8c1a40"}',
+      '{"ean":"123","lot":"L","dlc":"","quantity":1,"operator":"A","emplacement":"","mode":"stock","scanned_at":"2026-12-19T09:30:00.000+01:00","scan_id":"0b8f2c9e-4a1d-4c3e-9f6a-2d7b5e8c1a40"}',
       '{"filename":"F.csv","operator":"A","type":""}',
       '{"filename":"F.csv","operator":"A"}',
       '{"file":"F.csv","line_num":7,"operator":"A"}',
+      '{"file":"F.csv","line_num":7,"operator":"A","scan_id":"0b8f2c9e-4a1d-4c3e-9f6a-2d7b5e8c1a40"}',
     ]);
   });
 

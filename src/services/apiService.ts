@@ -1,6 +1,6 @@
 // The app's only way to the server. Every answer, and every failure, comes back as the endpoint's checked
 // answer: accepted, or refused with its "error"; nothing here throws or retries.
-import { readAnswer, refusal } from '../core/contract/answers.ts';
+import { readAnswer, unanswered } from '../core/contract/answers.ts';
 import {
   FILE_TYPES,
   type ArchiveAnswer,
@@ -10,9 +10,11 @@ import {
   type FilesListed,
   type FileType,
   type GetEndpoint,
+  type LineRequest,
   type ListAnswer,
   type PostEndpoint,
   type SaveAnswer,
+  type SaveEanSimpleRequest,
   type SaveScanRequest,
   type WireAnswers,
   type WireRequests,
@@ -42,6 +44,10 @@ export interface SaveScanArgs {
   operator: string;
   operatorName: string;
   quantity: number;
+  /** The line's own id (`newLineId`), kept with the line and sent again with it. */
+  scanId: string;
+  /** When the line was scanned (`isoWithOffset`). */
+  scannedAt: string;
 }
 
 export interface SaveEanSimpleArgs {
@@ -52,12 +58,48 @@ export interface SaveEanSimpleArgs {
   scanMode: ScanMode;
   operator: string;
   quantity: number;
+  scanId: string;
+  scannedAt: string;
 }
 
 type Query = Record<string, string>;
 
 /** What came back before it is read as an answer: a decoded body, or a failure already. */
-type Outcome = { json: unknown } | { failure: string };
+type Outcome = { json: unknown } | { failure: string; status?: number };
+
+/** The save of a product line, as sent and as sent again. */
+export function saveScanRequest(a: SaveScanArgs): LineRequest {
+  const body: SaveScanRequest = {
+    code: a.code,
+    quantity: a.quantity,
+    operator: a.operator,
+    operator_name: a.operatorName,
+    mode: a.scanMode,
+    emplacement: a.emplacement,
+    convert_mode: a.convertMode,
+    model_id: a.modelId,
+    ...(a.lot !== '' ? { force_lot: a.lot } : {}),
+    scanned_at: a.scannedAt,
+    scan_id: a.scanId,
+  };
+  return { endpoint: 'save-scan.php', body };
+}
+
+/** The save of an EAN-simple line, as sent and as sent again. */
+export function saveEanSimpleRequest(a: SaveEanSimpleArgs): LineRequest {
+  const body: SaveEanSimpleRequest = {
+    ean: a.ean,
+    lot: a.lot,
+    dlc: a.dlc,
+    quantity: a.quantity,
+    operator: a.operator,
+    emplacement: a.emplacement,
+    mode: a.scanMode,
+    scanned_at: a.scannedAt,
+    scan_id: a.scanId,
+  };
+  return { endpoint: 'save-ean-simple.php', body };
+}
 
 /** The page's origin + "/api" in a page; the reference server's default address elsewhere. */
 export function defaultBaseUrl(): string {
@@ -114,30 +156,18 @@ export class ApiService {
   }
 
   saveScan(a: SaveScanArgs): Promise<SaveAnswer> {
-    const body: SaveScanRequest = {
-      code: a.code,
-      quantity: a.quantity,
-      operator: a.operator,
-      operator_name: a.operatorName,
-      mode: a.scanMode,
-      emplacement: a.emplacement,
-      convert_mode: a.convertMode,
-      model_id: a.modelId,
-    };
-    if (a.lot !== '') body.force_lot = a.lot;
-    return this._post('save-scan.php', body);
+    return this.sendLine(saveScanRequest(a));
   }
 
   saveEanSimple(a: SaveEanSimpleArgs): Promise<SaveAnswer> {
-    return this._post('save-ean-simple.php', {
-      ean: a.ean,
-      lot: a.lot,
-      dlc: a.dlc,
-      quantity: a.quantity,
-      operator: a.operator,
-      emplacement: a.emplacement,
-      mode: a.scanMode,
-    });
+    return this.sendLine(saveEanSimpleRequest(a));
+  }
+
+  /** A line's save, first sent or sent again: the same body each time. */
+  sendLine(request: LineRequest): Promise<SaveAnswer> {
+    return request.endpoint === 'save-scan.php'
+      ? this._post(request.endpoint, request.body)
+      : this._post(request.endpoint, request.body);
   }
 
   listFiles(operator: string): Promise<ListAnswer> {
@@ -160,8 +190,14 @@ export class ApiService {
     return this._post('archive-file.php', { filename, operator });
   }
 
-  deleteLine(file: string, lineNum: number, operator: string): Promise<DeleteLineAnswer> {
-    return this._post('delete-line.php', { file, line_num: lineNum, operator });
+  /** Blanks a line; with its "scan_id", only when the row at that number is that line. */
+  deleteLine(file: string, lineNum: number, operator: string, scanId?: string): Promise<DeleteLineAnswer> {
+    return this._post('delete-line.php', {
+      file,
+      line_num: lineNum,
+      operator,
+      ...(scanId !== undefined ? { scan_id: scanId } : {}),
+    });
   }
 
   /** The listed files as records; a listed object with a field of the wrong JSON type throws a TypeError. */
@@ -223,7 +259,7 @@ export class ApiService {
         response = await this.fetchFn(url, init);
         if (response.status !== 200) {
           void response.body?.cancel().catch(() => undefined);
-          return failure(`HTTP ${response.status}`);
+          return { failure: `HTTP ${response.status}`, status: response.status };
         }
         text = await response.text();
       } catch (error) {
@@ -244,5 +280,10 @@ export class ApiService {
 
 /** The endpoint's answer; reading a decoded JSON value never throws. */
 function answerOf<E extends Endpoint>(endpoint: E, outcome: Outcome): WireAnswers[E] {
-  return 'failure' in outcome ? refusal(outcome.failure) : readAnswer(endpoint, outcome.json);
+  if (!('failure' in outcome)) return readAnswer(endpoint, outcome.json);
+  const { failure, status } = outcome;
+  // A 4xx is the server's refusal; anything else leaves its word unknown.
+  if (status !== undefined && status >= 400 && status < 500)
+    return { success: false, error: failure, status };
+  return unanswered(failure);
 }

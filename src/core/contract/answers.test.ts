@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INVALID_RESPONSE_FORMAT, readAnswer } from './answers.ts';
+import { INVALID_RESPONSE_FORMAT, isUnanswered, readAnswer } from './answers.ts';
 import { isScanMode } from '../modes.ts';
 import type { Endpoint } from './wire.ts';
 
@@ -19,10 +19,18 @@ describe('readAnswer: refusals', () => {
     ['a text', 'ok'],
     ['a number', 1],
     ['null', null],
-  ])('makes %s an "Invalid response format" refusal on every endpoint', (_label, json) => {
+  ])('makes %s an unanswered "Invalid response format" on every endpoint', (_label, json) => {
     for (const endpoint of ENDPOINTS) {
-      expect(readAnswer(endpoint, json)).toEqual({ success: false, error: INVALID_RESPONSE_FORMAT });
+      const answer = readAnswer(endpoint, json);
+      expect(answer).toEqual({ success: false, error: INVALID_RESPONSE_FORMAT, unanswered: true });
+      expect(isUnanswered(answer)).toBe(true);
     }
+  });
+
+  it("never takes a server's refusal for an unanswered request, whatever its keys", () => {
+    const answer = readAnswer('save-scan.php', { success: false, error: 'Refus', unanswered: true });
+    expect(answer).toEqual({ success: false, error: 'Refus' });
+    expect(isUnanswered(answer)).toBe(false);
   });
 
   it.each([

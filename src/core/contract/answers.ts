@@ -2,12 +2,21 @@
 // A value that is not an object is a refusal with "Invalid response format". An object is accepted only when
 // its "success" is the value true; each field the app uses is kept when it has its JSON type and dropped
 // otherwise, and keys the app does not use are ignored.
-import type { AcceptedAnswer, Done, Endpoint, JsonObject, Refused, WireAnswers } from './wire.ts';
+import type { AcceptedAnswer, Done, Endpoint, JsonObject, Refused, Unanswered, WireAnswers } from './wire.ts';
 
 export const INVALID_RESPONSE_FORMAT = 'Invalid response format';
 
 export function refusal(error: string): Refused {
   return { success: false, error };
+}
+
+/** No answer the server stands by came back: the request may have been carried out or not. */
+export function unanswered(error: string): Unanswered {
+  return { success: false, error, unanswered: true };
+}
+
+export function isUnanswered(answer: { readonly success: boolean }): answer is Unanswered {
+  return !answer.success && (answer as Refused).unanswered === true;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -36,7 +45,15 @@ const integer: FieldReader<number> = (value) =>
 const objects: FieldReader<readonly JsonObject[]> = (value) =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
 
-const RECORDED = { file: asText, line: integer, total_scans: integer, total: integer } as const;
+const flag: FieldReader<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
+
+const RECORDED = {
+  file: asText,
+  line: integer,
+  total_scans: integer,
+  total: integer,
+  duplicate: flag,
+} as const;
 const LISTED = { files: objects } as const;
 
 const ACCEPTED_FIELDS: { readonly [E in Endpoint]: FieldSchema<AcceptedAnswer<E>> } = {
@@ -55,7 +72,8 @@ const ACCEPTED_FIELDS: { readonly [E in Endpoint]: FieldSchema<AcceptedAnswer<E>
  */
 export function readAnswer<E extends Endpoint>(endpoint: E, json: unknown): WireAnswers[E];
 export function readAnswer(endpoint: Endpoint, json: unknown): Refused | (Done & JsonObject) {
-  if (!isJsonObject(json)) return refusal(INVALID_RESPONSE_FORMAT);
+  // Not an answer at all (a proxy's page, a broken server): the request's fate is unknown.
+  if (!isJsonObject(json)) return unanswered(INVALID_RESPONSE_FORMAT);
   if (json.success !== true) {
     // An error of another JSON type is shown as its text.
     const error = asText(json.error);

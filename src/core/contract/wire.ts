@@ -30,8 +30,12 @@ export interface SaveScanRequest {
   convert_mode: string;
   /** Private-label model, 0 for none. */
   model_id: number;
-  /** The product's lot; sent last, and only when it is not empty. */
+  /** The product's lot; sent only when it is not empty. */
   force_lot?: string;
+  /** When the line was scanned: local time with its UTC offset (2026-10-25T02:10:00.000+01:00). */
+  scanned_at?: string;
+  /** The line's own id, made on the device (a version-4 UUID): a save sent again is written once. */
+  scan_id?: string;
 }
 
 /** "save-ean-simple.php" */
@@ -43,6 +47,8 @@ export interface SaveEanSimpleRequest {
   operator: string;
   emplacement: string;
   mode: ScanMode;
+  scanned_at?: string;
+  scan_id?: string;
 }
 
 /** "list-files.php" and "list-archives.php": the query of the GET. */
@@ -68,6 +74,8 @@ export interface DeleteLineRequest {
   /** A line number received earlier in "line". */
   line_num: number;
   operator: string;
+  /** The id of the line meant: the server blanks the line only when the row at that number carries it. */
+  scan_id?: string;
 }
 
 // Answers.
@@ -76,6 +84,20 @@ export interface Refused {
   readonly success: false;
   /** Shown to the operator; absent when the server gave none (each caller has its own default). */
   readonly error?: string;
+  /** Set by the client: the HTTP status of a refusal that came as a 4xx. */
+  readonly status?: number;
+  /** Set by the client: no answer the server stands by came back (see `Unanswered`). */
+  readonly unanswered?: true;
+}
+
+/**
+ * Made by the client when the server's word is unknown: no connection, the time limit, a server failure
+ * (5xx) or a body that is not an answer. The request may or may not have been carried out, so a line is
+ * kept and sent again with the same "scan_id", never dropped.
+ */
+export interface Unanswered extends Refused {
+  readonly error: string;
+  readonly unanswered: true;
 }
 
 /** Accepted with nothing more to say. */
@@ -91,6 +113,8 @@ export interface RecordedLine {
   readonly total_scans?: number;
   /** Taken as the total when "total_scans" is absent. */
   readonly total?: number;
+  /** The line's "scan_id" was already in the file: nothing was written, "file" and "line" are the first ones. */
+  readonly duplicate?: boolean;
 }
 
 /** One listed file as the server writes it. */
@@ -121,6 +145,11 @@ export type ListAnswer = FilesListed | Refused;
 export type DeleteFileAnswer = Done | Refused;
 export type ArchiveAnswer = FileArchived | Refused;
 export type DeleteLineAnswer = Done | Refused;
+
+/** A line's save as it is sent, and sent again from the outbox: the endpoint and its body. */
+export type LineRequest =
+  | { readonly endpoint: 'save-scan.php'; readonly body: SaveScanRequest }
+  | { readonly endpoint: 'save-ean-simple.php'; readonly body: SaveEanSimpleRequest };
 
 export interface WireRequests {
   'save-scan.php': SaveScanRequest;

@@ -5,6 +5,7 @@ import { ScanResult } from '../../core/models/scanResult.ts';
 import type { Clock } from '../../core/time.ts';
 import type { ConvertMode, ScanMode } from '../../core/modes.ts';
 import { dlcAlertKind } from '../../core/expiry.ts';
+import { isoWithOffset } from '../../core/dates.ts';
 import type { ScannerFeedback } from './feedback.ts';
 import type { RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
 import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
@@ -36,6 +37,8 @@ interface LineValues {
 }
 
 interface Line {
+  /** Made when the line is built, kept with it wherever it goes. */
+  scanId: string;
   code: string;
   result: ScanResult;
   location: string;
@@ -57,7 +60,7 @@ function currentValues(store: ScannerStore): LineValues {
 function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedLine | null): ScanEntry {
   return new ScanEntry({
     id: 0,
-    scanId: newLineId(),
+    scanId: line.scanId,
     code: line.code,
     result: line.result,
     quantity: values.quantity,
@@ -178,7 +181,8 @@ export async function saveProductLine(
   const operator = store.operator.toUpperCase();
   const operatorName = store.operatorName || operator;
   const sent = currentValues(store);
-  const line: Line = { code, result, location, operator, plain: false };
+  const line: Line = { scanId: newLineId(), code, result, location, operator, plain: false };
+  const scannedAt = isoWithOffset(host.clock.now());
   const done = await record(
     host,
     line,
@@ -194,6 +198,8 @@ export async function saveProductLine(
         operator,
         operatorName,
         quantity: sent.quantity,
+        scanId: line.scanId,
+        scannedAt,
       }),
     true,
   );
@@ -219,7 +225,8 @@ export async function saveEanSimpleLine(
   const operator = store.operator.toUpperCase();
   const sent = currentValues(store);
   const result = new ScanResult({ gtin: ean, lot, expiry: '', supplier: '', raw: ean, needEan: false });
-  const line: Line = { code: ean, result, location, operator, plain: true };
+  const line: Line = { scanId: newLineId(), code: ean, result, location, operator, plain: true };
+  const scannedAt = isoWithOffset(host.clock.now());
   const done = await record(
     host,
     line,
@@ -233,6 +240,8 @@ export async function saveEanSimpleLine(
         scanMode: sent.scanMode,
         operator,
         quantity: sent.quantity,
+        scanId: line.scanId,
+        scannedAt,
       }),
     false,
   );
