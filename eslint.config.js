@@ -122,6 +122,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      // A leading underscore marks a member private to its class.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name=/^_/]:not([object.type='ThisExpression'])",
+          message: 'An underscored member is private to its class: reach it through `this` only.',
+        },
+      ],
     },
   },
   ...layerRules,

@@ -119,8 +119,8 @@ export class NativeHost {
     return this.listeners.get(channel)?.length ?? 0;
   }
 
-  /** @internal used by MethodChannel */
-  async _handle(channel: string, method: string, args: unknown): Promise<unknown> {
+  /** One method call from the app on the channel; the reply, or its error, comes on a later turn. */
+  async handle(channel: string, method: string, args: unknown): Promise<unknown> {
     const encodedArgs = encodeChannelValue(args);
     // Replies always arrive on a later turn, as from a real host.
     await Promise.resolve();
@@ -138,8 +138,8 @@ export class NativeHost {
     return encodeChannelValue(reply);
   }
 
-  /** @internal used by EventChannel */
-  _listen(channel: string, onEvent: EventListener, onError: ErrorListener | undefined): ChannelSubscription {
+  /** Listens on the channel's stream until the subscription is cancelled. */
+  listen(channel: string, onEvent: EventListener, onError: ErrorListener | undefined): ChannelSubscription {
     const listener: Listener = { onEvent, onError, active: true };
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
     return {
@@ -181,7 +181,7 @@ export class MethodChannel {
   ) {}
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    return this.host._handle(this.name, method, args);
+    return this.host.handle(this.name, method, args);
   }
 }
 
@@ -197,7 +197,7 @@ export class EventChannel {
 
   receiveBroadcastStream(): EventStream {
     return {
-      listen: (onEvent, onError) => this.host._listen(this.name, onEvent, onError),
+      listen: (onEvent, onError) => this.host.listen(this.name, onEvent, onError),
     };
   }
 }

@@ -264,7 +264,7 @@ export class AppProvider {
 
   // Persistence and connectivity.
 
-  async _persistString(key: string, value: string): Promise<void> {
+  private async _persistString(key: string, value: string): Promise<void> {
     await this._preferences.setString(key, value);
   }
 
@@ -273,7 +273,7 @@ export class AppProvider {
     this._persistString(key, value).catch(() => undefined);
   }
 
-  _initConnectivity(): void {
+  private _initConnectivity(): void {
     if (this._connectivitySubscription !== null || this._disposed) return;
     this._connectivitySubscription = this._connectivity.onChange((kinds) => {
       const online = kinds.some((kind) => kind !== 'none');

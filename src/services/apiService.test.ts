@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/contract/wire.ts';
 import type { Scheduler } from '../core/time.ts';
 import { accepted, refused } from '../../testing/answers.ts';
 import { startTestServer, writeConfig, type TestServer } from '../../testing/testServer.ts';
-import { ApiService, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
+import { ApiService, apiUri, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
 
 const servers: Server[] = [];
 let reference: TestServer | undefined;
@@ -269,7 +269,7 @@ describe('requests on the wire', () => {
         body: '',
       },
     ]);
-    expect(api._apiUri('save-scan.php').href).toBe(`${base}/save-scan.php`);
+    expect(apiUri(api.apiBase, 'save-scan.php').href).toBe(`${base}/save-scan.php`);
   });
 });
 

@@ -107,6 +107,20 @@ export function defaultBaseUrl(): string {
   return origin && origin !== 'null' ? `${origin}/api` : 'http://localhost:8080/api';
 }
 
+/**
+ * The address of an endpoint under a base address; the query, when there is one, replaces the
+ * address's own, percent-encoded by the URI rules.
+ */
+export function apiUri(base: string, endpoint: string, query?: Query): URL {
+  const url = new URL(`${base}/${endpoint}`);
+  const entries = query ? Object.entries(query) : [];
+  url.search =
+    entries.length > 0
+      ? entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+      : '';
+  return url;
+}
+
 function normalizeBase(url: string | undefined): string {
   const trimmed = (url ?? '').trim().replace(/\/+$/, '');
   return trimmed === '' ? defaultBaseUrl() : trimmed;
@@ -205,21 +219,15 @@ export class ApiService {
     return answer.files.map((json) => CsvFile.fromJson(json));
   }
 
-  _apiUri(endpoint: string, query?: Query): URL {
-    const url = new URL(`${this.baseUrl}/${endpoint}`);
-    const entries = query ? Object.entries(query) : [];
-    url.search =
-      entries.length > 0
-        ? entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
-        : '';
-    return url;
+  private _apiUri(endpoint: string, query?: Query): URL {
+    return apiUri(this.baseUrl, endpoint, query);
   }
 
-  _get<E extends GetEndpoint>(endpoint: E, query: WireRequests[E]): Promise<WireAnswers[E]> {
+  private _get<E extends GetEndpoint>(endpoint: E, query: WireRequests[E]): Promise<WireAnswers[E]> {
     return this.withTimeout(endpoint, () => this._apiUri(endpoint, query), { method: 'GET' });
   }
 
-  _post<E extends PostEndpoint>(endpoint: E, body: WireRequests[E]): Promise<WireAnswers[E]> {
+  private _post<E extends PostEndpoint>(endpoint: E, body: WireRequests[E]): Promise<WireAnswers[E]> {
     return this.withTimeout(endpoint, () => this._apiUri(endpoint), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },

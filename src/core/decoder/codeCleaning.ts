@@ -2,7 +2,7 @@
 // identifier and all white space go. The group separators go too, but where they fell is kept, since a
 // lot never runs over one.
 
-export const NO_SEPARATORS: readonly number[] = [];
+const NO_SEPARATORS: readonly number[] = [];
 
 const GROUP_SEPARATOR = '\x1d';
 const GROUP_SEPARATOR_CODE = 0x1d;

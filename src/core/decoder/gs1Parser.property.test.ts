@@ -1,7 +1,16 @@
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect } from 'vitest';
 import { ScanResult } from '../models/scanResult.ts';
-import { GS1Parser, type DataElements } from './gs1Parser.ts';
+import { GS1Parser } from './gs1Parser.ts';
+import {
+  cleanCode,
+  extractLot,
+  extractUntilValidDateAI,
+  isValidDate,
+  parseDataElements,
+  parsePartial,
+  type DataElements,
+} from './gs1Steps.ts';
 import { SUPPLIER_PREFIXES } from './supplierTables.ts';
 
 const parser = new GS1Parser();
@@ -108,26 +117,26 @@ const elements = fc
   .map((parts) => parts.join(''));
 
 describe('lot scans match the patterns they implement', () => {
-  test.prop([lotText, supplier], { numRuns: 3000 })('_extractLot', (text, key) => {
-    expect(parser._extractLot(text, key)).toBe(reference.extractLot(text, key));
+  test.prop([lotText, supplier], { numRuns: 3000 })('extractLot', (text, key) => {
+    expect(extractLot(text, key)).toBe(reference.extractLot(text, key));
   });
 
-  test.prop([lotText], { numRuns: 2000 })('_extractUntilValidDateAI', (text) => {
-    expect(parser._extractUntilValidDateAI(text)).toBe(reference.extractUntilValidDateAI(text));
+  test.prop([lotText], { numRuns: 2000 })('extractUntilValidDateAI', (text) => {
+    expect(extractUntilValidDateAI(text)).toBe(reference.extractUntilValidDateAI(text));
   });
 
-  test.prop([fc.oneof(lotText, elements), supplier], { numRuns: 4000 })('_parseDataElements', (text, key) => {
-    expect(parser._parseDataElements(text, key)).toEqual(reference.parseDataElements(text, key));
+  test.prop([fc.oneof(lotText, elements), supplier], { numRuns: 4000 })('parseDataElements', (text, key) => {
+    expect(parseDataElements(text, key)).toEqual(reference.parseDataElements(text, key));
   });
 
   test.prop([lotText], { numRuns: 3000 })('partial lot', (text) => {
-    expect(parser._parsePartial(text).lot).toBe(reference.partialLot(text).toUpperCase());
+    expect(parsePartial(text).lot).toBe(reference.partialLot(text).toUpperCase());
   });
 
   test.prop([fc.string({ unit: fc.constantFrom(...'0123456789a'), minLength: 5, maxLength: 7 })])(
-    '_isValidDate',
+    'isValidDate',
     (value) => {
-      expect(parser._isValidDate(value)).toBe(reference.isValidDate(value));
+      expect(isValidDate(value)).toBe(reference.isValidDate(value));
     },
   );
 });
@@ -180,7 +189,7 @@ describe('parse on any text', () => {
     if (result.needEan) {
       expect(result.gtin).toBe('NEED_EAN');
       expect(result.supplier).toBe('');
-      expect(result.raw).toBe(parser._cleanCode(text));
+      expect(result.raw).toBe(cleanCode(text));
     } else {
       expect(result.raw).toBe(text);
     }
