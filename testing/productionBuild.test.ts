@@ -18,7 +18,7 @@ describe('isProductionBuild', () => {
     for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
   };
 
-  it.each([
+  it.each<{ case: string; files: Record<string, string>; production: boolean }>([
     { case: 'an empty folder', files: {}, production: false },
     { case: 'scripts without a page', files: { 'assets/index.js': 'x()' }, production: false },
     {

@@ -187,6 +187,7 @@ export function ScannerScreen() {
             pendingResult={snap.pendingResult}
             pendingPartial={store.pendingPartial}
             lastEmplacement={snap.lastEmplacement}
+            clock={services.clock}
             field={binding}
             fieldRef={field.ref}
             onClosePartial={actions.onClosePartial}
