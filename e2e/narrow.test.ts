@@ -117,6 +117,21 @@ async function record(page: Page, code: string, shelf: string): Promise<void> {
   await heading(page, 'Scannez le PRODUIT').waitFor();
 }
 
+describe('login screen at 360 px', () => {
+  it('has every control large enough to touch, the form open or not', async () => {
+    handheld = await launchHandheld();
+    const { page } = handheld;
+    await page.goto(`${server.url}/`);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.waitEntered();
+    await expectFits(page, 'login-idle');
+    await login.openManualForm();
+    await login.submit.scrollIntoViewIfNeeded();
+    await expectFits(page, 'login-form');
+  });
+});
+
 describe('scanner screen at 360 px', () => {
   it('shows every lot, expiry and location whole, on controls large enough to touch', async () => {
     const page = await signIn();
@@ -144,6 +159,8 @@ describe('scanner screen at 360 px', () => {
     expect(await same.isVisible()).toBe(true);
     await expectFits(page, 'scanner-pending-expired');
     await same.tap();
+    await page.getByRole('dialog', { name: 'DLC PERIMEE' }).waitFor();
+    await expectFits(page, 'scanner-dlc-alert');
     await page.getByRole('button', { name: "OK J'AI COMPRIS" }).tap();
     await expectFits(page, 'scanner-last-scan');
 

@@ -33,6 +33,7 @@ function useSelectedChipInView(mode: string) {
     const el = row.current;
     const chip = el?.querySelector<HTMLElement>('[aria-pressed="true"]');
     if (!el || !chip) return;
+    // scrollTo is missing from some DOMs without layout (jsdom), where there is nothing to scroll anyway.
     const start = chip.offsetLeft - CHIP_EDGE;
     const end = chip.offsetLeft + chip.offsetWidth + CHIP_EDGE - el.clientWidth;
     if (el.scrollLeft > start) el.scrollTo?.({ left: start, behavior: 'smooth' });
