@@ -1,24 +1,26 @@
 // The login screen's weight and start-up time: gzip size of the JavaScript and CSS it loads, and the time
 // from navigation to an interactive login screen in headless Chromium with 4× CPU throttling, against the
-// built app served by the reference server. Each run uses a fresh profile (no cache, no service worker).
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// production build of the app (made here, in a folder of its own) served by the reference server. Each run uses
+// a fresh profile (no cache, no service worker).
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { ROOT, startAppServer } from '../testing/appServer.ts';
+import { startAppServer } from '../testing/appServer.ts';
 import { launchHandheld } from '../testing/browser.ts';
 import { writeQrVideo } from '../testing/fakeCamera.ts';
+import { buildProduction } from '../testing/productionBuild.ts';
 import { report, summarize } from './stats.ts';
 
 const RUNS = 7;
 const THROTTLE = 4;
 
-if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-}
+const buildDir = await mkdtemp(join(tmpdir(), 'vak-bench-login-'));
+const staticDir = join(buildDir, 'dist');
+buildProduction(staticDir);
+process.on('exit', () => rmSync(buildDir, { recursive: true, force: true }));
 
 /** Milliseconds from the start of the navigation until the login screen's controls are in place. */
 async function timeToInteractive(page: Page, url: string): Promise<number> {
@@ -41,7 +43,7 @@ async function timeToInteractive(page: Page, url: string): Promise<number> {
 async function loadedAssets(
   fakeVideo?: string,
 ): Promise<{ js: number; css: number; wasm: number; files: string[] }> {
-  const server = await startAppServer();
+  const server = await startAppServer({ staticDir });
   const handheld = await launchHandheld(fakeVideo ? { fakeVideo } : {});
   const totals = { js: 0, css: 0, wasm: 0, files: [] as string[] };
   const pending: Promise<void>[] = [];
@@ -93,7 +95,7 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
-const server = await startAppServer();
+const server = await startAppServer({ staticDir });
 const samples: number[] = [];
 try {
   for (let i = 0; i < RUNS; i += 1) {

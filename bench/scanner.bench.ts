@@ -1,4 +1,5 @@
-// The scanner screen in headless Chromium at handheld size, on the built app and the reference server:
+// The scanner screen in headless Chromium at handheld size, on a production build of the app (made here, in a
+// folder of its own) and the reference server:
 // - from a laser scan event to the end of the frame that shows its outcome (a product scan in the product
 //   phase, which needs no server), with 50 entries in the list, at 4× CPU throttling;
 // - the page's JS heap after 1 000 recorded lines against after 50.
@@ -6,10 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { OPERATOR, ROOT, startAppServer } from '../testing/appServer.ts';
+import { OPERATOR, startAppServer } from '../testing/appServer.ts';
 import { launchHandheld } from '../testing/browser.ts';
 import { LoginPage, ScannerPage } from '../testing/pages.ts';
+import { buildProduction } from '../testing/productionBuild.ts';
 import { report, summarize } from './stats.ts';
 
 const SAMPLES = 80;
@@ -106,12 +107,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 
 const tmp = await mkdtemp(join(tmpdir(), 'vak-bench-scanner-'));
 const outDir = join(tmp, 'dist');
-await build({
-  root: ROOT,
-  logLevel: 'warn',
-  cacheDir: join(tmp, 'vite-cache'),
-  build: { outDir, emptyOutDir: true },
-});
+buildProduction(outDir);
 const server = await startAppServer({ staticDir: outDir });
 const handheld = await launchHandheld();
 try {

@@ -88,8 +88,18 @@ class FilesApp {
     if (settle) await this.settled();
   }
 
+  /** Runs a folder action of the top bar: beside the title where there is room, else in its overflow menu. */
+  async topBarAction(label: 'Tout archiver' | 'Archives'): Promise<void> {
+    const direct = this.page.getByRole('button', { name: label, exact: true });
+    const more = this.page.getByRole('button', { name: "Plus d'actions" });
+    await direct.or(more).first().waitFor();
+    if (await direct.isVisible()) return direct.tap();
+    await more.tap();
+    await this.page.getByRole('menu').getByRole('menuitem', { name: label }).tap();
+  }
+
   async openArchives(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Archives', exact: true }).tap();
+    await this.topBarAction('Archives');
     await this.page.getByRole('heading', { name: 'Archives' }).waitFor();
     await this.settled();
   }
@@ -252,7 +262,7 @@ describe('files screen', () => {
     await app.openFiles();
     await rm(join(server.dataDir, OPERATOR.id.toUpperCase(), 'en_cours', jj));
 
-    await app.page.getByRole('button', { name: 'Tout archiver' }).tap();
+    await app.topBarAction('Tout archiver');
     await app.page.getByRole('dialog').getByText('Archiver les 3 fichier(s) en cours ?').waitFor();
     await app.confirm('Tout archiver');
     await app.message('2 archivé(s), 1 échec(s)').waitFor();

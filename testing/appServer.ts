@@ -1,5 +1,5 @@
-// The reference server on 127.0.0.1 (port 0), serving the built app from dist/, with its data and
-// configuration in fresh temporary folders.
+// The reference server on 127.0.0.1 (port 0), serving the browser tests' production build of the app, with
+// its data and configuration in fresh temporary folders.
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { hashPassword } from '../src/core/credentials.ts';
 import { ApiService } from '../src/services/apiService.ts';
+import { E2E_DIST, ROOT } from './productionBuild.ts';
 
-export const ROOT = join(import.meta.dirname, '..');
+export { ROOT };
 
 export interface TestAccount {
   id: string;
@@ -68,7 +69,7 @@ export async function startAppServer(
   const configDir = await mkdtemp(join(tmpdir(), 'vak-e2e-config-'));
   await writeAccounts(configDir, options.accounts ?? [OPERATOR, ADMIN]);
   await writeFile(join(configDir, 'app.json'), await readFile(join(ROOT, 'config', 'app.json'), 'utf8'));
-  const app = await buildServer({ dataDir, configDir, staticDir: options.staticDir ?? join(ROOT, 'dist') });
+  const app = await buildServer({ dataDir, configDir, staticDir: options.staticDir ?? E2E_DIST });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('serveur sans adresse');

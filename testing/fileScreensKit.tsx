@@ -192,3 +192,9 @@ export function nameOfLength(length: number, supplier = 'ACUVUE'): string {
   if (fill < 1) throw new Error(`no name of ${length} characters`);
   return `${head}${'X'.repeat(fill)}${tail}`;
 }
+
+/** Finds an element by all the text it shows (a file name is laid out in parts, one per "_"). */
+export const showing =
+  (text: string) =>
+  (_content: string, element: Element | null): boolean =>
+    element?.textContent === text;

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { buildProduction, E2E_DIST, isProductionBuild } from './productionBuild.ts';
 
-// Browser tests run against the built app: build it once for the whole run.
+// Browser tests run against the production build of the app in a folder of their own, built once per run
+// (E2E_SKIP_BUILD=1 reuses the last one when it is a production build).
 export default function setup(): void {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync('dist/index.html')) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (process.env.E2E_SKIP_BUILD === '1' && isProductionBuild(E2E_DIST)) return;
+  buildProduction(E2E_DIST);
 }

@@ -3,7 +3,7 @@ import { AppProvider } from '../providers/appProvider.ts';
 import { ApiService } from '../services/apiService.ts';
 import { DatabaseService } from '../services/databaseService.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
-import { browserHaptics, browserVibration } from '../platform/vibration.ts';
+import { browserHaptics, browserVibration, pageActivation } from '../platform/vibration.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
 import { systemClock } from '../core/time.ts';
@@ -18,13 +18,14 @@ export function createBrowserServices(win: Window = window): AppServices {
     connectivity: browserConnectivity(win),
     accounts: runtimeAccounts,
   });
+  const activation = pageActivation(win.navigator, win);
   return {
     store,
     api: ApiService.instance(),
     database: DatabaseService.instance(),
     dataWedge: DataWedgeService.instance(),
-    vibration: browserVibration(),
-    haptics: browserHaptics(),
+    vibration: browserVibration(win.navigator, activation),
+    haptics: browserHaptics(win.navigator, activation),
     clock: systemClock,
     scheduler: systemScheduler,
     messages: new MessageQueue(systemScheduler),

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { browserHaptics, browserVibration, toNavigatorPattern } from './vibration.ts';
+import { browserHaptics, browserVibration, pageActivation, toNavigatorPattern } from './vibration.ts';
 
-function fakeNavigator() {
+/** A vibrator that records what it is sent; the page has had its gesture unless told otherwise. */
+function fakeNavigator(userActivation: { hasBeenActive: boolean } | null = { hasBeenActive: true }) {
   const sent: (number | number[])[] = [];
-  return {
-    sent,
-    nav: {
-      vibrate: (pattern: VibratePattern) => {
-        sent.push(typeof pattern === 'number' ? pattern : [...pattern]);
-        return true;
-      },
-    },
+  const vibrate = (pattern: VibratePattern) => {
+    sent.push(typeof pattern === 'number' ? pattern : [...pattern]);
+    return true;
   };
+  return { sent, nav: userActivation ? { vibrate, userActivation } : { vibrate } };
 }
 
 describe('toNavigatorPattern', () => {
@@ -47,6 +44,7 @@ describe('browserVibration', () => {
 
   it('stays silent when the vibrator throws', () => {
     const nav = {
+      userActivation: { hasBeenActive: true },
       vibrate: (): boolean => {
         throw new Error('blocked');
       },
@@ -68,5 +66,48 @@ describe('browserHaptics', () => {
     expect(totals[0]).toBeGreaterThan(totals[1] ?? Infinity);
     expect(totals[1]).toBeGreaterThan(totals[2] ?? Infinity);
     expect(Math.max(...totals)).toBeLessThanOrEqual(60);
+  });
+});
+
+describe('before the first user gesture', () => {
+  const everything = (nav: object, activation = pageActivation(nav, new EventTarget())) => {
+    const vibration = browserVibration(nav, activation);
+    const haptics = browserHaptics(nav, activation);
+    vibration.vibrate(100);
+    vibration.vibratePattern([0, 200, 100, 200]);
+    haptics.heavyImpact();
+    haptics.lightImpact();
+    haptics.selectionClick();
+  };
+
+  it("asks nothing of the vibrator until the browser's user activation says so", () => {
+    const activation = { hasBeenActive: false };
+    const { sent, nav } = fakeNavigator(activation);
+    everything(nav);
+    expect(sent).toEqual([]);
+    activation.hasBeenActive = true;
+    everything(nav);
+    expect(sent).toHaveLength(5);
+  });
+
+  it.each(['pointerdown', 'keydown'])(
+    'without user activation in the browser, waits for a %s on the window',
+    (gesture) => {
+      const { sent, nav } = fakeNavigator(null);
+      const win = new EventTarget();
+      const activation = pageActivation(nav, win);
+      for (const other of ['pointermove', 'scroll', 'focus']) win.dispatchEvent(new Event(other));
+      everything(nav, activation);
+      expect(sent).toEqual([]);
+      win.dispatchEvent(new Event(gesture));
+      everything(nav, activation);
+      expect(sent).toEqual([100, [200, 100, 200], [40], [15], [8]]);
+    },
+  );
+
+  it('without user activation nor a window, never vibrates', () => {
+    const { sent, nav } = fakeNavigator(null);
+    everything(nav, pageActivation(nav, undefined));
+    expect(sent).toEqual([]);
   });
 });

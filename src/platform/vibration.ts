@@ -1,5 +1,6 @@
-// Vibrations and haptic impacts through navigator.vibrate (Chrome on Android; it needs a user gesture
-// first, and anything it refuses is silently dropped).
+// Vibrations and haptic impacts through navigator.vibrate (Chrome on Android). Before the page's first user
+// gesture the browser refuses every call with a console error (a badge held before the camera would log one
+// every 250 ms), so nothing is asked of it until then; anything it refuses later is silently dropped.
 
 export interface Vibration {
   hasVibrator(): Promise<boolean>;
@@ -16,6 +17,36 @@ export interface Haptics {
 }
 
 type VibrateNavigator = Pick<Navigator, 'vibrate'> | object;
+
+/** Whether the page has had a user gesture yet. */
+export interface UserActivation {
+  hasBeenActive(): boolean;
+}
+
+type GestureTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+// The gestures that let a page vibrate; a scroll or a hover does not.
+const GESTURES = ['pointerdown', 'keydown'] as const;
+
+/**
+ * The page's user activation: `navigator.userActivation.hasBeenActive` where the browser has it, else the
+ * first `pointerdown` or `keydown` seen on the window (in the capture phase, before any handler can stop it).
+ */
+export function pageActivation(
+  nav: object = navigator,
+  target: GestureTarget | undefined = globalThis.window,
+): UserActivation {
+  const native: unknown = 'userActivation' in nav ? nav.userActivation : undefined;
+  if (typeof native === 'object' && native !== null && 'hasBeenActive' in native)
+    return { hasBeenActive: () => native.hasBeenActive === true };
+  let seen = false;
+  const onGesture = () => {
+    seen = true;
+    for (const type of GESTURES) target?.removeEventListener(type, onGesture, true);
+  };
+  for (const type of GESTURES) target?.addEventListener(type, onGesture, true);
+  return { hasBeenActive: () => seen };
+}
 
 const HEAVY_IMPACT = [40];
 const LIGHT_IMPACT = [15];
@@ -35,8 +66,8 @@ export function toNavigatorPattern(pattern: readonly number[]): number[] {
   return wait === 0 ? rest : [0, wait, ...rest];
 }
 
-function send(nav: VibrateNavigator, pattern: number | number[]): void {
-  if (!('vibrate' in nav)) return;
+function send(nav: VibrateNavigator, activation: UserActivation, pattern: number | number[]): void {
+  if (!('vibrate' in nav) || !activation.hasBeenActive()) return;
   try {
     nav.vibrate(pattern);
   } catch {
@@ -44,24 +75,30 @@ function send(nav: VibrateNavigator, pattern: number | number[]): void {
   }
 }
 
-export function browserVibration(nav: VibrateNavigator = navigator): Vibration {
+export function browserVibration(
+  nav: VibrateNavigator = navigator,
+  activation: UserActivation = pageActivation(nav),
+): Vibration {
   return {
     hasVibrator: () => Promise.resolve('vibrate' in nav),
     vibrate: (ms) => {
-      if (duration(ms) > 0) send(nav, duration(ms));
+      if (duration(ms) > 0) send(nav, activation, duration(ms));
     },
     vibratePattern: (pattern) => {
       const converted = toNavigatorPattern(pattern);
-      if (converted.some((ms, i) => i % 2 === 0 && ms > 0)) send(nav, converted);
+      if (converted.some((ms, i) => i % 2 === 0 && ms > 0)) send(nav, activation, converted);
     },
   } satisfies Vibration;
 }
 
-export function browserHaptics(nav: VibrateNavigator = navigator): Haptics {
+export function browserHaptics(
+  nav: VibrateNavigator = navigator,
+  activation: UserActivation = pageActivation(nav),
+): Haptics {
   return {
-    heavyImpact: () => send(nav, HEAVY_IMPACT),
-    lightImpact: () => send(nav, LIGHT_IMPACT),
-    selectionClick: () => send(nav, SELECTION_CLICK),
+    heavyImpact: () => send(nav, activation, HEAVY_IMPACT),
+    lightImpact: () => send(nav, activation, LIGHT_IMPACT),
+    selectionClick: () => send(nav, activation, SELECTION_CLICK),
   } satisfies Haptics;
 }
 

@@ -20,6 +20,9 @@ const FOCUSABLE =
 export function Dialog({ open, title, children, actions, onDismiss, dismissible = true }: DialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  // A control that acts on release may open the dialog under the finger, and the click that follows the
+  // release lands on the backdrop: only a press that started on the backdrop dismisses the dialog.
+  const pressedBackdrop = useRef(false);
 
   useEffect(() => {
     if (!open) return;
@@ -38,8 +41,12 @@ export function Dialog({ open, title, children, actions, onDismiss, dismissible 
   return (
     <div
       className={styles.backdrop}
+      onPointerDown={(event) => {
+        pressedBackdrop.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) dismiss();
+        if (event.target === event.currentTarget && pressedBackdrop.current) dismiss();
+        pressedBackdrop.current = false;
       }}
     >
       <div

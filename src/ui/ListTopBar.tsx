@@ -31,11 +31,13 @@ export interface ListTopBarProps {
   onRefresh: () => void;
   /** Between the back arrow and the refresh icon: the title (or the search field) and the screen's actions. */
   children: ReactNode;
+  /** After the refresh icon (an overflow menu). */
+  trailing?: ReactNode;
 }
 
 /** The top bar of the list screens: the back arrow, the screen's own middle, the refresh icon last. */
 export function ListTopBar(props: ListTopBarProps) {
-  const { styles, shadow, actionClass, turning = false, onBack, onRefresh, children } = props;
+  const { styles, shadow, actionClass, turning = false, onBack, onRefresh, children, trailing } = props;
   return (
     <header className={shadow ? `${styles.bar} ${styles.barShadow}` : styles.bar}>
       <BarIconButton className={styles.iconButton} label="Retour" onClick={onBack}>
@@ -45,6 +47,7 @@ export function ListTopBar(props: ListTopBarProps) {
       <BarIconButton className={`${styles.iconButton} ${actionClass}`} label="Rafraîchir" onClick={onRefresh}>
         <RefreshCw size={22} aria-hidden="true" className={turning ? styles.turning : undefined} />
       </BarIconButton>
+      {trailing}
     </header>
   );
 }

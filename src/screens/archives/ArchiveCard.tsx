@@ -1,5 +1,6 @@
 import { Archive, Building2, Calendar, Trash2 } from 'lucide-react';
 import type { CsvFile } from '../../core/models/csvFile.ts';
+import { BreakAtUnderscores } from '../../ui/BreakAtUnderscores.tsx';
 import { shortName } from '../../ui/fileDisplay.ts';
 import styles from './ArchivesList.module.css';
 
@@ -16,7 +17,9 @@ export function ArchiveCard({ file, isAdmin, onDelete }: ArchiveCardProps) {
         <Archive size={20} aria-hidden="true" />
       </div>
       <div className={styles.main}>
-        <div className={styles.name}>{shortName(file.name)}</div>
+        <div className={styles.name}>
+          <BreakAtUnderscores text={shortName(file.name)} />
+        </div>
         <div className={styles.meta}>
           {file.supplier !== '' && (
             <span className={styles.metaGroup}>

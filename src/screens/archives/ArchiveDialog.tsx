@@ -1,4 +1,5 @@
 import { Dialog } from '../../ui/Dialog.tsx';
+import { BreakAtUnderscores } from '../../ui/BreakAtUnderscores.tsx';
 import type { ConfirmAnswer, ConfirmRequest } from '../../ui/confirmRequests.ts';
 import styles from './ArchivesScreen.module.css';
 
@@ -25,7 +26,9 @@ export function ArchiveDialog({ request, onAnswer }: ArchiveDialogProps) {
         </>
       }
     >
-      <p className={styles.dialogMessage}>{request.message}</p>
+      <p className={styles.dialogMessage}>
+        <BreakAtUnderscores text={request.message} />
+      </p>
     </Dialog>
   );
 }

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from '../../../testing/fileScreensKit.tsx';
+import {
+  DAY,
+  OPERATOR,
+  nameOfLength,
+  showing,
+  startRig,
+  type Rig,
+} from '../../../testing/fileScreensKit.tsx';
 import { ArchivesScreen } from './ArchivesScreen.tsx';
 
 let rig: Rig;
@@ -109,9 +116,11 @@ describe('ArchivesScreen cards', () => {
     for (const name of [exact, longer, plain]) await rig.copyFile(source, name, 'archives');
     show();
     await loaded();
-    expect(within(screen.getByRole('article', { name: exact })).getByText(exact)).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('article', { name: exact })).getByText(showing(exact)),
+    ).toBeInTheDocument();
     const long = screen.getByRole('article', { name: longer });
-    expect(within(long).getByText(`${longer.slice(0, 32)}...`)).toBeInTheDocument();
+    expect(within(long).getByText(showing(`${longer.slice(0, 32)}...`))).toBeInTheDocument();
     expect(within(long).getByText('ZEISS')).toBeInTheDocument();
     // Supplier and date on the long name's card, the date alone on the other.
     const metaTexts = (card: HTMLElement) => card.querySelectorAll('[class*="metaText"]').length;

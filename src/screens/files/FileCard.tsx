@@ -1,6 +1,7 @@
 import { Archive, Calendar, ClipboardList, Package, Trash2 } from 'lucide-react';
 import type { CsvFile } from '../../core/models/csvFile.ts';
 import { CSS_EASE_OUT_CUBIC } from '../../ui/easing.ts';
+import { BreakAtUnderscores } from '../../ui/BreakAtUnderscores.tsx';
 import { shortName } from '../../ui/fileDisplay.ts';
 import { ScaleButton } from '../../ui/ScaleButton.tsx';
 import { staggerWindow } from '../../ui/stagger.ts';
@@ -24,7 +25,9 @@ export function FileCard({ file, isAdmin, onArchive, onDelete }: FileCardProps) 
           <KindIcon size={22} aria-hidden="true" />
         </div>
         <div className={styles.cardMain}>
-          <div className={styles.name}>{shortName(file.name)}</div>
+          <div className={styles.name}>
+            <BreakAtUnderscores text={shortName(file.name)} />
+          </div>
           <div className={styles.meta}>
             {file.supplier !== '' && <span className={styles.supplier}>{file.supplier}</span>}
             <span className={styles.dateGroup}>

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import type { ConfirmAnswer, ConfirmRequest } from '../../ui/confirmRequests.ts';
+import { BreakAtUnderscores } from '../../ui/BreakAtUnderscores.tsx';
 import { toneStyle } from '../../ui/toneStyle.ts';
 import styles from './FilesDialog.module.css';
 
@@ -13,6 +14,9 @@ export function FilesDialog({ request, onAnswer }: FilesDialogProps) {
   const titleId = useId();
   const messageId = useId();
   const card = useRef<HTMLDivElement>(null);
+  // A button that acts on release opens this dialog under the finger, and the click that follows the
+  // release lands on the veil: only a press that started on the veil dismisses the dialog.
+  const pressedVeil = useRef(false);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.focus();
@@ -22,8 +26,12 @@ export function FilesDialog({ request, onAnswer }: FilesDialogProps) {
   return (
     <div
       className={styles.veil}
+      onPointerDown={(event) => {
+        pressedVeil.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onAnswer(null);
+        if (event.target === event.currentTarget && pressedVeil.current) onAnswer(null);
+        pressedVeil.current = false;
       }}
     >
       <div
@@ -42,7 +50,7 @@ export function FilesDialog({ request, onAnswer }: FilesDialogProps) {
           {request.title}
         </h2>
         <p id={messageId} className={styles.message}>
-          {request.message}
+          <BreakAtUnderscores text={request.message} />
         </p>
         <div className={styles.actions}>
           <button type="button" className={styles.cancel} onClick={() => onAnswer(false)}>

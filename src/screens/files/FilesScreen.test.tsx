@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesScreen } from './FilesScreen.tsx';
-import { DAY, OPERATOR, nameOfLength, startRig, type Rig } from '../../../testing/fileScreensKit.tsx';
+import {
+  DAY,
+  OPERATOR,
+  nameOfLength,
+  showing,
+  startRig,
+  type Rig,
+} from '../../../testing/fileScreensKit.tsx';
 
 let rig: Rig;
 
@@ -142,9 +149,11 @@ describe('FilesScreen sections and cards', () => {
     show();
     await loaded();
 
-    expect(within(screen.getByRole('article', { name: exact })).getByText(exact)).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('article', { name: exact })).getByText(showing(exact)),
+    ).toBeInTheDocument();
     const longCard = screen.getByRole('article', { name: longer });
-    expect(within(longCard).getByText(`${longer.slice(0, 32)}...`)).toBeInTheDocument();
+    expect(within(longCard).getByText(showing(`${longer.slice(0, 32)}...`))).toBeInTheDocument();
     expect(within(longCard).getByText('ZEISS')).toHaveAttribute('class', expect.stringMatching(/supplier/));
     const plain = screen.getByRole('article', { name: noSupplier });
     expect(plain.querySelector('[class*="supplier"]')).toBeNull();
@@ -183,6 +192,10 @@ describe('FilesScreen actions', () => {
 
     fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Archiver' }));
     const veil = (await screen.findByRole('dialog')).parentElement!;
+    // The click that follows the button's release, landing on the veil, is no tap on the veil.
+    fireEvent.click(veil);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.pointerDown(veil);
     fireEvent.click(veil);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(await rig.listDisk('en_cours')).toEqual([file]);

@@ -1,5 +1,7 @@
 import { Archive, FolderArchive } from 'lucide-react';
 import { BarIconButton, ListTopBar } from '../../ui/ListTopBar.tsx';
+import { OverflowMenu } from '../../ui/OverflowMenu.tsx';
+import { useMediaQuery } from '../../ui/useMediaQuery.ts';
 import styles from './FilesScreen.module.css';
 
 export interface FilesTopBarProps {
@@ -11,6 +13,9 @@ export interface FilesTopBarProps {
   onRefresh: () => void;
 }
 
+// Below this width the title, the "Tout archiver" chip and three icons do not fit on one line.
+const NARROW = '(max-width: 459px)';
+
 export function FilesTopBar({
   turning,
   shadow,
@@ -19,6 +24,8 @@ export function FilesTopBar({
   onOpenArchives,
   onRefresh,
 }: FilesTopBarProps) {
+  // Where there is no room, both folder actions go, labelled, into the overflow menu.
+  const narrow = useMediaQuery(NARROW);
   return (
     <ListTopBar
       styles={styles}
@@ -27,19 +34,33 @@ export function FilesTopBar({
       turning={turning}
       onBack={onBack}
       onRefresh={onRefresh}
+      trailing={
+        narrow && (
+          <OverflowMenu
+            actions={[
+              { label: 'Tout archiver', icon: Archive, onSelect: onArchiveAll },
+              { label: 'Archives', icon: FolderArchive, onSelect: onOpenArchives },
+            ]}
+          />
+        )
+      }
     >
       <h1 className={styles.title}>Mes Fichiers</h1>
-      <button type="button" className={styles.chip} aria-label="Tout archiver" onClick={onArchiveAll}>
-        <Archive size={16} aria-hidden="true" />
-        <span className={styles.chipLabel}>Tout archiver</span>
-      </button>
-      <BarIconButton
-        className={`${styles.iconButton} ${styles.accent}`}
-        label="Archives"
-        onClick={onOpenArchives}
-      >
-        <FolderArchive size={22} aria-hidden="true" />
-      </BarIconButton>
+      {!narrow && (
+        <>
+          <button type="button" className={styles.chip} onClick={onArchiveAll}>
+            <Archive size={16} aria-hidden="true" />
+            Tout archiver
+          </button>
+          <BarIconButton
+            className={`${styles.iconButton} ${styles.accent}`}
+            label="Archives"
+            onClick={onOpenArchives}
+          >
+            <FolderArchive size={22} aria-hidden="true" />
+          </BarIconButton>
+        </>
+      )}
     </ListTopBar>
   );
 }

@@ -39,9 +39,17 @@ export interface AppleQuickButtonProps {
   icon: LucideIcon;
   onTap: () => void;
   isDestructive?: boolean;
+  /** The caption wraps onto further lines instead of ending in an ellipsis (its end must stay readable). */
+  wrap?: boolean;
 }
 
-export function AppleQuickButton({ label, icon: Icon, onTap, isDestructive = false }: AppleQuickButtonProps) {
+export function AppleQuickButton({
+  label,
+  icon: Icon,
+  onTap,
+  isDestructive = false,
+  wrap = false,
+}: AppleQuickButtonProps) {
   const { pressed, handlers } = usePressScale(onTap);
   return (
     <button
@@ -55,7 +63,7 @@ export function AppleQuickButton({ label, icon: Icon, onTap, isDestructive = fal
       {...handlers}
     >
       <Icon size={16} aria-hidden="true" />
-      <span className={styles.quickLabel}>{label}</span>
+      <span className={wrap ? `${styles.quickLabel} ${styles.quickWrap}` : styles.quickLabel}>{label}</span>
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, ChevronDown, FileScan, QrCode, Tag } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { PrivateLabelModel } from '../../core/contract/runtimeConfig.ts';
 import type { CaptureMode, ScanMode } from '../../core/modes.ts';
 import { AppleModeChip } from './AppleControls.tsx';
@@ -24,12 +24,32 @@ export interface ModeBarProps {
   onModel: (id: number) => void;
 }
 
+// Space kept between a chip scrolled into view and the edge of the row (the row's own inset).
+const CHIP_EDGE = 12;
+
+/** Scrolls the row, when it is narrower than its chips, just enough to show the selected chip whole. */
+function useSelectedChipInView(mode: string) {
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = row.current;
+    const chip = el?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!el || !chip) return;
+    // scrollTo is missing from some DOMs without layout (jsdom), where there is nothing to scroll anyway.
+    const start = chip.offsetLeft - CHIP_EDGE;
+    const end = chip.offsetLeft + chip.offsetWidth + CHIP_EDGE - el.clientWidth;
+    if (el.scrollLeft > start) el.scrollTo?.({ left: start, behavior: 'smooth' });
+    else if (el.scrollLeft < end) el.scrollTo?.({ left: end, behavior: 'smooth' });
+  }, [mode]);
+  return row;
+}
+
 /** The four mode chips and, in mode "pl", the private-label model picker. */
 export const ModeBar = memo(function ModeBar({ mode, modelId, models, onMode, onModel }: ModeBarProps) {
   const rows = [MODEL_PLACEHOLDER, ...models];
+  const chips = useSelectedChipInView(mode);
   return (
     <div className={styles.modeBar}>
-      <div className={styles.chips} role="group" aria-label="Mode">
+      <div ref={chips} className={styles.chips} role="group" aria-label="Mode">
         {MODES.map((m) => (
           <AppleModeChip
             key={m.mode}

@@ -65,9 +65,9 @@ export interface QuantityDialogProps {
   onCancel: () => void;
 }
 
-// The caret goes after the digits when the field appears, ready to correct them.
-function caretToEnd(input: HTMLInputElement | null): void {
-  input?.setSelectionRange(input.value.length, input.value.length);
+// The digits are selected when the field appears: typing replaces them.
+function selectAll(input: HTMLInputElement | null): void {
+  input?.select();
 }
 
 /** "Quantite": one field, digits only and four at most; OK stores it when it lies from 1 to 9999. */
@@ -99,7 +99,7 @@ export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps
         enterKeyHint="done"
         autoComplete="off"
         value={text}
-        ref={caretToEnd}
+        ref={selectAll}
         onChange={(event) => setText((previous) => filterQuantityInput(previous, event.target.value))}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {

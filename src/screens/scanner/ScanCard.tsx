@@ -3,8 +3,8 @@ import type { PointerEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { formatTime } from '../../core/dates.ts';
-import { formatExpiry } from '../../core/expiry.ts';
 import type { Clock } from '../../core/time.ts';
+import { LotAndExpiry } from './LotAndExpiry.tsx';
 import { SwipeTracker } from './view/swipe.ts';
 import styles from './ScanList.module.css';
 
@@ -53,15 +53,12 @@ export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete }: 
         {short !== '' && <span className={styles.supplier}>{short}</span>}
         <div className={styles.text}>
           <span className={styles.gtin}>{gtin}</span>
-          <span className={styles.line}>
-            {lot !== '' && `LOT: ${lot}`}
-            {lot !== '' && expiry !== '' && ' | '}
-            {expiry !== '' && (
-              <span className={expired ? styles.expired : soon ? styles.soon : undefined}>
-                DLC: {formatExpiry(expiry)}
-              </span>
-            )}
-          </span>
+          <LotAndExpiry
+            lot={lot}
+            expiry={expiry}
+            tone={expired ? 'expired' : soon ? 'soon' : null}
+            className={styles.line}
+          />
           <span className={styles.meta}>
             {entry.emplacement !== '' && <span className={styles.location}>{entry.emplacement}</span>}
             <span className={styles.quantity}>x{entry.quantity}</span>

@@ -5,8 +5,10 @@ import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
 import { getSupplierShort } from '../../core/decoder/supplierTables.ts';
-import { AppleQuickButton } from './AppleControls.tsx';
 import { formatExpiry } from '../../core/expiry.ts';
+import type { Clock } from '../../core/time.ts';
+import { AppleQuickButton } from './AppleControls.tsx';
+import { expiryTone, LotAndExpiry } from './LotAndExpiry.tsx';
 import { ScanField, type ScanFieldBinding } from './ScanField.tsx';
 import { cssVars } from './view/cssVars.ts';
 import { PHASE_LOOKS, toneVar } from './view/looks.ts';
@@ -26,19 +28,13 @@ export function useFadeOnChange(key: unknown) {
   return ref;
 }
 
-/** "LOT: …", " | " and "DLC: …", each only when its value is there. */
-export function lotAndExpiry(lot: string, expiry: string): string {
-  const parts: string[] = [];
-  if (lot !== '') parts.push(`LOT: ${lot}`);
-  if (expiry !== '') parts.push(`DLC: ${formatExpiry(expiry)}`);
-  return parts.join(' | ');
-}
-
 export interface ScanZoneProps {
   phase: ScanPhase;
   pendingResult: ScanResult | null;
   pendingPartial: ScanEntry | null;
   lastEmplacement: string;
+  /** Read when the pending product card draws, for its expiry colour. */
+  clock: Clock;
   field: ScanFieldBinding;
   fieldRef: Ref<HTMLInputElement>;
   onClosePartial: () => void;
@@ -67,7 +63,7 @@ export const ScanZone = memo(function ScanZone(props: ScanZoneProps) {
           <PartialBanner partial={pendingPartial} onClose={props.onClosePartial} />
         )}
         {phase !== ScanPhase.scanProduct && pendingResult && (
-          <PendingProductCard result={pendingResult} onClose={props.onClosePending} />
+          <PendingProductCard result={pendingResult} clock={props.clock} onClose={props.onClosePending} />
         )}
         <ScanField binding={field} inputRef={props.fieldRef} hint={look.hint} />
         {phase === ScanPhase.scanEmplacement && (
@@ -95,6 +91,7 @@ const LocationButtons = memo(function LocationButtons(props: LocationButtonsProp
         <AppleQuickButton
           label={`Meme empl. (${props.lastEmplacement})`}
           icon={RotateCcw}
+          wrap
           onTap={props.onSameLocation}
         />
       )}
@@ -134,13 +131,15 @@ const PartialBanner = memo(function PartialBanner({
 
 const PendingProductCard = memo(function PendingProductCard({
   result,
+  clock,
   onClose,
 }: {
   result: ScanResult;
+  clock: Clock;
   onClose: () => void;
 }) {
   const short = getSupplierShort(result.supplier);
-  const details = lotAndExpiry(result.lot, result.expiry);
+  const { lot, expiry } = result;
   return (
     <div className={styles.pending} data-testid="pending-product">
       <span className={short === '' ? `${styles.supplier} ${styles.unknown}` : styles.supplier}>
@@ -148,7 +147,14 @@ const PendingProductCard = memo(function PendingProductCard({
       </span>
       <div className={styles.pendingText}>
         <span className={styles.gtin}>{result.gtin}</span>
-        {details !== '' && <span className={styles.small}>{details}</span>}
+        {(lot !== '' || expiry !== '') && (
+          <LotAndExpiry
+            lot={lot}
+            expiry={expiry}
+            tone={expiryTone(expiry, clock.now())}
+            className={styles.small}
+          />
+        )}
       </div>
       <button type="button" className={styles.pendingClose} aria-label="Annuler le produit" onClick={onClose}>
         <X size={16} aria-hidden="true" />

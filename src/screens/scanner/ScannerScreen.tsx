@@ -185,6 +185,7 @@ export function ScannerScreen() {
             pendingResult={snap.pendingResult}
             pendingPartial={state.pendingPartial}
             lastEmplacement={snap.lastEmplacement}
+            clock={services.clock}
             field={binding}
             fieldRef={field.ref}
             onClosePartial={actions.onClosePartial}

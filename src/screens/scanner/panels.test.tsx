@@ -180,6 +180,7 @@ describe('scan zone', () => {
       pendingResult={result}
       pendingPartial={null}
       lastEmplacement={lastEmplacement}
+      clock={clock}
       field={{ ...field, text, isProcessing: busy }}
       fieldRef={nothing}
       onClosePartial={nothing}
@@ -196,20 +197,44 @@ describe('scan zone', () => {
       supplier: 'COOPERVISION',
       badge: 'Cooper',
       line: 'LOT: L1 | DLC: 31/01/2029',
+      tone: null,
     },
-    { lot: 'L1', expiry: '', supplier: '', badge: 'INCONNU', line: 'LOT: L1' },
-    { lot: '', expiry: '20290131', supplier: '', badge: 'INCONNU', line: 'DLC: 31/01/2029' },
-  ])('pending product: badge $badge and "$line"', ({ lot, expiry, supplier, badge, line }) => {
-    render(
-      zone(
-        ScanPhase.scanEmplacement,
-        new ScanResult({ gtin: '829196123456', lot, expiry, supplier, raw: 'x', needEan: false }),
-      ),
-    );
-    const card = screen.getByTestId('pending-product');
-    expect(within(card).getByText(badge)).toBeInTheDocument();
-    expect(within(card).getByText(line)).toBeInTheDocument();
-  });
+    { lot: 'L1', expiry: '', supplier: '', badge: 'INCONNU', line: 'LOT: L1', tone: null },
+    { lot: '', expiry: '20290131', supplier: '', badge: 'INCONNU', line: 'DLC: 31/01/2029', tone: null },
+    {
+      lot: '123456789012345678',
+      expiry: '20260306',
+      supplier: 'COOPERVISION',
+      badge: 'Cooper',
+      line: 'LOT: 123456789012345678 | DLC: 06/03/2026',
+      tone: 'expired',
+    },
+    {
+      lot: 'L1',
+      expiry: '20260901',
+      supplier: '',
+      badge: 'INCONNU',
+      line: 'LOT: L1 | DLC: 01/09/2026',
+      tone: 'soon',
+    },
+  ])(
+    'pending product: badge $badge, "$line", expiry colour $tone',
+    ({ lot, expiry, supplier, badge, line, tone }) => {
+      render(
+        zone(
+          ScanPhase.scanEmplacement,
+          new ScanResult({ gtin: '829196123456', lot, expiry, supplier, raw: 'x', needEan: false }),
+        ),
+      );
+      const card = screen.getByTestId('pending-product');
+      expect(within(card).getByText(badge)).toBeInTheDocument();
+      // The expiry is a part of its own within the line.
+      expect(within(card).queryAllByText((_, el) => el?.textContent === line)).not.toHaveLength(0);
+      const dlc = within(card).queryByText(/^DLC:/);
+      for (const name of ['expired', 'soon'])
+        expect(dlc?.className.includes(name) ?? false).toBe(tone === name);
+    },
+  );
 
   it('offers the last location only once there is one; both buttons share the row', () => {
     const result = new ScanResult({ gtin: '1', lot: '', expiry: '', supplier: '', raw: '1', needEan: false });
