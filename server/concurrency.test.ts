@@ -5,9 +5,11 @@ import { readCsv, scanBody, startTestServer, type TestServer } from './testing.t
 
 let server: TestServer;
 let base: string;
+let signedIn: Record<string, string>;
 beforeEach(async () => {
   server = await startTestServer();
   base = await server.listen();
+  signedIn = await server.authHeaders('jdupont');
 });
 afterEach(async () => {
   await server.close();
@@ -19,7 +21,7 @@ const LINES_PER_CLIENT = 50;
 async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${base}/${endpoint}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...signedIn },
     body: JSON.stringify(body),
   });
   expect(response.status).toBe(200);

@@ -1,7 +1,8 @@
 // The "/api/*.php" endpoints. Refusals are HTTP 200 with "success" false and a French "error".
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../src/platform/clock.ts';
 import type { ScanResult } from '../src/models/scanResult.ts';
+import type { Caller, RequestAuth } from './auth/requestAuth.ts';
 import { dateText, formatDate, formatTime } from '../src/utils/dates.ts';
 import type { ScanRecord } from './csvRecord.ts';
 import type { CsvStore, LineRemoval, ListedFile, Shelf } from './csvStore.ts';
@@ -16,8 +17,8 @@ export interface RouteContext {
   store: CsvStore;
   decoder: Decoder;
   clock: Clock;
-  /** Administrator ids in lower case, read afresh for every request. */
-  admins(): Promise<Set<string>>;
+  /** Who sends each request; administrator rights are read from the accounts file at that moment. */
+  auth: RequestAuth;
 }
 
 type Envelope = Record<string, unknown>;
@@ -35,30 +36,33 @@ const LINE_REFUSALS: Record<Exclude<LineRemoval, 'removed'>, string> = {
   'already-removed': 'Ligne déjà supprimée',
 };
 
-function refusalEnvelope(error: unknown): Envelope {
-  if (error instanceof read.Refusal) return { success: false, error: error.message };
-  throw error;
+function refusalEnvelope(error: unknown, reply: FastifyReply): Envelope {
+  if (!(error instanceof read.Refusal)) throw error;
+  void reply.code(error.status);
+  return { success: false, error: error.message };
 }
 
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const post = (endpoint: string, handler: (body: read.Body) => Promise<Envelope>): void => {
-    app.post(`/api/${endpoint}`, async (req: FastifyRequest) => {
+  /** The sender comes first: nothing of a body is looked at for someone who may not send it. */
+  const post = (endpoint: string, handler: (body: read.Body, caller: Caller) => Promise<Envelope>): void => {
+    app.post(`/api/${endpoint}`, async (req: FastifyRequest, reply) => {
       try {
-        return await handler(read.requireObject(req.body));
+        const body = read.requireObject(req.body);
+        return await handler(body, await ctx.auth.caller(req, read.text(body, 'operator')));
       } catch (error) {
-        return refusalEnvelope(error);
+        return refusalEnvelope(error, reply);
       }
     });
   };
 
   const list = (endpoint: string, shelf: Shelf): void => {
-    app.get<{ Querystring: Record<string, unknown> }>(`/api/${endpoint}`, async (req) => {
+    app.get<{ Querystring: Record<string, unknown> }>(`/api/${endpoint}`, async (req, reply) => {
       try {
-        const operator = read.operator(req.query.operator);
+        const { operator } = await ctx.auth.caller(req, req.query.operator);
         const files = await ctx.store.list(operator, shelf);
         return { success: true, files: files.map((f) => listedJson(f, operator, shelf)) };
       } catch (error) {
-        return refusalEnvelope(error);
+        return refusalEnvelope(error, reply);
       }
     });
   };
@@ -68,10 +72,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     return { success: true, file: fileName, line, total_scans: await ctx.store.total(operator) };
   };
 
-  post('save-scan.php', async (body) => {
+  post('save-scan.php', async (body, { operator }) => {
     const code = read.text(body, 'code');
     const quantity = read.quantity(read.integer(body, 'quantity'));
-    const operator = read.operator(read.text(body, 'operator'));
     const operatorName = read.text(body, 'operator_name');
     const mode = read.scanMode(read.text(body, 'mode'));
     const emplacement = read.text(body, 'emplacement');
@@ -99,12 +102,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     });
   });
 
-  post('save-ean-simple.php', async (body) => {
+  post('save-ean-simple.php', async (body, { operator }) => {
     const ean = read.text(body, 'ean');
     const lot = read.text(body, 'lot');
     const dlc = read.text(body, 'dlc');
     const quantity = read.quantity(read.integer(body, 'quantity'));
-    const operator = read.operator(read.text(body, 'operator'));
     const emplacement = read.text(body, 'emplacement');
     const mode = read.scanMode(read.text(body, 'mode'));
     if (ean.trim() === '') throw new read.Refusal('EAN vide');
@@ -131,32 +133,29 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   list('list-files.php', 'current');
   list('list-archives.php', 'archive');
 
-  post('delete-file.php', async (body) => {
+  post('delete-file.php', async (body, { operator, account }) => {
     const filename = read.text(body, 'filename');
-    const operator = read.operator(read.text(body, 'operator'));
     const type = read.text(body, 'type');
     const name = read.ownFileName(filename, operator);
     const shelf: Shelf | undefined = type === '' ? 'current' : type === 'archive' ? 'archive' : undefined;
     if (!shelf) throw new read.Refusal('Type de fichier invalide ("" ou "archive")');
-    if (!(await ctx.admins()).has(operator.toLowerCase())) {
+    if (!account.admin) {
       throw new read.Refusal('Suppression réservée aux administrateurs');
     }
     if (!(await ctx.store.remove(operator, name, shelf))) throw new read.Refusal('Fichier introuvable');
     return { success: true };
   });
 
-  post('archive-file.php', async (body) => {
+  post('archive-file.php', async (body, { operator }) => {
     const filename = read.text(body, 'filename');
-    const operator = read.operator(read.text(body, 'operator'));
     const archive = await ctx.store.archive(operator, read.ownFileName(filename, operator));
     if (archive === undefined) throw new read.Refusal('Fichier introuvable');
     return { success: true, archive };
   });
 
-  post('delete-line.php', async (body) => {
+  post('delete-line.php', async (body, { operator }) => {
     const file = read.text(body, 'file');
     const lineNum = read.lineNumber(read.integer(body, 'line_num'));
-    const operator = read.operator(read.text(body, 'operator'));
     const name = read.ownFileName(file, operator);
     const now = ctx.clock.now();
     const outcome = await ctx.store.removeLine(

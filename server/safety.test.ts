@@ -9,14 +9,13 @@ import {
   scanBody,
   snapshotTree,
   startTestServer,
-  writeConfig,
   type TestServer,
 } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
-  await writeConfig(server.configDir, 'accounts.json', { admins: ['jdupont'], accounts: {} });
+  await server.setAdmins(['jdupont']);
   // A victim file of another operator, next to the operator's own.
   await injectPost(server.app, 'save-scan.php', scanBody({ operator: 'OTHER' }));
   await injectPost(server.app, 'save-scan.php', scanBody());

@@ -1,20 +1,59 @@
 // Shared by the server's tests and benchmarks: a server on temporary folders, and small request helpers.
+// The server signs operators in itself ("server" mode) unless a test asks for "local"; the request helpers then
+// sign in as the operator a request names, so that a test sends what the app sends.
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
+import { hashPassword, type ScryptParams } from '../src/config/credentials.ts';
 import { FixedClock } from '../src/platform/clock.ts';
 import { buildServer, type ServerOptions } from './app.ts';
+import type { AuthMode } from './auth/requestAuth.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   configDir: string;
   clock: FixedClock;
+  auth: AuthMode;
   /** Base URL of the API ("http://127.0.0.1:PORT/api") once `listen` ran. */
   listen(): Promise<string>;
+  /** Signs in through /api/login.php with the test password and answers the token. */
+  signIn(id: string): Promise<string>;
+  /** The "Authorization" header of a request by `id` in "server" mode; none in "local" mode. */
+  authHeaders(id: string): Promise<Record<string, string>>;
+  /** Rewrites accounts.json: the test accounts, these administrators. */
+  setAdmins(admins: string[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The accounts of a test server, all with TEST_PASSWORD. */
+export const TEST_ACCOUNT_IDS = ['jdupont', 'other', 'j_dupont', 'chef.exemple'];
+export const DEFAULT_OPERATOR = 'jdupont';
+export const TEST_PASSWORD = 'mot-de-passe-1';
+/** A cheap hash, so that a test signs in in a millisecond; the server reads the cost from the credential. */
+export const TEST_SCRYPT: ScryptParams = { N: 16, r: 1, p: 1 };
+
+export async function writeTestAccounts(
+  configDir: string,
+  ids: readonly string[] = TEST_ACCOUNT_IDS,
+  admins: readonly string[] = [],
+  params: ScryptParams = TEST_SCRYPT,
+): Promise<void> {
+  const accounts: Record<string, { name: string; company: string; credential: string }> = {};
+  for (const id of ids) {
+    const name = id === DEFAULT_OPERATOR ? 'Jean Dupont' : id.toUpperCase();
+    accounts[id] = { name, company: 'VAK', credential: await hashPassword(TEST_PASSWORD, params) };
+  }
+  await writeConfig(configDir, 'accounts.json', { admins, accounts });
+}
+
+/** Request headers that sign a request as its operator, for a server that needs them. */
+const requestSigners = new WeakMap<FastifyInstance, (operator: unknown) => Promise<Record<string, string>>>();
+
+async function signedHeaders(app: FastifyInstance, operator: unknown): Promise<Record<string, string>> {
+  return (await requestSigners.get(app)?.(operator)) ?? {};
 }
 
 export const PINNED_NOW = new Date(2026, 11, 19, 10, 30, 15);
@@ -31,12 +70,32 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
   const dataDir = await makeTempDir('vak-data');
   const configDir = await makeTempDir('vak-config');
   const clock = new FixedClock(PINNED_NOW);
-  const app = await buildServer({ dataDir, configDir, clock, logger: false, ...extra });
+  await writeTestAccounts(configDir);
+  const auth = extra.auth ?? 'server';
+  const app = await buildServer({ dataDir, configDir, clock, logger: false, ...extra, auth });
+  const signIn = async (id: string): Promise<string> => {
+    const { json } = await injectPost(app, 'login.php', { login: id, password: TEST_PASSWORD }, {});
+    if (json.success !== true || typeof json.token !== 'string') {
+      throw new Error(`sign-in of ${id} refused: ${String(json.error)}`);
+    }
+    return json.token;
+  };
+  const authHeaders = async (id: string): Promise<Record<string, string>> =>
+    auth === 'server' ? { authorization: `Bearer ${await signIn(id)}` } : {};
+  // A request naming an operator that is no test account is sent by the default operator.
+  requestSigners.set(app, (operator) => {
+    const id = typeof operator === 'string' ? operator.trim().toLowerCase() : '';
+    return authHeaders(TEST_ACCOUNT_IDS.includes(id) ? id : DEFAULT_OPERATOR);
+  });
   return {
     app,
     dataDir,
     configDir,
     clock,
+    auth,
+    signIn,
+    authHeaders,
+    setAdmins: (admins) => writeTestAccounts(configDir, TEST_ACCOUNT_IDS, admins),
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
@@ -54,25 +113,43 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
   };
 }
 
+const operatorOf = (body: unknown): unknown =>
+  typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operator : undefined;
+
+/**
+ * Posts a JSON body. Without `headers`, a server in "server" mode gets the token of the body's operator (or of
+ * the default operator); given headers are sent as they are, and only they.
+ */
 export async function injectPost(
   app: FastifyInstance,
   endpoint: string,
   body: unknown,
+  headers?: Record<string, string>,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await app.inject({
     method: 'POST',
     url: `/api/${endpoint}`,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(headers ?? (await signedHeaders(app, operatorOf(body)))),
+    },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
 }
 
+/** A GET, signed as the "operator" of its query like `injectPost`. */
 export async function injectGet(
   app: FastifyInstance,
   url: string,
+  headers?: Record<string, string>,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const response = await app.inject({ method: 'GET', url });
+  const query = new URLSearchParams(url.split('?')[1] ?? '');
+  const response = await app.inject({
+    method: 'GET',
+    url,
+    headers: headers ?? (await signedHeaders(app, query.get('operator') ?? undefined)),
+  });
   return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
 }
 

@@ -1,8 +1,16 @@
 // Reading request values: every key and JSON type is checked before anything touches the disk. A failed check
-// is a `Refusal`, answered as {"success": false, "error": <its French message>}.
+// is a `Refusal`, answered as {"success": false, "error": <its French message>}, with HTTP 200 unless it says
+// otherwise (a refused sign-in token or operator).
 import { fileBelongsTo, isValidFileName, normalizeOperator, type ScanMode } from './names.ts';
 
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
 
 export type Body = Record<string, unknown>;
 
