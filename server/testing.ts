@@ -35,16 +35,24 @@ export const TEST_PASSWORD = 'mot-de-passe-1';
 /** A cheap hash, so that a test signs in in a millisecond; the server reads the cost from the credential. */
 export const TEST_SCRYPT: ScryptParams = { N: 16, r: 1, p: 1 };
 
+let testCredential: Promise<string> | undefined;
+
+/**
+ * Writes accounts.json with these accounts and administrators. Each account keeps one credential from one
+ * rewrite to the next (a token stays valid); `params` other than the test ones hash afresh.
+ */
 export async function writeTestAccounts(
   configDir: string,
   ids: readonly string[] = TEST_ACCOUNT_IDS,
   admins: readonly string[] = [],
-  params: ScryptParams = TEST_SCRYPT,
+  params?: ScryptParams,
 ): Promise<void> {
+  testCredential ??= hashPassword(TEST_PASSWORD, TEST_SCRYPT);
+  const credential = params ? await hashPassword(TEST_PASSWORD, params) : await testCredential;
   const accounts: Record<string, { name: string; company: string; credential: string }> = {};
   for (const id of ids) {
     const name = id === DEFAULT_OPERATOR ? 'Jean Dupont' : id.toUpperCase();
-    accounts[id] = { name, company: 'VAK', credential: await hashPassword(TEST_PASSWORD, params) };
+    accounts[id] = { name, company: 'VAK', credential };
   }
   await writeConfig(configDir, 'accounts.json', { admins, accounts });
 }
