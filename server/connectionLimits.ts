@@ -4,8 +4,10 @@
 import type { Server } from 'node:http';
 
 export interface ConnectionLimits {
-  /** Time for a whole request, head and body, and for an idle socket. */
+  /** Time for a whole request, head and body. */
   requestTimeoutMs: number;
+  /** Time a socket may stay silent: before its first request, between two, or in the middle of one. */
+  idleTimeoutMs: number;
   /** How often the time-outs are looked at. */
   checkIntervalMs: number;
   maxConnections: number;
@@ -13,6 +15,7 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 15_000,
+  idleTimeoutMs: 15_000,
   checkIntervalMs: 1_000,
   maxConnections: 256,
 };
@@ -21,9 +24,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export function applyConnectionLimits(server: Server, limits: ConnectionLimits): void {
   server.requestTimeout = limits.requestTimeoutMs;
   server.headersTimeout = limits.requestTimeoutMs;
-  server.keepAliveTimeout = limits.requestTimeoutMs;
+  server.keepAliveTimeout = limits.idleTimeoutMs;
   // A plain property of Node's server, missing from its type declarations.
   Object.assign(server, { connectionsCheckingInterval: limits.checkIntervalMs });
-  server.setTimeout(limits.requestTimeoutMs);
+  server.setTimeout(limits.idleTimeoutMs);
   server.maxConnections = limits.maxConnections;
 }

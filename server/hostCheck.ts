@@ -21,14 +21,16 @@ export function hostName(header: string): string {
   return name.replace(/\.$/, '');
 }
 
-/** Every address of every interface (loopback included), and this machine's names. */
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+
+/** Every address of every interface, and this machine's names. */
 export function ownHostNames(): string[] {
   const addresses = Object.values(networkInterfaces())
     .flatMap((entries) => entries ?? [])
     .map((entry) => entry.address.toLowerCase().replace(/%.*$/, ''));
   const name = hostname().toLowerCase();
   const names = name === '' ? [] : name.includes('.') ? [name] : [name, `${name}.local`];
-  return ['localhost', '127.0.0.1', '::1', ...addresses, ...names];
+  return [...addresses, ...names];
 }
 
 /** ALLOWED_HOSTS: names separated by commas or blanks, a port after a name being ignored. */
@@ -60,6 +62,6 @@ export class HostCheck {
   }
 
   private collect(): Set<string> {
-    return new Set([...this.listOwn(), ...this.extra.map((entry) => hostName(entry))]);
+    return new Set([...LOOPBACK, ...this.listOwn(), ...this.extra.map((entry) => hostName(entry))]);
   }
 }

@@ -20,11 +20,11 @@ export interface TestServer {
   /** Base URL of the API ("http://127.0.0.1:PORT/api") once `listen` ran. */
   listen(): Promise<string>;
   /** Signs in through /api/login.php with the test password and answers the token. */
-  signIn(id: string): Promise<string>;
+  signIn: (id: string) => Promise<string>;
   /** The "Authorization" header of a request by `id` in "server" mode; none in "local" mode. */
-  authHeaders(id: string): Promise<Record<string, string>>;
+  authHeaders: (id: string) => Promise<Record<string, string>>;
   /** Rewrites accounts.json: the test accounts, these administrators. */
-  setAdmins(admins: string[]): Promise<void>;
+  setAdmins: (admins: string[]) => Promise<void>;
   close(): Promise<void>;
 }
 

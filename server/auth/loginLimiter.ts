@@ -12,8 +12,9 @@ export interface LimitRule {
 export const LOGIN_ID_LIMIT: LimitRule = { failures: 5, windowMs: 5 * 60 * 1000 };
 export const ADDRESS_LIMIT: LimitRule = { failures: 100, windowMs: 5 * 60 * 1000 };
 
-/** Keys kept at most per window; beyond, the keys idle longest are forgotten first. */
+/** Keys kept at most per window; beyond, the keys idle longest are forgotten first, a tenth at a time. */
 const MAX_KEYS = 10_000;
+const KEYS_AFTER_TRIM = 9_000;
 
 class SlidingWindow {
   private readonly failures = new Map<string, number[]>();
@@ -62,7 +63,7 @@ class SlidingWindow {
   private trim(now: number): void {
     for (const key of [...this.failures.keys()]) this.live(key, now);
     for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS) break;
+      if (this.failures.size <= KEYS_AFTER_TRIM) break;
       this.failures.delete(key);
     }
   }
