@@ -183,6 +183,7 @@ describe('headers', () => {
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(directives.get('worker-src')).toEqual(["'self'"]);
+      expect(directives.get('style-src')).toEqual(["'self'"]);
       expect(directives.get('connect-src')).toEqual(["'self'", 'https://api.shop.example:8443']);
       expect(directives.get('object-src')).toEqual(["'none'"]);
       expect(policy).not.toMatch(/'unsafe-eval'|\*/);

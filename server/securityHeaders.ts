@@ -1,6 +1,7 @@
-// Headers of every answer. The page may run only its own scripts and workers and compile its own WebAssembly
-// (SQLite, the barcode reader); it talks to its own origin and to the API address of app.json; no other site
-// may frame it. API answers are never stored by a cache.
+// Headers of every answer. The page may run only its own scripts, styles and workers and compile its own
+// WebAssembly (SQLite, the barcode reader); it talks to its own origin and to the API address of app.json; no
+// other site may frame it. API answers are never stored by a cache. A worker follows the policy sent with its
+// own script, so every file gets it.
 import type { FastifyInstance } from 'fastify';
 
 /** The origin of an absolute API address, or undefined for "" (this server's own /api) and anything unreadable. */
@@ -21,10 +22,10 @@ export function contentSecurityPolicy(extraConnect: string | undefined): string 
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     `connect-src 'self'${extraConnect ? ` ${extraConnect}` : ''}`,
-    // The barcode reader draws a camera frame through a blob: image.
+    // The barcode reader's fallback decodes a picture through a blob: URL.
     "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
+    "media-src 'self'",
+    "style-src 'self'",
     "font-src 'self' data:",
     "manifest-src 'self'",
     "object-src 'none'",
