@@ -2,6 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/config/credentials.ts';
 import { buildServer } from './app.ts';
 import { tooManyAttempts, WRONG_CREDENTIALS } from './auth/loginRoute.ts';
 import { AUTH_REFUSALS, OPERATOR_NOT_ALLOWED } from './auth/requestAuth.ts';
@@ -244,18 +245,30 @@ describe('tokens', () => {
 
   it('ends when its account is removed, and stays ended when the id is given a new account', async () => {
     const token = await server.signIn('jdupont');
+    const list = () => injectGet(server.app, '/api/list-files.php?operator=JDUPONT', bearer(token));
+    expect((await list()).json.success).toBe(true);
     await writeTestAccounts(server.configDir, ['other']);
-    expect((await injectGet(server.app, '/api/list-files.php?operator=JDUPONT', bearer(token))).status).toBe(
-      401,
-    );
+    expect(await list()).toEqual({
+      status: 401,
+      json: { success: false, error: AUTH_REFUSALS['no-account'] },
+    });
     await writeTestAccounts(server.configDir, TEST_ACCOUNT_IDS, [], TEST_SCRYPT);
-    expect((await injectGet(server.app, '/api/list-files.php?operator=JDUPONT', bearer(token))).json).toEqual(
-      {
-        success: false,
-        error: AUTH_REFUSALS.forged,
-      },
-    );
+    expect(await list()).toEqual({ status: 401, json: { success: false, error: AUTH_REFUSALS.forged } });
     expect((await injectGet(server.app, '/api/list-files.php?operator=JDUPONT')).json.success).toBe(true);
+  });
+
+  it('ends when the password changes, even after it was used', async () => {
+    const token = await server.signIn('jdupont');
+    const list = () => injectGet(server.app, '/api/list-files.php?operator=JDUPONT', bearer(token));
+    expect((await list()).json.success).toBe(true);
+    expect((await list()).json.success).toBe(true);
+    const file = join(server.configDir, 'accounts.json');
+    const data = JSON.parse(await readFile(file, 'utf8')) as {
+      accounts: Record<string, { credential: string }>;
+    };
+    data.accounts.jdupont!.credential = await hashPassword('nouveau-mot-de-passe', TEST_SCRYPT);
+    await writeConfig(server.configDir, 'accounts.json', data);
+    expect(await list()).toEqual({ status: 401, json: { success: false, error: AUTH_REFUSALS.forged } });
   });
 
   it('reads administrator rights from the accounts file at each request', async () => {

@@ -1,7 +1,7 @@
 // Sign-in tokens: "<account id>~<end of validity, Unix seconds>~<signature>", the signature an HMAC-SHA256 under
 // the server's secret over the id, the end of validity and the account's current credential. A token thus names
 // its operator, ends by itself, and ends too when its account is removed or gets a new password.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ACCOUNT_ID_PATTERN } from '../accountIds.ts';
@@ -14,16 +14,23 @@ export const TOKEN_VALIDITY_MS = 16 * 60 * 60 * 1000;
 export const TOKEN_SECRET_FILE = 'token-secret';
 
 const SECRET_BYTES = 32;
+/** Tokens whose signature was checked lately, each with the credential it was checked against. */
+const CHECKED_TOKENS = 4096;
 const TOKEN_PATTERN = /^([a-z0-9._-]{1,32})~([1-9][0-9]{0,11})~([A-Za-z0-9_-]{43})$/;
 
 export type TokenCheck =
   { ok: true; account: Account } | { ok: false; reason: 'malformed' | 'forged' | 'expired' | 'no-account' };
 
 export class TokenSigner {
+  private readonly key: KeyObject;
+  private readonly checked = new Map<string, string>();
+
   constructor(
-    private readonly secret: Buffer,
+    secret: Buffer,
     private readonly validityMs = TOKEN_VALIDITY_MS,
-  ) {}
+  ) {
+    this.key = createSecretKey(secret);
+  }
 
   issue(account: Account, now: Date): { token: string; expiresAt: Date } {
     const end = Math.floor((now.getTime() + this.validityMs) / 1000);
@@ -45,17 +52,29 @@ export class TokenSigner {
     const end = Number(match[2]);
     const account = await lookup(id);
     if (!account) return { ok: false, reason: 'no-account' };
-    const expected = Buffer.from(this.sign(id, end, account.credential));
-    const given = Buffer.from(match[3] ?? '');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      return { ok: false, reason: 'forged' };
+    // A token seen before against the same credential needs no new signature check (each request carries it).
+    if (this.checked.get(token) !== account.credential) {
+      const expected = Buffer.from(this.sign(id, end, account.credential));
+      const given = Buffer.from(match[3] ?? '');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        return { ok: false, reason: 'forged' };
+      }
+      this.remember(token, account.credential);
     }
     if (now.getTime() >= end * 1000) return { ok: false, reason: 'expired' };
     return { ok: true, account };
   }
 
   private sign(id: string, end: number, credential: string): string {
-    return createHmac('sha256', this.secret).update(`${id}~${end}~${credential}`).digest('base64url');
+    return createHmac('sha256', this.key).update(`${id}~${end}~${credential}`).digest('base64url');
+  }
+
+  private remember(token: string, credential: string): void {
+    this.checked.set(token, credential);
+    if (this.checked.size > CHECKED_TOKENS) {
+      const oldest = this.checked.keys().next().value;
+      if (oldest !== undefined) this.checked.delete(oldest);
+    }
   }
 }
 
