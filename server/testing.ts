@@ -74,11 +74,15 @@ export async function writeConfig(configDir: string, file: string, value: unknow
   await writeFile(join(configDir, file), JSON.stringify(value, null, 2));
 }
 
-export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** `accounts`: the ids of the test accounts (TEST_ACCOUNT_IDS by default). */
+export async function startTestServer(
+  options: Partial<ServerOptions> & { accounts?: readonly string[] } = {},
+): Promise<TestServer> {
+  const { accounts = TEST_ACCOUNT_IDS, ...extra } = options;
   const dataDir = await makeTempDir('vak-data');
   const configDir = await makeTempDir('vak-config');
   const clock = new FixedClock(PINNED_NOW);
-  await writeTestAccounts(configDir);
+  await writeTestAccounts(configDir, accounts);
   const auth = extra.auth ?? 'server';
   const app = await buildServer({ dataDir, configDir, clock, logger: false, ...extra, auth });
   const signIn = async (id: string): Promise<string> => {
@@ -93,7 +97,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
   // A request naming an operator that is no test account is sent by the default operator.
   requestSigners.set(app, (operator) => {
     const id = typeof operator === 'string' ? operator.trim().toLowerCase() : '';
-    return authHeaders(TEST_ACCOUNT_IDS.includes(id) ? id : DEFAULT_OPERATOR);
+    return authHeaders(accounts.includes(id) ? id : DEFAULT_OPERATOR);
   });
   return {
     app,
@@ -103,7 +107,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     auth,
     signIn,
     authHeaders,
-    setAdmins: (admins) => writeTestAccounts(configDir, TEST_ACCOUNT_IDS, admins),
+    setAdmins: (admins) => writeTestAccounts(configDir, accounts, admins),
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();

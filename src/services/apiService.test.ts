@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Scheduler } from '../platform/clock.ts';
-import { startTestServer, writeConfig, type TestServer } from '../../server/testing.ts';
+import { startTestServer, type TestServer } from '../../server/testing.ts';
 import { ApiService, defaultBaseUrl } from './apiService.ts';
 
 const servers: Server[] = [];
@@ -73,7 +73,8 @@ const scan = {
 
 describe('against the reference server', () => {
   it('records, lists, archives and deletes through the real endpoints', async () => {
-    reference = await startTestServer();
+    // The app checks passwords itself: the server takes the operator a request names.
+    reference = await startTestServer({ auth: 'local' });
     const api = new ApiService({ baseUrl: await reference.listen() });
     const file = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 
@@ -112,7 +113,7 @@ describe('against the reference server', () => {
       success: false,
       error: 'Suppression réservée aux administrateurs',
     });
-    await writeConfig(reference.configDir, 'accounts.json', { admins: ['jdupont'] });
+    await reference.setAdmins(['jdupont']);
     expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({ success: true });
     expect(api.parseFilesList(await api.listArchives('JDUPONT'))).toEqual([]);
   });
