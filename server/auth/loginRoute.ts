@@ -43,7 +43,7 @@ export function registerLoginRoute(app: FastifyInstance, ctx: LoginContext): voi
         return { success: false, error: WRONG_CREDENTIALS };
       }
       attempt.succeeded();
-      const { token } = ctx.signer.issue(account, ctx.clock.now());
+      const token = ctx.signer.issue(account, ctx.clock.now());
       return {
         success: true,
         token,

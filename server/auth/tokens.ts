@@ -32,12 +32,9 @@ export class TokenSigner {
     this.key = createSecretKey(secret);
   }
 
-  issue(account: Account, now: Date): { token: string; expiresAt: Date } {
+  issue(account: Account, now: Date): string {
     const end = Math.floor((now.getTime() + this.validityMs) / 1000);
-    return {
-      token: `${account.id}~${end}~${this.sign(account.id, end, account.credential)}`,
-      expiresAt: new Date(end * 1000),
-    };
+    return `${account.id}~${end}~${this.sign(account.id, end, account.credential)}`;
   }
 
   /** Checks a token against the account its id names now (`lookup` reads the accounts file). */
