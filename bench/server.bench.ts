@@ -1,10 +1,23 @@
 // save-scan at 32 concurrent clients on loopback: the reference server (decode, CSV append, fsync) next to a bare
-// node:http handler that answers the same envelope without storing anything.
+// node:http handler that answers the same envelope without storing anything; the same load with and without
+// token checks (sign-in on the server, or the app's own), and the time of one sign-in at the default scrypt cost.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, createServer, request, type Server } from 'node:http';
 import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_SCRYPT_PARAMS } from '../src/core/credentials.ts';
 import { buildServer } from '../server/app.ts';
 import type { RecordedLine } from '../src/core/contract/wire.ts';
-import { makeTempDir, scanBody } from '../testing/testServer.ts';
+import type { AuthMode } from '../server/auth/requestAuth.ts';
+import {
+  makeTempDir,
+  scanBody,
+  TEST_PASSWORD,
+  writeConfig,
+  writeTestAccounts,
+} from '../testing/testServer.ts';
 import { report, summarize } from './stats.ts';
 
 const CLIENTS = 32;
@@ -17,20 +30,31 @@ interface Run {
   p50: number;
   p99: number;
   count: number;
+  elapsedMs: number;
 }
 
-function post(agent: Agent, port: number, body: string): Promise<void> {
+const ROUNDS = 10;
+const SIGN_INS = 8;
+
+function call(
+  agent: Agent,
+  port: number,
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
-        path: '/api/save-scan.php',
+        path,
         method: 'POST',
         agent,
         headers: {
           'Content-Type': 'application/json; charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
+          ...headers,
         },
       },
       (res) => {
@@ -38,7 +62,9 @@ function post(agent: Agent, port: number, body: string): Promise<void> {
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
         res.on('end', () =>
-          res.statusCode === 200 && text.includes('"success":true') ? resolve() : reject(new Error(text)),
+          res.statusCode === 200
+            ? resolve(JSON.parse(text) as Record<string, unknown>)
+            : reject(new Error(text)),
         );
       },
     );
@@ -47,7 +73,21 @@ function post(agent: Agent, port: number, body: string): Promise<void> {
   });
 }
 
-async function load(port: number, operatorOf: (client: number) => string): Promise<Run> {
+async function post(
+  agent: Agent,
+  port: number,
+  body: string,
+  headers?: Record<string, string>,
+): Promise<void> {
+  const answer = await call(agent, port, '/api/save-scan.php', body, headers);
+  if (answer.success !== true) throw new Error(JSON.stringify(answer));
+}
+
+async function load(
+  port: number,
+  operatorOf: (client: number) => string,
+  headersOf: (client: number) => Record<string, string> = () => ({}),
+): Promise<Run> {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const latencies: number[] = [];
   const deadline = performance.now() + TIME_LIMIT_MS;
@@ -57,7 +97,7 @@ async function load(port: number, operatorOf: (client: number) => string): Promi
         scanBody({ code: `0100829196123456172706011${c}L${i}`, operator: operatorOf(c) }),
       );
       const start = performance.now();
-      await post(agent, port, body);
+      await post(agent, port, body, headersOf(c));
       if (record) latencies.push(performance.now() - start);
     }
   };
@@ -72,6 +112,7 @@ async function load(port: number, operatorOf: (client: number) => string): Promi
     p50: stats.median,
     p99: stats.p99,
     count: latencies.length,
+    elapsedMs: elapsed,
   };
 }
 
@@ -111,15 +152,93 @@ function show(name: string, run: Run): void {
   report(`${name}: p99 latency`, run.p99, 'ms', '< 50 ms');
 }
 
-const dataDir = await makeTempDir('vak-bench-data');
-const configDir = await makeTempDir('vak-bench-config');
-const app = await buildServer({ dataDir, configDir, logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
+const OPERATORS = Array.from({ length: CLIENTS }, (_, c) => `op${c}`);
+const dirs: string[] = [];
+const servers: FastifyInstance[] = [];
+
+/** A reference server in this process, on fresh folders with the benchmark's accounts. */
+async function reference(auth: AuthMode): Promise<FastifyInstance> {
+  const dataDir = await makeTempDir('vak-bench-data');
+  const configDir = await makeTempDir('vak-bench-config');
+  dirs.push(dataDir, configDir);
+  await writeTestAccounts(configDir, ['jdupont', ...OPERATORS]);
+  const app = await buildServer({ dataDir, configDir, logger: false, auth });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  servers.push(app);
+  return app;
+}
+
+async function signIn(
+  port: number,
+  login: string,
+  password = TEST_PASSWORD,
+): Promise<Record<string, unknown>> {
+  const agent = new Agent({ keepAlive: false });
+  try {
+    return await call(agent, port, '/api/login.php', JSON.stringify({ login, password }));
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Median milliseconds of each kind of sign-in, the kinds taking turns so that a drift of the machine hits all. */
+async function signInTimes(
+  port: number,
+  kinds: { attempt: (i: number) => [string, string]; success: boolean }[],
+): Promise<number[]> {
+  const samples = kinds.map((): number[] => []);
+  for (let i = 0; i < SIGN_INS; i += 1) {
+    for (const [k, kind] of kinds.entries()) {
+      const [login, password] = kind.attempt(i);
+      const start = performance.now();
+      const answer = await signIn(port, login, password);
+      samples[k]?.push(performance.now() - start);
+      if ((answer.success === true) !== kind.success) throw new Error(JSON.stringify(answer));
+    }
+  }
+  return samples.map((times) => summarize(times).median);
+}
+
+const children: ChildProcess[] = [];
+
+/**
+ * `npm run server` in a process of its own (as deployed: its own event loop, its request log), on fresh folders
+ * with the benchmark's accounts; answers its port.
+ */
+async function serverProcess(auth: AuthMode): Promise<number> {
+  const dataDir = await makeTempDir('vak-bench-data');
+  const configDir = await makeTempDir('vak-bench-config');
+  dirs.push(dataDir, configDir);
+  await writeTestAccounts(configDir, OPERATORS);
+  await writeConfig(configDir, 'app.json', { auth });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CONFIG_DIR: configDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((found, fail) => {
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const m = /ouvrir http:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
+      if (m) found(Number(m[1]));
+    });
+  });
+}
+
+/** Requests per second over all the runs together. */
+const overall = (runs: Run[]): number =>
+  (runs.reduce((sum, r) => sum + r.count, 0) / runs.reduce((sum, r) => sum + r.elapsedMs, 0)) * 1000;
+
+const median = (values: number[]): number => summarize(values).median;
+
 const plain = await bare();
 try {
+  const local = await reference('local');
   const baseline = await load(portOf(plain), () => 'JDUPONT');
-  const oneFile = await load(portOf(app.server), () => 'JDUPONT');
-  const manyFiles = await load(portOf(app.server), (c) => `OP${c}`);
+  const oneFile = await load(portOf(local.server), () => 'JDUPONT');
+  const manyFiles = await load(portOf(local.server), (c) => `OP${c}`);
   show('bare node:http', baseline);
   show('reference server, 32 clients on one file', oneFile);
   show('reference server, 32 clients on 32 files', manyFiles);
@@ -127,9 +246,74 @@ try {
   report('p99 ratio one file / bare', oneFile.p99 / baseline.p99, 'x');
   report('throughput ratio bare / 32 files', baseline.perSecond / manyFiles.perSecond, 'x');
   report('p99 ratio 32 files / bare', manyFiles.p99 / baseline.p99, 'x');
+
+  // The same load on a server that checks a token on every request ("server") and on one that does not
+  // ("local"), each in a process of its own. The disk's pace drifts from run to run, so the two take turns,
+  // each in turn first, and the ratio is taken over all the rounds.
+  const [localPort, checkedPort] = await Promise.all([serverProcess('local'), serverProcess('server')]);
+  const headers = await Promise.all(
+    OPERATORS.map(async (id) => {
+      const answer = await signIn(checkedPort, id);
+      if (typeof answer.token !== 'string') throw new Error(JSON.stringify(answer));
+      return { Authorization: `Bearer ${answer.token}` };
+    }),
+  );
+  const runLocal = () => load(localPort, (c) => `OP${c}`);
+  const runChecked = () =>
+    load(
+      checkedPort,
+      (c) => `OP${c}`,
+      (c) => headers[c] ?? {},
+    );
+  const without: Run[] = [];
+  const withTokens: Run[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      without.push(await runLocal());
+      withTokens.push(await runChecked());
+    } else {
+      withTokens.push(await runChecked());
+      without.push(await runLocal());
+    }
+  }
+  report(`32 files, no token checks, ${ROUNDS} runs`, overall(without), 'requests/s');
+  report(`32 files, token checks, ${ROUNDS} runs`, overall(withTokens), 'requests/s');
+  report('p99 latency without token checks, median of runs', median(without.map((r) => r.p99)), 'ms');
+  report('p99 latency with token checks, median of runs', median(withTokens.map((r) => r.p99)), 'ms');
+  report('throughput with token checks / without', overall(withTokens) / overall(without), 'x', '>= 0.90');
+
+  // Sign-in at the default cost, as the accounts command hashes.
+  const wrongIds = Array.from({ length: SIGN_INS }, (_, i) => `faux-${i}`);
+  const signData = await makeTempDir('vak-bench-data');
+  const signConfig = await makeTempDir('vak-bench-config');
+  dirs.push(signData, signConfig);
+  await writeTestAccounts(signConfig, ['jdupont', ...wrongIds], [], DEFAULT_SCRYPT_PARAMS);
+  const signing = await buildServer({
+    dataDir: signData,
+    configDir: signConfig,
+    logger: false,
+    auth: 'server',
+  });
+  await signing.listen({ port: 0, host: '127.0.0.1' });
+  servers.push(signing);
+  // Each wrong password under an id of its own, so that the attempt limit stays out of it.
+  const [right = NaN, wrong = NaN, unknown = NaN] = await signInTimes(portOf(signing.server), [
+    { attempt: () => ['jdupont', TEST_PASSWORD], success: true },
+    { attempt: (i) => [wrongIds[i] ?? '', 'mauvais-mot'], success: false },
+    { attempt: (i) => [`personne-${i}`, TEST_PASSWORD], success: false },
+  ]);
+  report('one sign-in (POST login.php, scrypt N=2^13 r=8 p=10), median', right, 'ms');
+  report('a wrong password, median', wrong, 'ms');
+  report('an unknown id, median', unknown, 'ms');
+  report('unknown id / wrong password', unknown / wrong, 'x', 'about 1');
 } finally {
   plain.close();
-  await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-  await rm(configDir, { recursive: true, force: true });
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  for (const app of servers) await app.close();
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
 }

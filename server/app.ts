@@ -4,14 +4,29 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { refusal } from '../src/core/contract/answers.ts';
 import { RUNTIME_CONFIG_PATH } from '../src/core/contract/runtimeConfig.ts';
-import type { Refused } from '../src/core/contract/wire.ts';
 import { systemClock, type Clock } from '../src/core/time.ts';
 import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
-import { readAdmins, readRuntimeConfig } from './configFiles.ts';
+import { readAppSettings } from './appSettings.ts';
+import { AccountDirectory } from './auth/accountDirectory.ts';
+import { LoginLimiter } from './auth/loginLimiter.ts';
+import { registerLoginRoute } from './auth/loginRoute.ts';
+import { PasswordChecker } from './auth/passwordCheck.ts';
+import { RequestAuth, type AuthMode } from './auth/requestAuth.ts';
+import { TokenSigner, loadTokenSecret } from './auth/tokens.ts';
+import {
+  applyConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './connectionLimits.ts';
 import { CsvStore } from './csvStore.ts';
+import { dataDirProblem, removeLeftoverTemporaries, storageFailureMessage } from './dataDir.ts';
+import { HostCheck } from './hostCheck.ts';
+import { FAILURES, envelope, requestFailure } from './httpErrors.ts';
+import { registerRequestGuards } from './requestGuards.ts';
 import { registerApiRoutes, type Decoder } from './routes.ts';
+import { SecurityHeaders } from './securityHeaders.ts';
+import { servedConfig } from './servedConfig.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -22,6 +37,15 @@ export interface ServerOptions {
   https?: { cert: Buffer; key: Buffer };
   clock?: Clock;
   decoder?: Decoder;
+  /** How operators sign in; app.json's "auth" when not given. */
+  auth?: AuthMode;
+  /** Host names served besides localhost and this machine's own addresses and names (ALLOWED_HOSTS). */
+  allowedHosts?: string[];
+  /** This machine's own names and addresses (the network interfaces' by default). */
+  ownHostNames?: () => string[];
+  limits?: Partial<ConnectionLimits>;
+  /** Validity of a sign-in token (16 h by default). */
+  tokenValidityMs?: number;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -29,54 +53,91 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 /** The app's own routes, answered with its page so that a reload or a bookmark opens the app. */
 export const APP_ROUTES = ['/login', '/scanner', '/files', '/archives'] as const;
 
-const envelope = (error: string): Refused => refusal(error);
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const app: FastifyInstance = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     ...(options.https ? { https: options.https } : {}),
   });
+  applyConnectionLimits(app.server, limits);
   const warn = (file: string, reason: string): void =>
     app.log.warn({ file, reason }, 'configuration file ignored');
-  const store = new CsvStore(resolve(options.dataDir), (path, bytes) =>
+  const dataDir = resolve(options.dataDir);
+  const store = new CsvStore(dataDir, (path, bytes) =>
     app.log.warn({ path, bytes }, 'torn last line removed'),
   );
+  const clock = options.clock ?? systemClock;
+
+  // A crash in the middle of a replacement leaves its temporary file; nothing will ever need it.
+  for (const path of await removeLeftoverTemporaries(dataDir)) {
+    app.log.warn({ path }, 'temporary file of an interrupted change removed');
+  }
+  const problem = await dataDirProblem(dataDir);
+  if (problem) app.log.error({ dataDir }, problem);
+
+  const settings = await readAppSettings(options.configDir, warn);
+  const authMode = options.auth ?? settings.auth;
+  const accounts = new AccountDirectory(options.configDir, warn);
+  const signer = new TokenSigner(await loadTokenSecret(options.configDir), options.tokenValidityMs);
+  const auth = new RequestAuth(authMode, signer, accounts, clock);
+  const security = new SecurityHeaders(settings.apiBase);
 
   app.addHook('onClose', () => store.close());
 
-  // Every body is read as JSON, whatever its declared type; anything else is a 400 with an envelope.
+  // Headers first, so that every answer carries them, refusals included; then the checks of the request's head.
+  security.register(app);
+  registerRequestGuards(app, new HostCheck(options.allowedHosts, options.ownHostNames));
+  auth.register(app);
+
+  // Bodies are JSON only (other types were refused above); a broken one is a 4xx with its own envelope.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
-      return reply.code(413).send(envelope('Requête trop volumineuse (16 ko au plus)'));
+    // The operator must hear that the server cannot store, not a bare "HTTP 500".
+    const storage = storageFailureMessage(error);
+    if (storage) {
+      request.log.error(error);
+      return reply.code(200).send(envelope(storage));
     }
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(400).send(envelope('Requête invalide : le corps doit être un objet JSON'));
-    }
-    request.log.error(error);
-    return reply.code(500).send(envelope('Erreur interne du serveur'));
+    const failure = requestFailure(error);
+    if (failure.status >= 500) request.log.error(error);
+    return reply.code(failure.status).send(envelope(failure.error));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope('Adresse inconnue')));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(FAILURES.notFound.status).send(envelope(FAILURES.notFound.error)),
+  );
 
   app.addHook('preHandler', async (request, reply) => {
     if (request.method === 'POST' && request.body === undefined) {
-      await reply.code(400).send(envelope('Requête invalide : le corps doit être un objet JSON'));
+      await reply.code(FAILURES.noBody.status).send(envelope(FAILURES.noBody.error));
     }
   });
 
+  registerLoginRoute(app, {
+    accounts,
+    passwords: new PasswordChecker(),
+    limiter: new LoginLimiter(clock),
+    signer,
+    clock,
+  });
   registerApiRoutes(app, {
     store,
     decoder: options.decoder ?? new GS1Parser(),
-    clock: options.clock ?? systemClock,
-    admins: () => readAdmins(options.configDir, warn),
+    clock,
+    auth,
   });
 
   app.get(RUNTIME_CONFIG_PATH, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return readRuntimeConfig(options.configDir, warn);
+    const config = await servedConfig(options.configDir, authMode, warn);
+    security.useApiBase(config.apiBase);
+    return config;
   });
 
   if (options.staticDir !== undefined && existsSync(join(options.staticDir, 'index.html'))) {

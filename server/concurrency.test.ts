@@ -7,9 +7,11 @@ import { readCsv, scanBody, startTestServer, type TestServer } from '../testing/
 
 let server: TestServer;
 let base: string;
+let signedIn: Record<string, string>;
 beforeEach(async () => {
   server = await startTestServer();
   base = await server.listen();
+  signedIn = await server.authHeaders('jdupont');
 });
 afterEach(async () => {
   await server.close();
@@ -21,7 +23,7 @@ const LINES_PER_CLIENT = 50;
 async function save(body: unknown): Promise<SaveAnswer> {
   const response = await fetch(`${base}/save-scan.php`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...signedIn },
     body: JSON.stringify(body),
   });
   expect(response.status).toBe(200);

@@ -11,7 +11,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export type ConfigWarning = (file: string, reason: string) => void;
 
 /** A JSON file of the folder; a missing file is {}, an unreadable one is {} with a warning. */
-async function readJsonFile(
+export async function readJsonFile(
   configDir: string,
   file: string,
   warn?: ConfigWarning,
@@ -45,10 +45,4 @@ export async function readRuntimeConfig(configDir: string, warn?: ConfigWarning)
     admins: accounts.admins,
     accounts: accounts.accounts,
   });
-}
-
-/** Administrator ids in lower case. */
-export async function readAdmins(configDir: string, warn?: ConfigWarning): Promise<Set<string>> {
-  const accounts = await readJsonFile(configDir, 'accounts.json', warn);
-  return new Set(parseRuntimeConfig({ admins: accounts.admins }).admins.map((id) => id.trim()));
 }

@@ -6,7 +6,14 @@ import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
 import type { ListAnswer, SaveAnswer } from '../src/core/contract/wire.ts';
 import { accepted } from '../testing/answers.ts';
-import { makeTempDir, readCsv, scanBody } from '../testing/testServer.ts';
+import {
+  TEST_PASSWORD,
+  makeTempDir,
+  readCsv,
+  scanBody,
+  writeConfig,
+  writeTestAccounts,
+} from '../testing/testServer.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -38,10 +45,23 @@ function startServerProcess(
   });
 }
 
-async function save(base: string, code: string): Promise<SaveAnswer> {
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+async function signIn(base: string): Promise<string> {
+  const response = await fetch(`${base}/login.php`, {
+    method: 'POST',
+    headers: JSON_TYPE,
+    body: JSON.stringify({ login: 'jdupont', password: TEST_PASSWORD }),
+  });
+  const answer = (await response.json()) as { token?: string };
+  if (typeof answer.token !== 'string') throw new Error('sign-in refused');
+  return answer.token;
+}
+
+async function save(base: string, token: string, code: string): Promise<SaveAnswer> {
   const response = await fetch(`${base}/save-scan.php`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
     body: JSON.stringify(scanBody({ code })),
   });
   return (await response.json()) as SaveAnswer;
@@ -51,7 +71,10 @@ it('keeps every confirmed line when the server dies in the middle of appends', a
   const dataDir = await makeTempDir('vak-crash-data');
   const configDir = await makeTempDir('vak-crash-config');
   dirs.push(dataDir, configDir);
+  await writeTestAccounts(configDir);
+  await writeConfig(configDir, 'app.json', { auth: 'server' });
   const first = await startServerProcess(dataDir, configDir);
+  const token = await signIn(first.base);
 
   const confirmed = new Map<number, string>();
   let file = '';
@@ -61,7 +84,7 @@ it('keeps every confirmed line when the server dies in the middle of appends', a
     for (let i = 0; ; i += 1) {
       let answer: SaveAnswer;
       try {
-        answer = await save(first.base, `TEXT-${client}-${i}`);
+        answer = await save(first.base, token, `TEXT-${client}-${i}`);
       } catch {
         return; // the server is gone
       }
@@ -78,9 +101,14 @@ it('keeps every confirmed line when the server dies in the middle of appends', a
   await Promise.all(Array.from({ length: 8 }, (_, client) => writer(client)));
   expect(killed).toBe(true);
 
+  // A token outlives a restart: the secret stays in the configuration folder.
   const second = await startServerProcess(dataDir, configDir);
   const listing = accepted(
-    (await (await fetch(`${second.base}/list-files.php?operator=JDUPONT`)).json()) as ListAnswer,
+    (await (
+      await fetch(`${second.base}/list-files.php?operator=JDUPONT`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as ListAnswer,
   );
   expect(listing.files.map((f) => f.name)).toEqual([file]);
 
@@ -90,6 +118,6 @@ it('keeps every confirmed line when the server dies in the middle of appends', a
   for (const [line, code] of confirmed) expect(byLine.get(line)).toBe(code);
   expect(listing.files[0]?.lines).toBe(rows.length);
 
-  const after = await save(second.base, 'TEXT-after');
+  const after = await save(second.base, token, 'TEXT-after');
   expect(after).toMatchObject({ success: true, line: Math.max(...byLine.keys()) + 1 });
 });

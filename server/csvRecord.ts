@@ -43,18 +43,33 @@ export interface ScanRecord {
 const BOM = '\uFEFF';
 
 function row(cells: readonly string[]): string {
-  return stringify([cells], { delimiter: ';', record_delimiter: '\n', quoted_empty: false });
+  // A spreadsheet that splits on "," or on tabs sees quoted cells whole.
+  return stringify([cells], {
+    delimiter: ';',
+    record_delimiter: '\n',
+    quoted_empty: false,
+    quoted_match: /[,\t]/,
+  });
 }
 
 export const HEADER = BOM + row(COLUMNS);
 
+/** Control characters but the tab (line breaks, NUL, C1 controls) and the Unicode line and paragraph separators. */
+const CONTROL = /\r\n|(?!\t)\p{Cc}|[\u2028\u2029]/gu;
+
+/** A formula start after a separator inside a cell: what a spreadsheet splitting there would see first. */
+const FORMULA_AFTER_SEPARATOR = /([,;\t])(?=\s*[=+\-@])/g;
+
 /**
- * Spreadsheets run a cell that starts with "=", "+", "-", "@", a tab or a carriage return as a formula; a leading
- * single quote makes it text. Line breaks become spaces so that each record stays on one line.
+ * Control characters (line breaks included) become spaces, so that each record stays on one line and holds no
+ * invisible bytes. Then, on the final text, the formula guard: spreadsheets run a cell that starts with "=", "+",
+ * "-" or "@" as a formula, also after blanks or a tab, and so does one that splits the line on "," or tabs (or
+ * ignores the quotes); a single quote in front makes it text.
  */
 export function neutralizeCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return safe.replace(/\r\n|[\r\n]/g, ' ');
+  const plain = value.replace(CONTROL, ' ');
+  const inner = plain.replace(FORMULA_AFTER_SEPARATOR, "$1'");
+  return /^[\s=+\-@]/.test(inner) ? `'${inner}` : inner;
 }
 
 export function formatRecord(line: number, r: ScanRecord): string {

@@ -105,9 +105,8 @@ export class CsvStore {
     return this.locks.run(source, async () => {
       if (!(await exists(source))) return undefined;
       const archives = this.dir(operator, 'archive');
-      await this.makeDir(archives);
       await this.handles.release(source);
-      const target = await placeWithoutOverwrite(source, archives, name);
+      const target = await this.inDir(archives, () => placeWithoutOverwrite(source, archives, name));
       await unlink(source);
       this.forget(source);
       await syncDir(archives);
@@ -170,8 +169,7 @@ export class CsvStore {
   }
 
   private async writeBatch(path: string, records: ScanRecord[]): Promise<number[]> {
-    await this.makeDir(dirname(path));
-    const { handle, size } = await this.handles.acquire(path);
+    const { handle, size } = await this.inDir(dirname(path), () => this.handles.acquire(path));
     const known = this.states.get(path);
     const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
     const created = state.size === 0;
@@ -231,6 +229,20 @@ export class CsvStore {
     } catch (error) {
       if (isErrno(error, 'ENOENT')) return [];
       throw error;
+    }
+  }
+
+  /** Runs a task that creates a file in `dir`, making the folder first, and again if it was removed meanwhile. */
+  private async inDir<T>(dir: string, task: () => Promise<T>): Promise<T> {
+    await this.makeDir(dir);
+    try {
+      return await task();
+    } catch (error) {
+      if (!isErrno(error, 'ENOENT')) throw error;
+      // Removed by hand since it was made (or known): make it again.
+      this.knownDirs.delete(dir);
+      await this.makeDir(dir);
+      return task();
     }
   }
 

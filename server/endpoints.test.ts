@@ -11,7 +11,6 @@ import {
   scanBody,
   snapshotTree,
   startTestServer,
-  writeConfig,
   type TestServer,
 } from '../testing/testServer.ts';
 
@@ -195,7 +194,7 @@ describe('delete-file', () => {
 
   it('refuses anyone but an administrator and leaves the file alone', async () => {
     await save();
-    await writeConfig(server.configDir, 'accounts.json', { admins: ['boss'], accounts: {} });
+    await server.setAdmins(['boss']);
     const before = await snapshotTree(server.dataDir);
     expect((await remove(COOPER_FILE, 'JDUPONT')).json).toEqual({
       success: false,
@@ -211,7 +210,7 @@ describe('delete-file', () => {
     expect((await remove(COOPER_FILE, 'JDUPONT', 'archive')).json.success).toBe(false);
 
     // An edit of the configuration applies to the next request, without a restart.
-    await writeConfig(server.configDir, 'accounts.json', { admins: ['jdupont'], accounts: {} });
+    await server.setAdmins(['jdupont']);
     expect((await remove('JDUPONT_20261219_INVENTAIRE_ALL.csv', 'JDUPONT')).json).toEqual({ success: true });
     expect((await remove(COOPER_FILE, 'JDUPONT', 'archive')).json).toEqual({ success: true });
     expect(await readdir(join(server.dataDir, 'JDUPONT', 'en_cours'))).toEqual([]);

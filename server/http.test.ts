@@ -21,8 +21,8 @@ afterEach(async () => {
 });
 
 describe('runtime configuration', () => {
-  it('is built from accounts.json and app.json and never cached', async () => {
-    server = await startTestServer();
+  it('is built from accounts.json and app.json and never cached, in "local" mode', async () => {
+    server = await startTestServer({ auth: 'local' });
     await writeConfig(server.configDir, 'accounts.json', {
       admins: ['Boss'],
       accounts: {
@@ -37,6 +37,7 @@ describe('runtime configuration', () => {
     const response = await server.app.inject({ method: 'GET', url: '/runtime-config.json' });
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.json()).toEqual({
+      auth: 'local',
       apiBase: 'https://shop.example/api',
       admins: ['boss'],
       accounts: { boss: { name: 'La Patronne', company: 'VAK', credential: 'scrypt$abc$def' } },
@@ -44,10 +45,29 @@ describe('runtime configuration', () => {
     });
   });
 
+  it('holds no credential and no administrator in "server" mode', async () => {
+    server = await startTestServer({ auth: 'server' });
+    await server.setAdmins(['jdupont']);
+    await writeConfig(server.configDir, 'app.json', {
+      apiBase: 'https://shop.example/api',
+      privateLabelModels: [{ id: 11, label: 'Modèle 11' }],
+    });
+    const response = await server.app.inject({ method: 'GET', url: '/runtime-config.json' });
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({
+      auth: 'server',
+      apiBase: 'https://shop.example/api',
+      privateLabelModels: [{ id: 11, label: 'Modèle 11' }],
+    });
+    expect(response.body).not.toMatch(/scrypt|jdupont|admins|accounts/i);
+  });
+
   it('gives empty parts for missing or unreadable files', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ auth: 'local' });
+    await rm(join(server.configDir, 'accounts.json'));
     await writeFile(join(server.configDir, 'app.json'), '{ not json');
     expect((await injectGet(server.app, '/runtime-config.json')).json).toEqual({
+      auth: 'local',
       apiBase: '',
       admins: [],
       accounts: {},
@@ -121,8 +141,9 @@ describe('HTTPS', () => {
     const ca = await readFile(cert);
     server = await startTestServer({ https: { cert: ca, key: await readFile(key) } });
     const base = (await server.listen()).replace('http:', 'https:');
+    const headers = await server.authHeaders('jdupont');
     const body = await new Promise<string>((resolve, reject) => {
-      get(`${base}/list-files.php?operator=JDUPONT`, { ca }, (res) => {
+      get(`${base}/list-files.php?operator=JDUPONT`, { ca, headers }, (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
         res.on('end', () => resolve(text));

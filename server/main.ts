@@ -1,10 +1,13 @@
 // Starts the reference server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), CONFIG_DIR (./config),
-// TLS_CERT and TLS_KEY (PEM files; both set means HTTPS).
+// TLS_CERT and TLS_KEY (PEM files; both set means HTTPS), ALLOWED_HOSTS (more host names to answer to).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { openAddresses } from './addresses.ts';
 import { ensureAccountConfig } from './accountsFile.ts';
+import { readAppSettings } from './appSettings.ts';
+import { dataDirProblem } from './dataDir.ts';
+import { parseAllowedHosts } from './hostCheck.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -12,6 +15,7 @@ const host = env.HOST ?? '0.0.0.0';
 const dataDir = resolve(env.DATA_DIR ?? 'data');
 const configDir = resolve(env.CONFIG_DIR ?? 'config');
 const staticDir = resolve('dist');
+const allowedHosts = parseAllowedHosts(env.ALLOWED_HOSTS);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT invalide : ${env.PORT}`);
@@ -29,7 +33,16 @@ const https =
 // First start: one administrator with a random password, shown here once and stored only as a hash.
 const firstAccount = await ensureAccountConfig(configDir);
 
-const app = await buildServer({ dataDir, configDir, staticDir, logger: true, ...(https ? { https } : {}) });
+const { auth } = await readAppSettings(configDir, (file, reason) => console.error(`${file} : ${reason}`));
+const app = await buildServer({
+  auth,
+  dataDir,
+  configDir,
+  staticDir,
+  allowedHosts,
+  logger: true,
+  ...(https ? { https } : {}),
+});
 await app.listen({ port, host });
 
 const address = app.server.address();
@@ -37,7 +50,13 @@ const boundPort = typeof address === 'object' && address !== null ? address.port
 const lines = [
   `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${dataDir}, configuration ${configDir}`,
   ...openAddresses(https ? 'https' : 'http', host, boundPort).map((url) => `  ouvrir ${url}`),
+  auth === 'server'
+    ? 'Connexion des opérateurs : vérifiée par ce serveur (jetons).'
+    : 'Connexion des opérateurs : vérifiée par l’application (auth "local" : le réseau est supposé sûr).',
 ];
+if (allowedHosts.length > 0) lines.push(`Noms d’hôte acceptés en plus : ${allowedHosts.join(', ')}`);
+const problem = await dataDirProblem(dataDir);
+if (problem) lines.push('', `ATTENTION : ${problem}`);
 if (firstAccount.created) {
   lines.push(
     '',

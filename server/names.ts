@@ -1,17 +1,14 @@
 // Operator ids and file names: every name that reaches the disk passes these patterns first, so no request can
 // name a path outside its operator's folder.
 import type { ScanMode } from '../src/core/modes.ts';
-
-/** Login ids in upper case: letters, digits, ".", "_" and "-", starting with a letter or digit; no "..", slash or NUL. */
-const OPERATOR_PATTERN = /^(?!.*\.\.)[A-Z0-9][A-Z0-9._-]{0,63}$/;
+import { normalizeOperatorId } from './accountIds.ts';
 
 /** One plain ".csv" name: no separator, no "..", no absolute path, no hidden or temporary file. */
 const FILE_NAME_PATTERN = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.csv$/;
 
-/** The operator id as stored (upper case), or undefined when it is not acceptable. */
+/** The operator id as stored (upper case), or undefined when it is not an account id. */
 export function normalizeOperator(value: string): string | undefined {
-  const id = value.trim().toUpperCase();
-  return OPERATOR_PATTERN.test(id) ? id : undefined;
+  return normalizeOperatorId(value);
 }
 
 export function isValidFileName(name: string): boolean {

@@ -1,6 +1,6 @@
-// The "/api/*.php" endpoints. Refusals are HTTP 200 with "success" false and a French "error".
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refusal } from '../src/core/contract/answers.ts';
+// The "/api/*.php" endpoints. Refusals are HTTP 200 with "success" false and a French "error", but for the
+// sender's own faults (no token, another operator's token), which carry their HTTP status.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   FILE_TYPES,
   type AcceptedAnswer,
@@ -12,7 +12,6 @@ import {
   type FilesListed,
   type GetEndpoint,
   type ListedFileJson,
-  type ListQuery,
   type PostEndpoint,
   type RecordedLine,
   type Refused,
@@ -23,6 +22,7 @@ import {
 import type { Clock } from '../src/core/time.ts';
 import type { ScanResult } from '../src/core/models/scanResult.ts';
 import { dateText, formatDate, formatTime } from '../src/core/dates.ts';
+import type { Caller, RequestAuth } from './auth/requestAuth.ts';
 import type { ScanRecord } from './csvRecord.ts';
 import type { CsvStore, LineRemoval, ListedFile, Shelf } from './csvStore.ts';
 import { currentFileName } from './names.ts';
@@ -36,8 +36,8 @@ export interface RouteContext {
   store: CsvStore;
   decoder: Decoder;
   clock: Clock;
-  /** Administrator ids in lower case, read afresh for every request. */
-  admins(): Promise<Set<string>>;
+  /** Who sends each request; administrator rights are read from the accounts file at that moment. */
+  auth: RequestAuth;
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -53,22 +53,25 @@ const LINE_REFUSALS: Record<Exclude<LineRemoval, 'removed'>, string> = {
   'already-removed': 'Ligne déjà supprimée',
 };
 
-/** A failed check answers with its message; anything else is the server's own fault. */
-function refused(error: unknown): Refused {
-  if (error instanceof read.Refusal) return refusal(error.message);
-  throw error;
+/** A failed check answers with its message and status; anything else is the server's own fault. */
+function refused(error: unknown, reply: FastifyReply): Refused {
+  if (!(error instanceof read.Refusal)) throw error;
+  void reply.code(error.status);
+  return { success: false, error: error.message };
 }
 
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  /** The sender comes first: nothing of a body is looked at for someone who may not send it. */
   const post = <E extends PostEndpoint>(
     endpoint: E,
-    handler: (body: read.Body) => Promise<AcceptedAnswer<E>>,
+    handler: (body: read.Body, caller: Caller) => Promise<AcceptedAnswer<E>>,
   ): void => {
-    app.post(`/api/${endpoint}`, async (req: FastifyRequest): Promise<WireAnswers[E]> => {
+    app.post(`/api/${endpoint}`, async (req: FastifyRequest, reply): Promise<WireAnswers[E]> => {
       try {
-        return await handler(read.requireObject(req.body));
+        const body = read.requireObject(req.body);
+        return await handler(body, await ctx.auth.caller(req, read.text(body, 'operator')));
       } catch (error) {
-        return refused(error);
+        return refused(error, reply);
       }
     });
   };
@@ -76,16 +79,16 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   const list = <E extends GetEndpoint>(endpoint: E, shelf: Shelf): void => {
     app.get<{ Querystring: Record<string, unknown> }>(
       `/api/${endpoint}`,
-      async (req): Promise<WireAnswers[E]> => {
+      async (req, reply): Promise<WireAnswers[E]> => {
         try {
-          const query = { operator: read.operator(req.query.operator) } satisfies ListQuery;
-          const files = await ctx.store.list(query.operator, shelf);
+          const { operator } = await ctx.auth.caller(req, req.query.operator);
+          const files = await ctx.store.list(operator, shelf);
           return {
             success: true,
-            files: files.map((f) => listedJson(f, query.operator, shelf)),
+            files: files.map((f) => listedJson(f, operator, shelf)),
           } satisfies FilesListed;
         } catch (error) {
-          return refused(error);
+          return refused(error, reply);
         }
       },
     );
@@ -101,13 +104,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     } satisfies RecordedLine;
   };
 
-  // Each body is read key by key in the order of its request type; the first failed check is the refusal.
+  // After the sender, each body is read key by key in the order of its request type; the first failed check
+  // is the refusal.
 
-  post('save-scan.php', async (body) => {
+  post('save-scan.php', async (body, { operator }) => {
     const request = {
       code: read.text(body, 'code'),
       quantity: read.quantity(read.integer(body, 'quantity')),
-      operator: read.operator(read.text(body, 'operator')),
+      operator,
       operator_name: read.text(body, 'operator_name'),
       mode: read.scanMode(read.text(body, 'mode')),
       emplacement: read.text(body, 'emplacement'),
@@ -115,7 +119,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       model_id: read.modelId(read.integer(body, 'model_id')),
       force_lot: read.optionalText(body, 'force_lot'),
     } satisfies SaveScanRequest;
-    const { code, operator, mode, force_lot: forceLot } = request;
+    const { code, mode, force_lot: forceLot } = request;
     if (code.trim() === '') throw new read.Refusal('Code vide');
     const result = ctx.decoder.parse(code);
     const now = ctx.clock.now();
@@ -137,17 +141,17 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     });
   });
 
-  post('save-ean-simple.php', async (body) => {
+  post('save-ean-simple.php', async (body, { operator }) => {
     const request = {
       ean: read.text(body, 'ean'),
       lot: read.text(body, 'lot'),
       dlc: read.text(body, 'dlc'),
       quantity: read.quantity(read.integer(body, 'quantity')),
-      operator: read.operator(read.text(body, 'operator')),
+      operator,
       emplacement: read.text(body, 'emplacement'),
       mode: read.scanMode(read.text(body, 'mode')),
     } satisfies SaveEanSimpleRequest;
-    const { ean, operator, mode } = request;
+    const { ean, mode } = request;
     if (ean.trim() === '') throw new read.Refusal('EAN vide');
     const decoded = ctx.decoder.parse(ean.trim());
     const now = ctx.clock.now();
@@ -172,41 +176,35 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   list('list-files.php', 'current');
   list('list-archives.php', 'archive');
 
-  post('delete-file.php', async (body) => {
-    const { filename, operator, type } = {
+  post('delete-file.php', async (body, { operator, account }) => {
+    const { filename, type } = {
       filename: read.text(body, 'filename'),
-      operator: read.operator(read.text(body, 'operator')),
+      operator,
       type: read.text(body, 'type'),
     } satisfies DeleteFileRequest;
     const name = read.ownFileName(filename, operator);
     const shelf: Shelf | undefined =
       type === FILE_TYPES.current ? 'current' : type === FILE_TYPES.archive ? 'archive' : undefined;
     if (!shelf) throw new read.Refusal('Type de fichier invalide ("" ou "archive")');
-    if (!(await ctx.admins()).has(operator.toLowerCase())) {
-      throw new read.Refusal('Suppression réservée aux administrateurs');
-    }
+    if (!account.admin) throw new read.Refusal('Suppression réservée aux administrateurs');
     if (!(await ctx.store.remove(operator, name, shelf))) throw new read.Refusal('Fichier introuvable');
     return { success: true } satisfies Done;
   });
 
-  post('archive-file.php', async (body) => {
-    const { filename, operator } = {
-      filename: read.text(body, 'filename'),
-      operator: read.operator(read.text(body, 'operator')),
-    } satisfies ArchiveFileRequest;
+  post('archive-file.php', async (body, { operator }) => {
+    const { filename } = { filename: read.text(body, 'filename'), operator } satisfies ArchiveFileRequest;
     const archive = await ctx.store.archive(operator, read.ownFileName(filename, operator));
     if (archive === undefined) throw new read.Refusal('Fichier introuvable');
     return { success: true, archive } satisfies FileArchived;
   });
 
-  post('delete-line.php', async (body) => {
+  post('delete-line.php', async (body, { operator }) => {
     const request = {
       file: read.text(body, 'file'),
       line_num: read.lineNumber(read.integer(body, 'line_num')),
-      operator: read.operator(read.text(body, 'operator')),
+      operator,
     } satisfies DeleteLineRequest;
-    const { file, operator } = request;
-    const name = read.ownFileName(file, operator);
+    const name = read.ownFileName(request.file, operator);
     const now = ctx.clock.now();
     const outcome = await ctx.store.removeLine(
       operator,

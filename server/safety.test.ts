@@ -11,14 +11,13 @@ import {
   scanBody,
   snapshotTree,
   startTestServer,
-  writeConfig,
   type TestServer,
 } from '../testing/testServer.ts';
 
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
-  await writeConfig(server.configDir, 'accounts.json', { admins: ['jdupont'], accounts: {} });
+  await server.setAdmins(['jdupont']);
   // A victim file of another operator, next to the operator's own.
   await injectPost(server.app, 'save-scan.php', scanBody({ operator: 'OTHER' }));
   await injectPost(server.app, 'save-scan.php', scanBody());
@@ -198,6 +197,47 @@ describe('CSV cells', () => {
     const rows = await readCsv(path);
     expect(rows.at(-1)?.nom_operateur).toBe('a;b"c d e');
     expect((await readFile(path, 'utf8')).split('\n')).toHaveLength(rows.length + 2);
+  });
+});
+
+describe('CSV cells, guarded on their final text', () => {
+  async function stored(
+    overrides: Record<string, unknown>,
+  ): Promise<{ row: Record<string, string>; text: string }> {
+    const { json } = await injectPost(server.app, 'save-scan.php', scanBody(overrides));
+    const path = join(server.dataDir, 'JDUPONT', 'en_cours', String(accepted(json).file));
+    return { row: (await readCsv(path)).at(-1) ?? {}, text: await readFile(path, 'utf8') };
+  }
+
+  it.each([
+    ['a line break before the formula', '\n=HYPERLINK("http://x")', `' =HYPERLINK("http://x")`],
+    ['CR LF before the formula', '\r\n+1', `' +1`],
+    ['blanks before the formula', '   @SUM(A1)', `'   @SUM(A1)`],
+    ['NUL before the formula', '\u0000=1', `' =1`],
+    ['U+2028 before the formula', '\u2028-1', `' -1`],
+    ['a formula after a comma', 'Dupont,=HYPERLINK("x")', `Dupont,'=HYPERLINK("x")`],
+    ['a formula after a comma and a blank', 'a, -2+3', `a,' -2+3`],
+    ['a formula after a tab', 'a\t=1', `a\t'=1`],
+    ['a formula after a semicolon', 'a;@x', `a;'@x`],
+    ['control characters inside', 'a\u0000b\u0085c\u2028d\u2029e\u001bf\u007fg', 'a b c d e f g'],
+    ['a tab inside, kept', 'a\tb', 'a\tb'],
+  ])('%s', async (_case, value, expected) => {
+    const { row } = await stored({ operator_name: value });
+    expect(row.nom_operateur).toBe(expected);
+  });
+
+  it('quotes cells holding a comma or a tab, so that no split of the line shows a formula', async () => {
+    const hostile = 'x,=HYPERLINK("http://x"),\t@y';
+    const { row, text } = await stored({ operator_name: hostile, emplacement: 'A1,B2' });
+    expect(row.nom_operateur).toBe(`x,'=HYPERLINK("http://x"),'\t'@y`);
+    expect(row.emplacement).toBe('A1,B2');
+    const line = text.split('\n').at(-2) ?? '';
+    expect(line).toContain(';"A1,B2";');
+    expect(line).not.toMatch(/(?!\t)\p{Cc}|[\u2028\u2029]/u);
+    // However a spreadsheet splits the line, no field starts with a formula.
+    for (const separator of [',', ';', '\t']) {
+      for (const field of line.split(separator)) expect(field.replace(/^"/, '')).not.toMatch(/^\s*[=+\-@]/);
+    }
   });
 });
 

@@ -1,11 +1,19 @@
 // Reading request values: every key and JSON type is checked before anything touches the disk. A failed check
-// is a `Refusal`, answered as {"success": false, "error": <its French message>}.
+// is a `Refusal`, answered as {"success": false, "error": <its French message>}, with HTTP 200 unless it says
+// otherwise (a refused sign-in token or operator).
 import { MAX_QUANTITY, MIN_QUANTITY } from '../src/core/constants.ts';
 import type { JsonObject } from '../src/core/contract/wire.ts';
 import { isScanMode, type ScanMode } from '../src/core/modes.ts';
 import { fileBelongsTo, isValidFileName, normalizeOperator } from './names.ts';
 
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
 
 /** A request body as received: an object whose values are not checked yet. */
 export type Body = JsonObject;

@@ -11,6 +11,8 @@ export const HANDHELD = { width: 360, height: 740 } as const;
 export interface Handheld {
   context: BrowserContext;
   page: Page;
+  /** What the page's Content-Security-Policy refused so far; closing fails when there is any. */
+  refusedByPolicy: string[];
   close(): Promise<void>;
 }
 
@@ -42,13 +44,25 @@ export async function launchHandheld(options: HandheldOptions = {}): Promise<Han
     locale: 'fr-FR',
     ...(options.fakeVideo ? { permissions: ['camera'] } : {}),
   });
+  const refusedByPolicy: string[] = [];
+  const watch = (watched: Page): void => {
+    watched.on('console', (message) => {
+      if (/Content.Security.Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+    });
+  };
+  context.on('page', watch);
   const page = context.pages()[0] ?? (await context.newPage());
+  for (const open of context.pages()) watch(open);
   return {
     context,
     page,
+    refusedByPolicy,
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });
+      if (refusedByPolicy.length > 0) {
+        throw new Error(`refused by the Content-Security-Policy:\n${refusedByPolicy.join('\n')}`);
+      }
     },
   };
 }

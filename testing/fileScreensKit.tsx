@@ -2,7 +2,7 @@
 // 127.0.0.1 with temporary folders; fakes only at the edge (timers, vibrator, haptics).
 import { isoWithOffset } from '../src/core/dates.ts';
 import { newLineId } from '../src/core/lineId.ts';
-import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
@@ -75,14 +75,18 @@ export interface Rig {
 }
 
 export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> {
-  const server = await startTestServer({ clock: new FixedClock(new Date(2026, 11, 19, 10, 30)) });
-  const { app, dataDir, configDir } = server;
+  // The app checks passwords itself: the server takes the operator a request names.
+  const server = await startTestServer({
+    auth: 'local',
+    clock: new FixedClock(new Date(2026, 11, 19, 10, 30)),
+  });
+  const { app, dataDir } = server;
   const baseUrl = await server.listen();
 
   const admins = options.admin ? [OPERATOR.toLowerCase()] : [];
   AppConfig.setAdmins(admins);
   // The server reads its administrators from the configuration folder.
-  await writeFile(join(configDir, 'accounts.json'), JSON.stringify({ admins, accounts: {} }));
+  await server.setAdmins(admins);
 
   const gate = new GatedFetch();
   const scheduler = new ManualScheduler();

@@ -1,4 +1,6 @@
 // Shared by the server's tests and benchmarks: a server on temporary folders, and small request helpers.
+// The server signs operators in itself ("server" mode) unless a test asks for "local"; the request helpers then
+// sign in as the operator a request names, so that a test sends what the app sends.
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,17 +13,62 @@ import type {
   SaveScanRequest,
   WireAnswers,
 } from '../src/core/contract/wire.ts';
+import { hashPassword, type ScryptParams } from '../src/core/credentials.ts';
 import { FixedClock } from '../src/core/time.ts';
 import { buildServer, type ServerOptions } from '../server/app.ts';
+import type { AuthMode } from '../server/auth/requestAuth.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   configDir: string;
   clock: FixedClock;
+  auth: AuthMode;
   /** Base URL of the API ("http://127.0.0.1:PORT/api") once `listen` ran. */
   listen(): Promise<string>;
+  /** Signs in through /api/login.php with the test password and answers the token. */
+  signIn: (id: string) => Promise<string>;
+  /** The "Authorization" header of a request by `id` in "server" mode; none in "local" mode. */
+  authHeaders: (id: string) => Promise<Record<string, string>>;
+  /** Rewrites accounts.json: the test accounts, these administrators. */
+  setAdmins: (admins: string[]) => Promise<void>;
   close(): Promise<void>;
+}
+
+/** The accounts of a test server, all with TEST_PASSWORD. */
+export const TEST_ACCOUNT_IDS = ['jdupont', 'other', 'j_dupont', 'chef.exemple'];
+export const DEFAULT_OPERATOR = 'jdupont';
+export const TEST_PASSWORD = 'mot-de-passe-1';
+/** A cheap hash, so that a test signs in in a millisecond; the server reads the cost from the credential. */
+export const TEST_SCRYPT: ScryptParams = { N: 16, r: 1, p: 1 };
+
+let testCredential: Promise<string> | undefined;
+
+/**
+ * Writes accounts.json with these accounts and administrators. Each account keeps one credential from one
+ * rewrite to the next (a token stays valid); `params` other than the test ones hash afresh.
+ */
+export async function writeTestAccounts(
+  configDir: string,
+  ids: readonly string[] = TEST_ACCOUNT_IDS,
+  admins: readonly string[] = [],
+  params?: ScryptParams,
+): Promise<void> {
+  testCredential ??= hashPassword(TEST_PASSWORD, TEST_SCRYPT);
+  const credential = params ? await hashPassword(TEST_PASSWORD, params) : await testCredential;
+  const accounts: Record<string, { name: string; company: string; credential: string }> = {};
+  for (const id of ids) {
+    const name = id === DEFAULT_OPERATOR ? 'Jean Dupont' : id.toUpperCase();
+    accounts[id] = { name, company: 'VAK', credential };
+  }
+  await writeConfig(configDir, 'accounts.json', { admins, accounts });
+}
+
+/** Request headers that sign a request as its operator, for a server that needs them. */
+const requestSigners = new WeakMap<FastifyInstance, (operator: unknown) => Promise<Record<string, string>>>();
+
+async function signedHeaders(app: FastifyInstance, operator: unknown): Promise<Record<string, string>> {
+  return (await requestSigners.get(app)?.(operator)) ?? {};
 }
 
 export const PINNED_NOW = new Date(2026, 11, 19, 10, 30, 15);
@@ -34,16 +81,38 @@ export async function writeConfig(configDir: string, file: string, value: unknow
   await writeFile(join(configDir, file), JSON.stringify(value, null, 2));
 }
 
-export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** `accounts`: the ids of the test accounts (TEST_ACCOUNT_IDS by default). */
+export async function startTestServer(
+  options: Partial<ServerOptions> & { accounts?: readonly string[] } = {},
+): Promise<TestServer> {
+  const { accounts = TEST_ACCOUNT_IDS, ...extra } = options;
   const dataDir = await makeTempDir('vak-data');
   const configDir = await makeTempDir('vak-config');
   const clock = new FixedClock(PINNED_NOW);
-  const app = await buildServer({ dataDir, configDir, clock, logger: false, ...extra });
+  await writeTestAccounts(configDir, accounts);
+  const auth = extra.auth ?? 'server';
+  const app = await buildServer({ dataDir, configDir, clock, logger: false, ...extra, auth });
+  const signIn = async (id: string): Promise<string> => {
+    const { json } = await injectPost(app, 'login.php', { login: id, password: TEST_PASSWORD }, {});
+    if (!json.success) throw new Error(`sign-in of ${id} refused: ${String(json.error)}`);
+    return json.token;
+  };
+  const authHeaders = async (id: string): Promise<Record<string, string>> =>
+    auth === 'server' ? { authorization: `Bearer ${await signIn(id)}` } : {};
+  // A request naming an operator that is no test account is sent by the default operator.
+  requestSigners.set(app, (operator) => {
+    const id = typeof operator === 'string' ? operator.trim().toLowerCase() : '';
+    return authHeaders(accounts.includes(id) ? id : DEFAULT_OPERATOR);
+  });
   return {
     app,
     dataDir,
     configDir,
     clock,
+    auth,
+    signIn,
+    authHeaders,
+    setAdmins: (admins) => writeTestAccounts(configDir, accounts, admins),
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
@@ -61,43 +130,61 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
   };
 }
 
+const operatorOf = (body: unknown): unknown =>
+  typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operator : undefined;
+
 // The server's answers are taken as it sent them (not through the app's reader), so that a test sees every key.
 
 /** What a POST to `endpoint` answers: that endpoint's answer, or the refusal of an address that is none. */
 export type PostAnswer<E extends string> = E extends PostEndpoint ? WireAnswers[E] : Refused;
 
-/** A POST of `body` (a value sent as JSON, or a text sent as it is) to "/api/<endpoint>". */
+/**
+ * A POST of `body` (a value sent as JSON, or a text sent as it is) to "/api/<endpoint>". Without `headers`, a
+ * server in "server" mode gets the token of the body's operator (or of the default operator); given headers are
+ * sent as they are, and only they.
+ */
 export async function injectPost<E extends string>(
   app: FastifyInstance,
   endpoint: E,
   body: unknown,
+  headers?: Record<string, string>,
 ): Promise<{ status: number; json: PostAnswer<E> }> {
   const response = await app.inject({
     method: 'POST',
     url: `/api/${endpoint}`,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(headers ?? (await signedHeaders(app, operatorOf(body)))),
+    },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.statusCode, json: response.json<PostAnswer<E>>() };
 }
 
-/** A listing: GET "/api/<endpoint>" with `query` ("" or "?operator=...") as written. */
+/** A listing: GET "/api/<endpoint>" with `query` ("" or "?operator=...") as written, signed like `injectPost`. */
 export async function injectList<E extends GetEndpoint>(
   app: FastifyInstance,
   endpoint: E,
   query: string,
+  headers?: Record<string, string>,
 ): Promise<{ status: number; json: WireAnswers[E] }> {
-  const response = await app.inject({ method: 'GET', url: `/api/${endpoint}${query}` });
-  return { status: response.statusCode, json: response.json<WireAnswers[E]>() };
+  const json = await injectGet(app, `/api/${endpoint}${query}`, headers);
+  return { status: json.status, json: json.json as unknown as WireAnswers[E] };
 }
 
-/** Any other GET; its JSON is left for the test to look at. */
+/** Any other GET, signed as the "operator" of its query; its JSON object is left for the test to look at. */
 export async function injectGet(
   app: FastifyInstance,
   url: string,
-): Promise<{ status: number; json: unknown }> {
-  const response = await app.inject({ method: 'GET', url });
-  return { status: response.statusCode, json: response.json<unknown>() };
+  headers?: Record<string, string>,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const query = new URLSearchParams(url.split('?')[1] ?? '');
+  const response = await app.inject({
+    method: 'GET',
+    url,
+    headers: headers ?? (await signedHeaders(app, query.get('operator') ?? undefined)),
+  });
+  return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
 }
 
 const SCAN_BODY = {

@@ -55,7 +55,7 @@ describe('npm run accounts', () => {
     );
     expect(added).toMatchObject({ code: 0, stderr: '' });
     expect(added.stdout).toContain('Compte "marie.d" ajouté (administrateur)');
-    expect(await accounts(['add', 'luc', '--name', 'Luc'], 'x\r\n')).toMatchObject({ code: 0 });
+    expect(await accounts(['add', 'luc', '--name', 'Luc'], 'luc-12345\r\n')).toMatchObject({ code: 0 });
 
     const config = await readConfig();
     expect(config.admins).toEqual(['marie.d']);
@@ -65,7 +65,7 @@ describe('npm run accounts', () => {
     // The line is kept exactly, trailing blank included.
     expect(await verifyPassword('Mot de Passe 1 ', marie.credential)).toBe(true);
     expect(await verifyPassword('Mot de Passe 1', marie.credential)).toBe(false);
-    expect(await verifyPassword('x', config.accounts.luc!.credential)).toBe(true);
+    expect(await verifyPassword('luc-12345', config.accounts.luc!.credential)).toBe(true);
     expect((await stat(join(configDir, 'accounts.json'))).mode & 0o777).toBe(0o600);
 
     const listed = await accounts(['list']);
@@ -90,6 +90,21 @@ describe('npm run accounts', () => {
     ['an empty password', ['add', 'jean', '--name', 'J'], '\n', 'Le mot de passe ne peut pas être vide.'],
     ['no input at all', ['add', 'jean', '--name', 'J'], '', 'Le mot de passe ne peut pas être vide.'],
     ['a missing name', ['add', 'jean'], 'pw\n', 'Le nom affiché est obligatoire'],
+    ['an id with two dots', ['add', 'jean..d', '--name', 'J'], 'password\n', 'Identifiant invalide'],
+    ['an id with a dotless i', ['add', 'admın', '--name', 'J'], 'password\n', 'Identifiant invalide'],
+    [
+      'a password of 7 characters',
+      ['add', 'jean', '--name', 'J'],
+      'abcdefg\n',
+      'Mot de passe trop court : 8 caractères au moins.',
+    ],
+    [
+      'a password of 7 accented letters (14 bytes)',
+      ['add', 'jean', '--name', 'J'],
+      'ééééééé\n',
+      'Mot de passe trop court : 8 caractères au moins.',
+    ],
+    ['changing the password of an unknown account', ['passwd', 'jean'], 'password\n', 'Compte inconnu'],
     ['an unknown option', ['list', '--all'], '', 'Option inconnue : --all.'],
     ['an unknown command', ['rename', 'jean'], '', 'Commande inconnue : "rename".'],
     ['removing an unknown account', ['remove', 'jean'], '', 'Compte inconnu : "jean".'],
@@ -101,13 +116,37 @@ describe('npm run accounts', () => {
   });
 
   it('refuses to add an existing id and keeps its credential', async () => {
-    await accounts(['add', 'jean', '--name', 'Jean'], 'premier\n');
+    await accounts(['add', 'jean', '--name', 'Jean'], 'premier-mot\n');
     const before = await readConfig();
-    const again = await accounts(['add', 'JEAN', '--name', 'Autre'], 'second\n');
+    const again = await accounts(['add', 'JEAN', '--name', 'Autre'], 'second-mot\n');
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('Le compte "jean" existe déjà');
     expect(await readConfig()).toEqual(before);
   });
+
+  it('changes a password, keeping the rest of the account; refuses a short one', async () => {
+    await accounts(['add', 'chef', '--name', 'Chef', '--admin'], 'ancien-mot\n');
+    await accounts(['add', 'luc', '--name', 'Luc'], 'luc-mot-de-passe\n');
+    const before = await readConfig();
+
+    const short = await accounts(['passwd', 'chef'], 'court\n');
+    expect(short.code).toBe(1);
+    expect(short.stderr).toContain('Mot de passe trop court');
+    expect(await readConfig()).toEqual(before);
+
+    const changed = await accounts(['passwd', ' CHEF '], 'nouveau mot éà\n');
+    expect(changed).toMatchObject({ code: 0, stderr: '' });
+    expect(changed.stdout).toContain('Mot de passe de "chef" changé');
+    const after = await readConfig();
+    const chef = after.accounts.chef!;
+    expect(await verifyPassword('nouveau mot éà', chef.credential)).toBe(true);
+    expect(await verifyPassword('ancien-mot', chef.credential)).toBe(false);
+    expect({ ...after, accounts: { ...after.accounts, chef: { ...chef, credential: '' } } }).toEqual({
+      ...before,
+      accounts: { ...before.accounts, chef: { ...before.accounts.chef!, credential: '' } },
+    });
+    expect((await stat(join(configDir, 'accounts.json'))).mode & 0o777).toBe(0o600);
+  }, 30_000);
 
   it('says when there is no account yet', async () => {
     const run = await accounts(['list']);

@@ -1,20 +1,25 @@
-// Account administration of a deployment, in CONFIG_DIR/accounts.json (default ./config):
+// Account administration of a deployment, in CONFIG_DIR/accounts.json (default ./config), which must be the
+// server's own CONFIG_DIR:
 //   npm run accounts -- add ID --name "Nom" --company "Société" [--admin]
+//   npm run accounts -- passwd ID
 //   npm run accounts -- remove ID
 //   npm run accounts -- list
 // The password is asked twice without echo on a terminal, or read as one line from standard input.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../../src/core/credentials.ts';
+import { normalizeLoginId } from '../accountIds.ts';
 import { accountsPath, readAccountsFile, writeAccountsFile, type AccountsFile } from '../accountsFile.ts';
 
 const USAGE = `Utilisation :
   npm run accounts -- add IDENTIFIANT --name "Nom affiché" [--company "Société"] [--admin]
+  npm run accounts -- passwd IDENTIFIANT
   npm run accounts -- remove IDENTIFIANT
   npm run accounts -- list
-Dossier de configuration : CONFIG_DIR (par défaut ./config).`;
+Dossier de configuration : CONFIG_DIR (par défaut ./config), le même que celui du serveur.`;
 
-const ID_PATTERN = /^[a-z0-9][a-z0-9._-]{0,31}$/;
+/** Counted in characters as typed (an accented letter is one). */
+const MIN_PASSWORD_LENGTH = 8;
 
 /** A refusal explained to the user; `showUsage` adds the command summary. */
 class UsageError extends Error {
@@ -31,10 +36,10 @@ function configDir(): string {
 }
 
 function normaliseId(raw: string | undefined): string {
-  const id = (raw ?? '').toLowerCase().trim();
-  if (!ID_PATTERN.test(id)) {
+  const id = normalizeLoginId(raw ?? '');
+  if (id === undefined) {
     throw new UsageError(
-      `Identifiant invalide : "${raw ?? ''}". Attendu : 1 à 32 caractères parmi a-z, 0-9, « . », « _ », « - », commençant par une lettre ou un chiffre.`,
+      `Identifiant invalide : "${raw ?? ''}". Attendu : 1 à 32 caractères parmi a-z, 0-9, « . », « _ », « - », commençant par une lettre ou un chiffre, sans « .. ».`,
       raw === undefined,
     );
   }
@@ -90,6 +95,9 @@ async function askPassword(): Promise<string> {
     password = await readLine();
   }
   if (password === '') throw new UsageError('Le mot de passe ne peut pas être vide.');
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`Mot de passe trop court : ${MIN_PASSWORD_LENGTH} caractères au moins.`);
+  }
   return password;
 }
 
@@ -122,6 +130,21 @@ async function add(rawId: string | undefined, name: string, company: string, adm
   console.log(`Compte "${id}" ajouté${admin ? ' (administrateur)' : ''} dans ${accountsPath(dir)}.`);
 }
 
+async function passwd(rawId: string | undefined) {
+  const id = normaliseId(rawId);
+  const dir = configDir();
+  if (!has(await load(dir), id)) throw new UsageError(`Compte inconnu : "${id}".`);
+  const password = await askPassword();
+  const credential = await hashPassword(password);
+  // Read again: the prompt may have waited a long time.
+  const latest = await load(dir);
+  const account = has(latest, id) ? latest.accounts[id] : undefined;
+  if (!account) throw new UsageError(`Compte inconnu : "${id}".`);
+  account.credential = credential;
+  await writeAccountsFile(dir, latest);
+  console.log(`Mot de passe de "${id}" changé ; ses sessions ouvertes prennent fin.`);
+}
+
 async function remove(rawId: string | undefined) {
   const id = normaliseId(rawId);
   const dir = configDir();
@@ -132,7 +155,7 @@ async function remove(rawId: string | undefined) {
     admins: data.admins.filter((admin) => admin.toLowerCase() !== id),
     accounts: rest,
   });
-  console.log(`Compte "${id}" supprimé.`);
+  console.log(`Compte "${id}" supprimé. Ses sessions ouvertes prennent fin.`);
 }
 
 async function list() {
@@ -187,6 +210,8 @@ async function main(argv: string[]): Promise<void> {
   switch (command) {
     case 'add':
       return add(id, (values.name ?? '').trim(), (values.company ?? '').trim(), values.admin ?? false);
+    case 'passwd':
+      return passwd(id);
     case 'remove':
       return remove(id);
     case 'list':

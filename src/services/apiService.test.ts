@@ -4,7 +4,7 @@ import { readAnswer } from '../core/contract/answers.ts';
 import type { JsonObject } from '../core/contract/wire.ts';
 import type { Scheduler } from '../core/time.ts';
 import { accepted, refused } from '../../testing/answers.ts';
-import { startTestServer, writeConfig, type TestServer } from '../../testing/testServer.ts';
+import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { ApiService, apiUri, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
 
 const servers: Server[] = [];
@@ -78,7 +78,8 @@ const scan = {
 
 describe('against the reference server', () => {
   it('records, lists, archives and deletes through the real endpoints', async () => {
-    reference = await startTestServer();
+    // The app checks passwords itself: the server takes the operator a request names.
+    reference = await startTestServer({ auth: 'local' });
     const api = new ApiService({ baseUrl: await reference.listen() });
     const file = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 
@@ -119,7 +120,7 @@ describe('against the reference server', () => {
       success: false,
       error: 'Suppression réservée aux administrateurs',
     });
-    await writeConfig(reference.configDir, 'accounts.json', { admins: ['jdupont'] });
+    await reference.setAdmins(['jdupont']);
     expect(await api.deleteFile(file, 'JDUPONT', 'archive')).toEqual({ success: true });
     expect(api.parseFilesList(accepted(await api.listArchives('JDUPONT')))).toEqual([]);
   });

@@ -56,7 +56,16 @@ const RECORDED = {
 } as const;
 const LISTED = { files: objects } as const;
 
+const SIGNED_IN = {
+  token: text,
+  operator: text,
+  name: asText,
+  company: asText,
+  admin: flag,
+} as const;
+
 const ACCEPTED_FIELDS: { readonly [E in Endpoint]: FieldSchema<AcceptedAnswer<E>> } = {
+  'login.php': SIGNED_IN,
   'save-scan.php': RECORDED,
   'save-ean-simple.php': RECORDED,
   'list-files.php': LISTED,
@@ -80,6 +89,12 @@ export function readAnswer(endpoint: Endpoint, json: unknown): Refused | (Done &
     return error === undefined ? { success: false } : refusal(error);
   }
   const schema: Readonly<Record<string, FieldReader<unknown>>> = ACCEPTED_FIELDS[endpoint];
+  // A sign-in without its token and who it is would be no sign-in at all.
+  if (
+    endpoint === 'login.php' &&
+    Object.keys(SIGNED_IN).some((key) => SIGNED_IN[key as keyof typeof SIGNED_IN](json[key]) === undefined)
+  )
+    return unanswered(INVALID_RESPONSE_FORMAT);
   const kept = Object.entries(schema).flatMap(([key, read]) => {
     const value = read(json[key]);
     return value === undefined ? [] : [[key, value] as const];

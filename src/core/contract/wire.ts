@@ -78,6 +78,12 @@ export interface DeleteLineRequest {
   scan_id?: string;
 }
 
+/** "login.php": the login id as typed (the server lower-cases and trims it) and the password as typed. */
+export interface LoginRequest {
+  login: string;
+  password: string;
+}
+
 // Answers.
 
 export interface Refused {
@@ -140,6 +146,18 @@ export interface FileArchived {
   readonly archive?: string;
 }
 
+/** A sign-in: the token every other request carries, and who it is. */
+export interface SignedIn {
+  readonly success: true;
+  readonly token: string;
+  /** The login id in upper case. */
+  readonly operator: string;
+  readonly name: string;
+  readonly company: string;
+  readonly admin: boolean;
+}
+
+export type LoginAnswer = SignedIn | Refused;
 export type SaveAnswer = RecordedLine | Refused;
 export type ListAnswer = FilesListed | Refused;
 export type DeleteFileAnswer = Done | Refused;
@@ -152,6 +170,7 @@ export type LineRequest =
   | { readonly endpoint: 'save-ean-simple.php'; readonly body: SaveEanSimpleRequest };
 
 export interface WireRequests {
+  'login.php': LoginRequest;
   'save-scan.php': SaveScanRequest;
   'save-ean-simple.php': SaveEanSimpleRequest;
   'list-files.php': ListQuery;
@@ -162,6 +181,7 @@ export interface WireRequests {
 }
 
 export interface WireAnswers {
+  'login.php': LoginAnswer;
   'save-scan.php': SaveAnswer;
   'save-ean-simple.php': SaveAnswer;
   'list-files.php': ListAnswer;

@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { join } from 'node:path';
 import { ManualScheduler } from '../../../testing/manualScheduler.ts';
-import { startTestServer } from '../../../testing/testServer.ts';
+import { startTestServer, TEST_ACCOUNT_IDS } from '../../../testing/testServer.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { FixedClock, systemClock } from '../../core/time.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
@@ -106,7 +106,12 @@ export interface TestServer {
 /** The reference server on 127.0.0.1 with a fresh data folder. */
 export async function startServer(): Promise<TestServer> {
   // Real time, not the pinned date of the endpoint tests.
-  const server = await startTestServer({ clock: systemClock });
+  // The app checks passwords itself: the server takes the operator a request names, if it has an account.
+  const server = await startTestServer({
+    auth: 'local',
+    clock: systemClock,
+    accounts: [...TEST_ACCOUNT_IDS, 'op1', 'op2'],
+  });
   return { baseUrl: await server.listen(), dataDir: server.dataDir, close: () => server.close() };
 }
 

@@ -1,0 +1,87 @@
+// Who sends a request. In "server" mode every /api/*.php request but the sign-in carries
+// "Authorization: Bearer <token>"; the operator a request names must be the token's, and the rights are those
+// of the account as the file holds it at that moment. In "local" mode (a deployment whose app checks passwords
+// itself, trusting the network) the operator named is taken at its word, but it must still be an account.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../../src/core/time.ts';
+import { accountIdOf } from '../accountIds.ts';
+import { envelope } from '../httpErrors.ts';
+import * as read from '../validation.ts';
+import type { Account, AccountDirectory } from './accountDirectory.ts';
+import type { TokenCheck, TokenSigner } from './tokens.ts';
+
+export type AuthMode = 'server' | 'local';
+
+export const LOGIN_PATH = '/api/login.php';
+
+export const AUTH_REFUSALS = {
+  missing: 'Connexion requise : jeton de session absent',
+  malformed: 'Jeton de session illisible, reconnectez-vous',
+  forged: 'Jeton de session refusé, reconnectez-vous',
+  'no-account': 'Jeton de session refusé, reconnectez-vous',
+  expired: 'Session expirée, reconnectez-vous',
+} as const satisfies Record<Exclude<TokenCheck, { ok: true }>['reason'] | 'missing', string>;
+
+export const OPERATOR_NOT_ALLOWED = 'Opérateur non autorisé';
+
+export const unknownOperator = (operator: string): string =>
+  `Opérateur inconnu : ${operator} n'a pas de compte sur ce serveur`;
+
+export interface Caller {
+  /** The operator id in upper case, as files and folders name it. */
+  operator: string;
+  account: Account;
+}
+
+/** The token of an "Authorization: Bearer …" header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+export class RequestAuth {
+  private readonly signedIn = new WeakMap<FastifyRequest, Account>();
+
+  constructor(
+    readonly mode: AuthMode,
+    private readonly signer: TokenSigner,
+    private readonly accounts: AccountDirectory,
+    private readonly clock: Clock,
+  ) {}
+
+  register(app: FastifyInstance): void {
+    if (this.mode !== 'server') return;
+    app.addHook('onRequest', async (request, reply) => {
+      // The endpoint the request reached: an address that is no endpoint is answered 404 whoever asks.
+      const route = request.routeOptions.url ?? '';
+      if (!route.startsWith('/api/') || route === LOGIN_PATH) return;
+      const token = bearerToken(request.headers.authorization);
+      const check: TokenCheck | undefined =
+        token === undefined
+          ? undefined
+          : await this.signer.verify(token, this.clock.now(), (id) => this.accounts.get(id));
+      if (check?.ok) {
+        this.signedIn.set(request, check.account);
+        return;
+      }
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send(envelope(AUTH_REFUSALS[check ? check.reason : 'missing']));
+    });
+  }
+
+  /** The sender of a request that names `named` as its operator; refuses anyone else. */
+  async caller(request: FastifyRequest, named: unknown): Promise<Caller> {
+    const operator = read.operator(named);
+    if (this.mode === 'server') {
+      const account = this.signedIn.get(request);
+      if (!account) throw new read.Refusal(AUTH_REFUSALS.missing, 401);
+      if (account.id !== accountIdOf(operator)) throw new read.Refusal(OPERATOR_NOT_ALLOWED, 403);
+      return { operator, account };
+    }
+    const account = await this.accounts.get(accountIdOf(operator));
+    if (!account) throw new read.Refusal(unknownOperator(operator));
+    return { operator, account };
+  }
+}

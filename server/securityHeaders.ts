@@ -1,0 +1,58 @@
+// Headers of every answer. The page may run only its own scripts, styles and workers and compile its own
+// WebAssembly (SQLite, the barcode reader); it talks to its own origin and to the API address of app.json; no
+// other site may frame it. API answers are never stored by a cache. A worker follows the policy sent with its
+// own script, so every file gets it.
+import type { FastifyInstance } from 'fastify';
+
+/** The origin of an absolute API address, or undefined for "" (this server's own /api) and anything unreadable. */
+export function apiOrigin(apiBase: string): string | undefined {
+  if (apiBase.trim() === '') return undefined;
+  try {
+    const url = new URL(apiBase);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function contentSecurityPolicy(extraConnect: string | undefined): string {
+  return [
+    "default-src 'self'",
+    // WebAssembly compilation is all the scripts need beyond their own files: no eval, no inline script.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self'${extraConnect ? ` ${extraConnect}` : ''}`,
+    // The barcode reader's fallback decodes a picture through a blob: URL.
+    "img-src 'self' data: blob:",
+    "media-src 'self'",
+    "style-src 'self'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export class SecurityHeaders {
+  private policy: string;
+
+  constructor(apiBase = '') {
+    this.policy = contentSecurityPolicy(apiOrigin(apiBase));
+  }
+
+  /** Follows a change of app.json's API address (seen whenever the runtime configuration is served). */
+  useApiBase(apiBase: string): void {
+    this.policy = contentSecurityPolicy(apiOrigin(apiBase));
+  }
+
+  register(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('Content-Security-Policy', this.policy);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+      if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    });
+  }
+}

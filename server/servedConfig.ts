@@ -1,0 +1,28 @@
+// GET /runtime-config.json: what the app needs before anyone signs in. With sign-in on the server that is the API
+// address and the private-label models only; a "local" deployment, whose app checks passwords itself, also
+// gets the account hashes and the administrators.
+import { parseRuntimeConfig, type PrivateLabelModel } from '../src/core/contract/runtimeConfig.ts';
+import type { AuthMode } from './auth/requestAuth.ts';
+import { readJsonFile, readRuntimeConfig, type ConfigWarning } from './configFiles.ts';
+
+export interface ServedConfig {
+  auth: AuthMode;
+  apiBase: string;
+  privateLabelModels: PrivateLabelModel[];
+  admins?: string[];
+  accounts?: Record<string, { name: string; company: string; credential: string }>;
+}
+
+export async function servedConfig(
+  configDir: string,
+  auth: AuthMode,
+  warn?: ConfigWarning,
+): Promise<ServedConfig> {
+  if (auth === 'local') return { ...(await readRuntimeConfig(configDir, warn)), auth };
+  const app = await readJsonFile(configDir, 'app.json', warn);
+  const { apiBase, privateLabelModels } = parseRuntimeConfig({
+    apiBase: app.apiBase,
+    privateLabelModels: app.privateLabelModels,
+  });
+  return { auth, apiBase, privateLabelModels };
+}
