@@ -1,6 +1,7 @@
 // The CSV layout of a scan file: semicolons, UTF-8 with a byte-order mark (so spreadsheets read the accents),
 // one header row, one physical line per record. Every record starts with its stable line number and ends with the
-// time of its removal ("" while the line is live).
+// line's id made on the device ("" for a line sent without one) and the time of its removal ("" while the line is
+// live). Files begun before the id column existed keep their layout: their lines carry no id.
 import { stringify } from 'csv-stringify/sync';
 import type { ScanMode } from '../src/core/modes.ts';
 
@@ -20,8 +21,12 @@ export const COLUMNS = [
   'conversion',
   'modele',
   'code',
+  'scan_id',
   'supprimee_le',
 ] as const;
+
+/** The layout of files begun before the id column. */
+export const LEGACY_COLUMNS = COLUMNS.filter((c) => c !== 'scan_id');
 
 export interface ScanRecord {
   date: string;
@@ -38,6 +43,8 @@ export interface ScanRecord {
   convertMode: string;
   modelId: number;
   code: string;
+  /** The line's id, "" when it came without one. */
+  scanId: string;
 }
 
 const BOM = '\uFEFF';
@@ -53,6 +60,15 @@ function row(cells: readonly string[]): string {
 }
 
 export const HEADER = BOM + row(COLUMNS);
+export const LEGACY_HEADER = BOM + row(LEGACY_COLUMNS);
+
+/** Whether the file's first line is the header of the layout with the id column (else: the legacy one). */
+export function headerHasIds(firstLine: string): boolean {
+  return firstLine
+    .replace(/^\uFEFF/, '')
+    .split(';')
+    .includes('scan_id');
+}
 
 /** Control characters but the tab (line breaks, NUL, C1 controls) and the Unicode line and paragraph separators. */
 const CONTROL = /\r\n|(?!\t)\p{Cc}|[\u2028\u2029]/gu;
@@ -72,7 +88,7 @@ export function neutralizeCell(value: string): string {
   return /^[\s=+\-@]/.test(inner) ? `'${inner}` : inner;
 }
 
-export function formatRecord(line: number, r: ScanRecord): string {
+export function formatRecord(line: number, r: ScanRecord, withIds = true): string {
   const text = [
     r.date,
     r.time,
@@ -89,15 +105,29 @@ export function formatRecord(line: number, r: ScanRecord): string {
     String(r.modelId),
     r.code,
   ].map(neutralizeCell);
-  return row([String(line), ...text, '']);
+  return row([String(line), ...text, ...(withIds ? [r.scanId] : []), '']);
 }
 
-/** A removed line keeps its number (so the other numbers never move) and loses its content. */
-export function formatRemoved(line: number, removedAt: string): string {
-  const cells = COLUMNS.map(() => '');
+/**
+ * A removed line keeps its number (so the other numbers never move) and its id (so that the same line sent again
+ * is still known), and loses its content.
+ */
+export function formatRemoved(line: number, removedAt: string, scanId: string, withIds = true): string {
+  const cells = (withIds ? COLUMNS : LEGACY_COLUMNS).map(() => '');
   cells[0] = String(line);
+  if (withIds) cells[cells.length - 2] = scanId;
   cells[cells.length - 1] = removedAt;
   return row(cells);
+}
+
+/**
+ * The id of a record of the layout with ids: the cell before the removal mark. Both are written by us without
+ * quotes or semicolons (an id is a UUID), so it lies between the last two ";".
+ */
+export function recordId(text: string): string {
+  const last = text.lastIndexOf(';');
+  const before = text.lastIndexOf(';', last - 1);
+  return before < 0 ? '' : text.slice(before + 1, last).trim();
 }
 
 export interface RecordMeta {

@@ -3,7 +3,7 @@
 // one synchronous write, then every waiting request is answered.
 import { copyFile, link, mkdir, open, readdir, readFile, stat, unlink, constants } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { HEADER, formatRecord, formatRemoved, recordMeta, type ScanRecord } from './csvRecord.ts';
+import { HEADER, formatRecord, formatRemoved, recordId, recordMeta, type ScanRecord } from './csvRecord.ts';
 import { isErrno, replaceFile, syncDir, writeAll } from './durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
@@ -21,9 +21,16 @@ export interface ListedFile {
 
 export type LineRemoval = 'removed' | 'no-file' | 'no-line' | 'already-removed';
 
+/** Where an appended record is: its file and line, and whether its id was there already (nothing written). */
+export interface Appended {
+  file: string;
+  line: number;
+  duplicate: boolean;
+}
+
 interface PendingAppend {
   record: ScanRecord;
-  resolve(line: number): void;
+  resolve(placed: { line: number; duplicate: boolean }): void;
   reject(error: unknown): void;
 }
 
@@ -37,6 +44,8 @@ export class CsvStore {
   private readonly knownDirs = new Set<string>();
   /** Names in each current folder, so that the total of an operator needs no folder read per line. */
   private readonly currentNames = new Map<string, Set<string>>();
+  /** Operators whose files were checked for an archive cut short by a crash (see `recover`). */
+  private readonly recovered = new Map<string, Promise<void>>();
   private readonly handles = new AppendHandles(OPEN_FILES, (path, task) => this.locks.run(path, task));
 
   constructor(
@@ -54,26 +63,58 @@ export class CsvStore {
     return join(this.dataDir, operator, shelf === 'current' ? 'en_cours' : 'archives');
   }
 
-  /** Appends one record to a current file (created with its header when missing); resolves with its line number once on disk. */
-  append(operator: string, name: string, record: ScanRecord): Promise<number> {
+  /**
+   * Appends one record to a current file (created with its header when missing); resolves with its line once on
+   * disk. A record whose id is already in one of the operator's current files is not written again: it resolves
+   * with that first line.
+   */
+  async append(operator: string, name: string, record: ScanRecord): Promise<Appended> {
+    await this.recover(operator);
+    if (record.scanId !== '') {
+      const found = await this.findId(operator, record.scanId, name);
+      if (found) return { ...found, duplicate: true };
+    }
     const path = join(this.dir(operator, 'current'), name);
-    return new Promise<number>((resolve, reject) => {
+    const placed = await new Promise<{ line: number; duplicate: boolean }>((resolve, reject) => {
       const item: PendingAppend = { record, resolve, reject };
       const queue = this.pending.get(path);
       if (queue) queue.push(item);
       else this.pending.set(path, [item]);
       void this.locks.run(path, () => this.flush(path));
     });
+    return { file: name, ...placed };
   }
 
-  /** Live lines of all the operator's current files. */
-  async total(operator: string): Promise<number> {
+  /** The line that holds `scanId` in another of the operator's current files (the target file checks its own). */
+  private async findId(
+    operator: string,
+    scanId: string,
+    except: string,
+  ): Promise<Omit<Appended, 'duplicate'> | undefined> {
+    for (const name of await this.currentNamesOf(operator)) {
+      if (name === except) continue;
+      const path = join(this.dir(operator, 'current'), name);
+      const known = this.states.get(path) ?? (await this.locks.run(path, () => this.freshState(path)))?.state;
+      const line = known?.ids.get(scanId);
+      if (line !== undefined) return { file: name, line };
+    }
+    return undefined;
+  }
+
+  private async currentNamesOf(operator: string): Promise<Set<string>> {
     const dir = this.dir(operator, 'current');
     let names = this.currentNames.get(dir);
     if (!names) {
       names = new Set(await this.names(operator, 'current'));
       this.currentNames.set(dir, names);
     }
+    return names;
+  }
+
+  /** Live lines of all the operator's current files. */
+  async total(operator: string): Promise<number> {
+    const dir = this.dir(operator, 'current');
+    const names = await this.currentNamesOf(operator);
     let sum = 0;
     for (const name of names) {
       const path = join(dir, name);
@@ -87,6 +128,7 @@ export class CsvStore {
 
   /** The shelf's files, newest change first. */
   async list(operator: string, shelf: Shelf): Promise<ListedFile[]> {
+    await this.recover(operator);
     const files: ListedFile[] = [];
     const names = await this.names(operator, shelf);
     if (shelf === 'current') this.currentNames.set(this.dir(operator, shelf), new Set(names));
@@ -100,7 +142,8 @@ export class CsvStore {
   }
 
   /** Moves a current file to the archives under a name no archive has yet; undefined when there is no such file. */
-  archive(operator: string, name: string): Promise<string | undefined> {
+  async archive(operator: string, name: string): Promise<string | undefined> {
+    await this.recover(operator);
     const source = join(this.dir(operator, 'current'), name);
     return this.locks.run(source, async () => {
       if (!(await exists(source))) return undefined;
@@ -116,7 +159,8 @@ export class CsvStore {
   }
 
   /** Deletes a file of a shelf; false when there is no such file. */
-  remove(operator: string, name: string, shelf: Shelf): Promise<boolean> {
+  async remove(operator: string, name: string, shelf: Shelf): Promise<boolean> {
+    await this.recover(operator);
     const path = join(this.dir(operator, shelf), name);
     return this.locks.run(path, async () => {
       await this.handles.release(path);
@@ -132,8 +176,19 @@ export class CsvStore {
     });
   }
 
-  /** Empties line `line` of a current file in place, keeping its number, so that no other number moves. */
-  removeLine(operator: string, name: string, line: number, removedAt: string): Promise<LineRemoval> {
+  /**
+   * Empties line `line` of a current file in place, keeping its number, so that no other number moves. Given the
+   * line's id, a row at that number that carries another id is not that line ("no-line"); a row written without
+   * an id follows the number alone.
+   */
+  async removeLine(
+    operator: string,
+    name: string,
+    line: number,
+    removedAt: string,
+    scanId?: string,
+  ): Promise<LineRemoval> {
+    await this.recover(operator);
     const path = join(this.dir(operator, 'current'), name);
     return this.locks.run(path, async () => {
       const state = (await this.freshState(path))?.state;
@@ -141,8 +196,11 @@ export class CsvStore {
       const rows = (await readFile(path, 'utf8')).split('\n');
       const index = rows.findIndex((text) => recordMeta(text)?.line === line);
       if (index < 0) return 'no-line';
-      if (recordMeta(rows[index] ?? '')?.removed) return 'already-removed';
-      rows[index] = formatRemoved(line, removedAt).replace(/\n$/, '');
+      const text = rows[index] ?? '';
+      const id = state.withIds ? recordId(text) : '';
+      if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
+      if (recordMeta(text)?.removed) return 'already-removed';
+      rows[index] = formatRemoved(line, removedAt, id, state.withIds).replace(/\n$/, '');
       const content = rows.join('\n');
       await this.handles.release(path);
       await replaceFile(path, content);
@@ -156,11 +214,11 @@ export class CsvStore {
     if (!batch) return; // an earlier flush took this request along
     this.pending.delete(path);
     try {
-      const lines = await this.writeBatch(
+      const placed = await this.writeBatch(
         path,
         batch.map((item) => item.record),
       );
-      batch.forEach((item, i) => item.resolve(lines[i] ?? 0));
+      batch.forEach((item, i) => item.resolve(placed[i] ?? { line: 0, duplicate: false }));
     } catch (error) {
       this.states.delete(path);
       this.knownDirs.clear(); // a folder removed behind our back is made again next time
@@ -168,16 +226,33 @@ export class CsvStore {
     }
   }
 
-  private async writeBatch(path: string, records: ScanRecord[]): Promise<number[]> {
+  /** Writes the records whose id the file does not hold yet; each gets its line, and whether it was there. */
+  private async writeBatch(
+    path: string,
+    records: ScanRecord[],
+  ): Promise<{ line: number; duplicate: boolean }[]> {
     const { handle, size } = await this.inDir(dirname(path), () => this.handles.acquire(path));
     const known = this.states.get(path);
     const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
     const created = state.size === 0;
-    const numbers = records.map((_, i) => state.nextLine + i);
-    const data = Buffer.from(
-      (created ? HEADER : '') + records.map((r, i) => formatRecord(numbers[i] ?? 0, r)).join(''),
-      'utf8',
-    );
+    const withIds = created || state.withIds;
+    const ids = new Map(state.ids);
+    const placed: { line: number; duplicate: boolean }[] = [];
+    const written: string[] = [];
+    let next = state.nextLine;
+    for (const record of records) {
+      const seen = withIds && record.scanId !== '' ? ids.get(record.scanId) : undefined;
+      if (seen !== undefined) {
+        placed.push({ line: seen, duplicate: true });
+        continue;
+      }
+      if (withIds && record.scanId !== '') ids.set(record.scanId, next);
+      written.push(formatRecord(next, record, withIds));
+      placed.push({ line: next, duplicate: false });
+      next += 1;
+    }
+    if (written.length === 0) return placed;
+    const data = Buffer.from((created ? HEADER : '') + written.join(''), 'utf8');
     try {
       await writeAll(handle, data);
       await this.handles.flush(handle);
@@ -189,12 +264,14 @@ export class CsvStore {
     }
     this.states.set(path, {
       size: state.size + data.length,
-      nextLine: state.nextLine + records.length,
-      live: state.live + records.length,
+      nextLine: next,
+      live: state.live + written.length,
+      withIds,
+      ids,
     });
     if (created) await syncDir(dirname(path));
     this.currentNames.get(dirname(path))?.add(basename(path));
-    return numbers;
+    return placed;
   }
 
   /** The file's state (the cached one when its size is unchanged, else read and repaired) and its last change. */
@@ -215,6 +292,37 @@ export class CsvStore {
     }
     this.states.set(path, state);
     return { state, modified: info.mtime };
+  }
+
+  /**
+   * An archive cut short by a crash leaves the file in both folders (the archive is a hard link or a finished
+   * copy of it): the move is finished before the operator's files are used again, so that no line is appended to
+   * a file that is also an archive. Done once per operator and run of the server.
+   */
+  private recover(operator: string): Promise<void> {
+    let done = this.recovered.get(operator);
+    if (!done) {
+      done = this.finishCutArchives(operator);
+      this.recovered.set(operator, done);
+      done.catch(() => this.recovered.delete(operator));
+    }
+    return done;
+  }
+
+  private async finishCutArchives(operator: string): Promise<void> {
+    const archived = await this.names(operator, 'archive');
+    if (archived.length === 0) return;
+    for (const name of await this.names(operator, 'current')) {
+      const source = join(this.dir(operator, 'current'), name);
+      await this.locks.run(source, async () => {
+        const twin = await archivedTwin(source, this.dir(operator, 'archive'), archived, name);
+        if (twin === undefined) return;
+        await this.handles.release(source);
+        await unlink(source);
+        this.forget(source);
+        await syncDir(dirname(source));
+      });
+    }
   }
 
   private forget(path: string): void {
@@ -264,6 +372,31 @@ async function exists(path: string): Promise<boolean> {
     if (isErrno(error, 'ENOENT')) return false;
     throw error;
   }
+}
+
+/** The archive of the series of `name` that is the current file itself: the same inode, or the same bytes. */
+async function archivedTwin(
+  source: string,
+  dir: string,
+  archived: readonly string[],
+  name: string,
+): Promise<string | undefined> {
+  const series = new Set(Array.from({ length: archived.length }, (_, i) => archiveName(name, i + 1)));
+  const candidates = archived.filter((a) => series.has(a));
+  if (candidates.length === 0) return undefined;
+  const info = await stat(source).catch(() => undefined);
+  if (!info) return undefined;
+  let content: Buffer | undefined;
+  for (const candidate of candidates) {
+    const path = join(dir, candidate);
+    const other = await stat(path).catch(() => undefined);
+    if (!other) continue;
+    if (other.ino === info.ino && other.dev === info.dev) return candidate;
+    if (other.size !== info.size) continue;
+    content ??= await readFile(source);
+    if (content.equals(await readFile(path))) return candidate;
+  }
+  return undefined;
 }
 
 /** Puts a copy of `source` in `dir` under the first free name of the archive series; never replaces a file. */

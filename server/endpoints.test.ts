@@ -77,6 +77,7 @@ describe('recording endpoints', () => {
       conversion: '',
       modele: '0',
       code: '01008291961234561727060110LOT123',
+      scan_id: '',
       supprimee_le: '',
     });
     expect(rows[1]?.lot).toBe('FORCED9');

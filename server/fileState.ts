@@ -1,7 +1,7 @@
 // What the server needs to know of one CSV file: where the next line number starts and how many lines are live.
 import { readFile, truncate } from 'node:fs/promises';
 import { isErrno } from './durableFs.ts';
-import { recordMeta } from './csvRecord.ts';
+import { headerHasIds, recordId, recordMeta } from './csvRecord.ts';
 
 export interface FileState {
   /** Bytes on disk when the state was taken; a file of another size has changed behind our back. */
@@ -10,20 +10,31 @@ export interface FileState {
   nextLine: number;
   /** Data rows that have not been removed. */
   live: number;
+  /** The file has the id column (every file begun since it exists). */
+  withIds: boolean;
+  /** Line number of each id written in the file, removed lines included. */
+  ids: ReadonlyMap<string, number>;
 }
 
-export const EMPTY_STATE: FileState = { size: 0, nextLine: 1, live: 0 };
+export const EMPTY_STATE: FileState = { size: 0, nextLine: 1, live: 0, withIds: true, ids: new Map() };
 
-export function countRecords(text: string): { nextLine: number; live: number } {
+export function countRecords(text: string): Omit<FileState, 'size'> {
   let nextLine = 1;
   let live = 0;
-  for (const line of text.split('\n')) {
+  const rows = text.split('\n');
+  const withIds = rows[0] === undefined || rows[0] === '' || headerHasIds(rows[0]);
+  const ids = new Map<string, number>();
+  for (const line of rows) {
     const meta = recordMeta(line);
     if (!meta) continue;
     nextLine = Math.max(nextLine, meta.line + 1);
     if (!meta.removed) live += 1;
+    if (withIds) {
+      const id = recordId(line);
+      if (id !== '' && !ids.has(id)) ids.set(id, meta.line);
+    }
   }
-  return { nextLine, live };
+  return { nextLine, live, withIds, ids };
 }
 
 /**

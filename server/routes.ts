@@ -95,13 +95,21 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   };
 
   const record = async (operator: string, fileName: string, r: ScanRecord): Promise<RecordedLine> => {
-    const line = await ctx.store.append(operator, fileName, r);
+    const placed = await ctx.store.append(operator, fileName, r);
     return {
       success: true,
-      file: fileName,
-      line,
+      file: placed.file,
+      line: placed.line,
       total_scans: await ctx.store.total(operator),
+      ...(placed.duplicate ? { duplicate: true } : {}),
     } satisfies RecordedLine;
+  };
+
+  /** The row's date and time: when the line was scanned if the device says so, else now. */
+  const when = (scanned: { date: string; time: string } | undefined): { date: string; time: string } => {
+    if (scanned) return scanned;
+    const now = ctx.clock.now();
+    return { date: formatDate(now), time: formatTime(now) };
   };
 
   // After the sender, each body is read key by key in the order of its request type; the first failed check
@@ -119,13 +127,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       model_id: read.modelId(read.integer(body, 'model_id')),
       force_lot: read.optionalText(body, 'force_lot'),
     } satisfies SaveScanRequest;
+    const scanned = read.scannedAt(body);
+    const scanId = read.scanId(body) ?? '';
     const { code, mode, force_lot: forceLot } = request;
     if (code.trim() === '') throw new read.Refusal('Code vide');
     const result = ctx.decoder.parse(code);
     const now = ctx.clock.now();
     return record(operator, currentFileName(operator, dateText(now), mode, result.supplier), {
-      date: formatDate(now),
-      time: formatTime(now),
+      ...when(scanned),
       operator,
       operatorName: request.operator_name,
       mode,
@@ -138,10 +147,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       convertMode: request.convert_mode,
       modelId: request.model_id,
       code,
+      scanId,
     });
   });
 
-  post('save-ean-simple.php', async (body, { operator }) => {
+  post('save-ean-simple.php', async (body, { operator, account }) => {
     const request = {
       ean: read.text(body, 'ean'),
       lot: read.text(body, 'lot'),
@@ -151,15 +161,17 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       emplacement: read.text(body, 'emplacement'),
       mode: read.scanMode(read.text(body, 'mode')),
     } satisfies SaveEanSimpleRequest;
+    const scanned = read.scannedAt(body);
+    const scanId = read.scanId(body) ?? '';
     const { ean, mode } = request;
     if (ean.trim() === '') throw new read.Refusal('EAN vide');
     const decoded = ctx.decoder.parse(ean.trim());
     const now = ctx.clock.now();
     return record(operator, currentFileName(operator, dateText(now), mode, decoded.supplier), {
-      date: formatDate(now),
-      time: formatTime(now),
+      ...when(scanned),
       operator,
-      operatorName: '',
+      // The app sends no name with these lines: the account's own, as on product lines.
+      operatorName: account.name !== '' ? account.name : operator,
       mode,
       gtin: decoded.gtin !== '' ? decoded.gtin : ean.trim(),
       lot: request.lot,
@@ -170,6 +182,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       convertMode: '',
       modelId: 0,
       code: ean,
+      scanId,
     });
   });
 
@@ -203,6 +216,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       file: read.text(body, 'file'),
       line_num: read.lineNumber(read.integer(body, 'line_num')),
       operator,
+      scan_id: read.scanId(body),
     } satisfies DeleteLineRequest;
     const name = read.ownFileName(request.file, operator);
     const now = ctx.clock.now();
@@ -211,6 +225,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       name,
       request.line_num,
       `${formatDate(now)} ${formatTime(now)}`,
+      request.scan_id,
     );
     if (outcome !== 'removed') throw new read.Refusal(LINE_REFUSALS[outcome]);
     return { success: true } satisfies Done;

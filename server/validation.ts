@@ -4,6 +4,8 @@
 import { MAX_QUANTITY, MIN_QUANTITY } from '../src/core/constants.ts';
 import type { JsonObject } from '../src/core/contract/wire.ts';
 import { isScanMode, type ScanMode } from '../src/core/modes.ts';
+import { isLineId } from '../src/core/lineId.ts';
+import { parseIsoWithOffset } from '../src/core/dates.ts';
 import { fileBelongsTo, isValidFileName, normalizeOperator } from './names.ts';
 
 export class Refusal extends Error {
@@ -44,6 +46,36 @@ export function text(body: Body, key: string): string {
 
 export function optionalText(body: Body, key: string): string | undefined {
   return Object.hasOwn(body, key) && body[key] !== undefined ? text(body, key) : undefined;
+}
+
+/** "scan_id", when sent: a version-4 UUID in its canonical lower-case form. */
+export function scanId(body: Body): string | undefined {
+  const value = Object.hasOwn(body, 'scan_id') ? body.scan_id : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !isLineId(value)) {
+    throw new Refusal(
+      'Requête invalide : "scan_id" doit être un UUID version 4 (8-4-4-4-12, minuscules)',
+      400,
+    );
+  }
+  return value;
+}
+
+/** "scanned_at", when sent: the scan's local date and time as the device wrote them, with its UTC offset. */
+export function scannedAt(body: Body): { date: string; time: string } | undefined {
+  const value = Object.hasOwn(body, 'scanned_at') ? body.scanned_at : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || parseIsoWithOffset(value) === undefined) {
+    throw new Refusal(
+      'Requête invalide : "scanned_at" doit être une date ISO 8601 avec son décalage UTC',
+      400,
+    );
+  }
+  // The device's own wall clock: the row says when the line was scanned where it was scanned.
+  return {
+    date: `${value.slice(8, 10)}/${value.slice(5, 7)}/${value.slice(0, 4)}`,
+    time: value.slice(11, 19),
+  };
 }
 
 export function integer(body: Body, key: string): number {
