@@ -1,4 +1,4 @@
-import { Menu } from 'lucide-react';
+import { CloudUpload, Menu } from 'lucide-react';
 import { memo } from 'react';
 import { BADGE_BOUNCE_EASING } from './view/badgeBounce.ts';
 import { cssVars } from './view/cssVars.ts';
@@ -6,6 +6,8 @@ import styles from './ScannerTopBar.module.css';
 
 export interface ScannerTopBarProps {
   totalScans: number;
+  /** Lines still to send; nothing is shown while there are none. */
+  pendingCount: number;
   /** Grows by one on every bounce; 0 before the first. */
   bounce: number;
   name: string;
@@ -15,9 +17,13 @@ export interface ScannerTopBarProps {
 
 const bounceStyle = cssVars({ '--bounce-easing': BADGE_BOUNCE_EASING });
 
-/** Menu button, "VAK Scanner" with the counter badge, the operator's name and the connection dot. */
+/**
+ * Menu button, "VAK Scanner" with the counter badge and, while lines wait for the server, their count; the
+ * operator's name and the connection dot.
+ */
 export const ScannerTopBar = memo(function ScannerTopBar({
   totalScans,
+  pendingCount,
   bounce,
   name,
   isOnline,
@@ -39,6 +45,17 @@ export const ScannerTopBar = memo(function ScannerTopBar({
         >
           {totalScans}
         </span>
+        {pendingCount > 0 && (
+          <span
+            className={styles.pending}
+            role="status"
+            aria-label={`${pendingCount} ligne(s) non envoyee(s)`}
+            data-testid="pending-count"
+          >
+            <CloudUpload size={13} aria-hidden="true" />
+            {pendingCount}
+          </span>
+        )}
       </div>
       <div className={styles.trailing}>
         <span className={styles.name}>{name}</span>
