@@ -113,6 +113,7 @@ export class Outbox {
   start(): void {
     if (this.running) return;
     this.running = true;
+    this.online = this.store.isOnline;
     this.subscriptions.push(this.store.subscribe(() => this.storeChanged()));
     this.subscriptions.push(this.connectivity.onChange((kinds) => this.connectivityChanged(kinds)));
     void this.database.storage().then(
@@ -148,6 +149,11 @@ export class Outbox {
     this.arm();
   }
 
+  /** A line left the outbox here (deleted before it was ever sent): it is no longer counted. */
+  lineRemoved(): void {
+    void this.recount(this.operator);
+  }
+
   /** Resolves when no drain runs (tests and benchmarks wait for the outbox to be done). */
   async idle(): Promise<void> {
     while (this.draining !== null) await this.draining;
@@ -178,7 +184,6 @@ export class Outbox {
 
   private connectivityChanged(kinds: readonly string[]): void {
     const online = kinds.some((kind) => kind !== 'none');
-    // The first report is the state at start, which start() has dealt with already.
     const back = online && this.online === false;
     this.online = online;
     if (back) this.kick();

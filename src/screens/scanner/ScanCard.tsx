@@ -81,7 +81,9 @@ function SyncIcon({ entry }: { entry: ScanEntry }) {
     case 'pending':
       return <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoye" />;
     case 'refused':
-      return <CloudAlert size={18} className={styles.refused} role="img" aria-label="Refuse par le serveur" />;
+      return (
+        <CloudAlert size={18} className={styles.refused} role="img" aria-label="Refuse par le serveur" />
+      );
     case 'deletePending':
       return (
         <CloudUpload size={18} className={styles.unsynced} role="img" aria-label="Suppression en attente" />

@@ -73,6 +73,8 @@ export interface ScannerOutbox {
   saveAccepted(): void;
   /** A line joined the outbox (a save or a delete left unanswered). */
   lineQueued(): void;
+  /** A line left the outbox here (deleted before it was ever sent). */
+  lineRemoved(): void;
   /** "Envoyer maintenant". */
   sendNow(): void;
   /** True once per run: the operator is told then that the lines are kept in memory only. */

@@ -107,7 +107,10 @@ function resetQuantity(store: ScannerStore): void {
 }
 
 /** Sends the save, unless the device is offline; a send that throws counts as unanswered. */
-async function sendSave(host: RecordingHost, request: LineRequest): Promise<{ answer: SaveAnswer; sent: boolean }> {
+async function sendSave(
+  host: RecordingHost,
+  request: LineRequest,
+): Promise<{ answer: SaveAnswer; sent: boolean }> {
   if (!host.store.isOnline) return { answer: NOT_SENT, sent: false };
   try {
     return { answer: await host.api.sendLine(request), sent: true };
@@ -117,7 +120,12 @@ async function sendSave(host: RecordingHost, request: LineRequest): Promise<{ an
 }
 
 /** Stores a line the server did not answer, with its save, and tells the outbox. */
-async function keep(host: RecordingHost, line: Line, request: LineRequest, sent: boolean): Promise<ScanEntry> {
+async function keep(
+  host: RecordingHost,
+  line: Line,
+  request: LineRequest,
+  sent: boolean,
+): Promise<ScanEntry> {
   const built = buildEntry(line, currentValues(host.store), host.clock.now(), null);
   const id = await host.database.insertScan(built, { request, sendAttempts: sent ? 1 : 0 });
   host.outbox.lineQueued();
@@ -161,7 +169,11 @@ async function record(
     const built = buildEntry(line, currentValues(host.store), host.clock.now(), answer);
     let recorded: Recorded;
     try {
-      recorded = { kind: 'accepted', entry: built.copyWith({ id: await host.database.insertScan(built) }), answer };
+      recorded = {
+        kind: 'accepted',
+        entry: built.copyWith({ id: await host.database.insertScan(built) }),
+        answer,
+      };
     } catch {
       // The server holds the line: the entry keeps its file and line, so it can still be deleted there.
       recorded = { kind: 'notStoredLocally', entry: built, answer };

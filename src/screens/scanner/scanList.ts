@@ -65,15 +65,23 @@ export async function deleteConfirmedEntry(host: ListHost, entry: ScanEntry): Pr
         return await removeHere(host, entry);
       case 'pending':
         // Never sent: the server cannot hold it. Sent without an answer: its save goes again, then its delete.
-        if (entry.id <= 0 || (await host.database.deleteUnsent(entry.id)))
+        if (entry.id <= 0 || (await host.database.deleteUnsent(entry.id))) {
+          host.outbox.lineRemoved();
           return await removeHere(host, entry, true);
+        }
         if (!(await deleteLater(host, entry))) await removeHere(host, entry);
         return;
       case 'synced':
         break;
     }
-    if (entry.serverFile === undefined || entry.serverLine === undefined) return await removeHere(host, entry);
-    const answer = await host.api.deleteLine(entry.serverFile, entry.serverLine, store.operator, entry.scanId);
+    if (entry.serverFile === undefined || entry.serverLine === undefined)
+      return await removeHere(host, entry);
+    const answer = await host.api.deleteLine(
+      entry.serverFile,
+      entry.serverLine,
+      store.operator,
+      entry.scanId,
+    );
     if (answer.success) return await removeHere(host, entry);
     if (isUnanswered(answer) && (await deleteLater(host, entry))) return;
     if (host.alive()) fx.errorOutcome(answer.error || DeleteMessages.refused);

@@ -177,7 +177,10 @@ export interface Harness {
 
 export const TODAY = new Date(2026, 2, 7, 10, 0, 0);
 
-export function newDatabase(clock = new FixedClock(TODAY), storage: StorageKind = 'persistent'): DatabaseService {
+export function newDatabase(
+  clock = new FixedClock(TODAY),
+  storage: StorageKind = 'persistent',
+): DatabaseService {
   return new DatabaseService(nodeSqliteAccess(storage), clock);
 }
 
