@@ -1,4 +1,4 @@
-import { CloudUpload, Menu } from 'lucide-react';
+import { Menu } from 'lucide-react';
 import { memo } from 'react';
 import { BADGE_BOUNCE_EASING } from './view/badgeBounce.ts';
 import { cssVars } from './view/cssVars.ts';
@@ -36,26 +36,27 @@ export const ScannerTopBar = memo(function ScannerTopBar({
       </button>
       <div className={styles.centre}>
         <h1 className={styles.title}>VAK Scanner</h1>
-        <span
-          key={bounce}
-          className={bounce > 0 ? `${styles.badge} ${styles.bounce}` : styles.badge}
-          style={bounceStyle}
-          aria-label={`${totalScans} scans`}
-          data-testid="scan-counter"
-        >
-          {totalScans}
-        </span>
-        {pendingCount > 0 && (
+        <span className={styles.counter}>
           <span
-            className={styles.pending}
-            role="status"
-            aria-label={`${pendingCount} ligne(s) non envoyee(s)`}
-            data-testid="pending-count"
+            key={bounce}
+            className={bounce > 0 ? `${styles.badge} ${styles.bounce}` : styles.badge}
+            style={bounceStyle}
+            aria-label={`${totalScans} scans`}
+            data-testid="scan-counter"
           >
-            <CloudUpload size={13} aria-hidden="true" />
-            {pendingCount}
+            {totalScans}
           </span>
-        )}
+          {pendingCount > 0 && (
+            <span
+              className={styles.pending}
+              role="status"
+              aria-label={`${pendingCount} ligne(s) non envoyee(s)`}
+              data-testid="pending-count"
+            >
+              {pendingCount}
+            </span>
+          )}
+        </span>
       </div>
       <div className={styles.trailing}>
         <span className={styles.name}>{name}</span>
