@@ -635,29 +635,34 @@ describe('the lines that still need the server', () => {
     expect(next?.sendAttempts).toBe(0);
   });
 
-  it('recordSendAttempt counts the sends of a line in the outbox, and only there', async () => {
-    const [pending = 0, synced = 0] = await lines('pending', 'synced');
-    expect(await service.recordSendAttempt(pending)).toBe(true);
-    expect(await service.recordSendAttempt(pending)).toBe(true);
-    expect((await service.nextInOutbox('ALICE'))?.sendAttempts).toBe(2);
-    expect(await service.recordSendAttempt(synced)).toBe(false);
-    await service.deleteScan(pending);
-    expect(await service.recordSendAttempt(pending)).toBe(false);
+  it('claimNextInOutbox takes the oldest line still to send and counts one more send of it', async () => {
+    const [synced = 0, first = 0, second = 0] = await lines('synced', 'pending', 'deletePending');
+    const claimed = await service.claimNextInOutbox('ALICE');
+    expect(claimed?.entry).toMatchObject({ id: first, sync: 'pending' });
+    expect(claimed?.sendAttempts).toBe(1);
+    expect((await service.claimNextInOutbox('ALICE'))?.sendAttempts).toBe(2);
+    await service.markSynced(first, 'F.csv', 1);
+    expect((await service.claimNextInOutbox('ALICE'))?.entry.id).toBe(second);
+    await service.markRefused(second, 'non');
+    expect(await service.claimNextInOutbox('ALICE')).toBeUndefined();
+    expect(await service.claimNextInOutbox('CAROL')).toBeUndefined();
+    const counts = await (await connection()).rawQuery('SELECT id, send_attempts FROM scans ORDER BY id');
+    expect(counts.filter((c) => c.id === synced)).toEqual([{ id: synced, send_attempts: 0 }]);
   });
 
   it('deleteUnsent deletes a pending line never sent, and nothing else', async () => {
-    const [never = 0, sent = 0, synced = 0, deleting = 0] = await lines(
+    const [sent = 0, never = 0, synced = 0, deleting = 0] = await lines(
       'pending',
       'pending',
       'synced',
       'deletePending',
     );
-    await service.recordSendAttempt(sent);
+    expect((await service.claimNextInOutbox('ALICE'))?.entry.id).toBe(sent);
     expect(await service.deleteUnsent(never)).toBe(true);
     expect(await service.deleteUnsent(sent)).toBe(false);
     expect(await service.deleteUnsent(synced)).toBe(false);
     expect(await service.deleteUnsent(deleting)).toBe(false);
-    expect(codes(await service.getScans('ALICE'))).toEqual(['deletePending-3', 'synced-2', 'pending-1']);
+    expect(codes(await service.getScans('ALICE'))).toEqual(['deletePending-3', 'synced-2', 'pending-0']);
   });
 
   it('markDeleteRefused: a delete-pending line is synced again with the reason; no other line changes', async () => {
@@ -671,6 +676,21 @@ describe('the lines that still need the server', () => {
     expect(await service.markDeleteRefused(pending, 'non')).toBe(false);
     expect(await service.markDeleteRefused(deleting, 'encore')).toBe(false);
     expect(codes(await service.pendingLines('ALICE'))).toEqual(['pending-1']);
+  });
+
+  it('markSyncedRow answers the row as it now is, and nothing for a line no longer in the outbox', async () => {
+    const [pending = 0, deleting = 0] = await lines('pending', 'deletePending');
+    expect(await service.markSyncedRow(pending, 'F.csv', 4)).toMatchObject({
+      id: pending,
+      sync: 'synced',
+      serverFile: 'F.csv',
+      serverLine: 4,
+    });
+    expect(await service.markSyncedRow(deleting, 'F.csv', 5)).toMatchObject({
+      sync: 'deletePending',
+      serverLine: 5,
+    });
+    expect(await service.markSyncedRow(pending, 'G.csv', 9)).toBeUndefined();
   });
 
   it('getScan reads one row by id, undefined when there is none', async () => {

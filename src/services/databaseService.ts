@@ -357,16 +357,23 @@ export class DatabaseService {
   }
 
   /**
-   * Counts one more send of the line's save, just before it goes. False when the line is no longer in the
-   * outbox (deleted or settled meanwhile): it is then not sent.
+   * The operator's oldest line that still needs the server, with one more send of its save counted (it is about
+   * to go), in one statement; undefined when there is none.
    */
-  async recordSendAttempt(id: number): Promise<boolean> {
+  async claimNextInOutbox(operator: string): Promise<OutboxLine | undefined> {
     const db = await this.database();
-    const changed = await db.rawQuery(
-      `UPDATE scans SET send_attempts = send_attempts + 1 WHERE id = ? AND ${IN_OUTBOX} RETURNING id`,
-      [id],
+    const [row] = await db.rawQuery(
+      'UPDATE scans SET send_attempts = send_attempts + 1 WHERE id = (' +
+        `SELECT id FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ORDER BY id LIMIT 1` +
+        ') RETURNING *',
+      [operator],
     );
-    return changed.length > 0;
+    if (!row) return undefined;
+    return {
+      entry: this._mapToScanEntry(row),
+      request: lineRequest(row),
+      sendAttempts: integer(row.send_attempts, 'send_attempts') ?? 0,
+    };
   }
 
   /**
@@ -416,15 +423,24 @@ export class DatabaseService {
     serverFile: string | undefined,
     serverLine: number | undefined,
   ): Promise<boolean> {
+    return (await this.markSyncedRow(id, serverFile, serverLine)) !== undefined;
+  }
+
+  /** `markSynced`, answering the row as it now is (undefined when nothing changed). */
+  async markSyncedRow(
+    id: number,
+    serverFile: string | undefined,
+    serverLine: number | undefined,
+  ): Promise<ScanEntry | undefined> {
     const db = await this.database();
-    const changed = await db.rawQuery(
+    const [row] = await db.rawQuery(
       'UPDATE scans SET server_file = ?, server_line = ?, refusal = NULL, ' +
         "sync_state = CASE WHEN sync_state = 'deletePending' THEN 'deletePending' ELSE 'synced' END, " +
         "synced = CASE WHEN sync_state = 'deletePending' THEN 0 ELSE 1 END " +
-        `WHERE id = ? AND ${IN_OUTBOX} RETURNING id`,
+        `WHERE id = ? AND ${IN_OUTBOX} RETURNING *`,
       [serverFile ?? null, serverLine ?? null, id],
     );
-    return changed.length > 0;
+    return row ? this._mapToScanEntry(row) : undefined;
   }
 
   /**

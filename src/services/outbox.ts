@@ -27,9 +27,13 @@ export interface OutboxApi {
 
 /** The local store's outbox operations; they throw on failure. */
 export interface OutboxDatabase {
-  nextInOutbox(operator: string): Promise<OutboxLine | undefined>;
-  recordSendAttempt(id: number): Promise<boolean>;
-  markSynced(id: number, serverFile: string | undefined, serverLine: number | undefined): Promise<boolean>;
+  /** The oldest line still to send, with one more send counted. */
+  claimNextInOutbox(operator: string): Promise<OutboxLine | undefined>;
+  markSyncedRow(
+    id: number,
+    serverFile: string | undefined,
+    serverLine: number | undefined,
+  ): Promise<ScanEntry | undefined>;
   markRefused(id: number, reason: string): Promise<boolean>;
   markDeleteRefused(id: number, reason: string): Promise<boolean>;
   getScan(id: number): Promise<ScanEntry | undefined>;
@@ -41,6 +45,7 @@ export interface OutboxDatabase {
 /** The parts of the app's store the outbox reads and changes. */
 export interface OutboxStore {
   readonly operator: string;
+  readonly pendingCount: number;
   readonly operatorName: string | null;
   readonly isOnline: boolean;
   replaceScan(entry: ScanEntry): void;
@@ -216,7 +221,7 @@ export class Outbox {
           this.arm();
           return;
         }
-        const next = await this.database.nextInOutbox(operator);
+        const next = await this.database.claimNextInOutbox(operator);
         if (next === undefined) return;
         const { entry } = next;
         const key = `${entry.id}:${entry.sync}:${String(entry.serverLine)}`;
@@ -226,7 +231,7 @@ export class Outbox {
         }
         seen.add(key);
         const outcome = await this.send(next, operator);
-        await this.recount(operator);
+        if (outcome === 'settled') this.settledOne(operator);
         if (outcome === 'unanswered') {
           this.arm();
           this.delay = Math.min(this.delay * 2, BACKOFF_LONGEST_MS);
@@ -246,12 +251,12 @@ export class Outbox {
     const { entry } = line;
     if (entry.sync === 'deletePending' && entry.serverFile !== undefined && entry.serverLine !== undefined)
       return this.sendDelete(entry, entry.serverFile, entry.serverLine, operator);
-    if (entry.sync === 'deletePending' && line.sendAttempts === 0) return this.forget(entry);
+    // Its save never went (the send just counted is this one): the server cannot hold it.
+    if (entry.sync === 'deletePending' && line.sendAttempts <= 1) return this.forget(entry);
     return this.sendSave(line);
   }
 
   private async sendSave({ entry, request }: OutboxLine): Promise<Outcome> {
-    if (!(await this.database.recordSendAttempt(entry.id))) return 'settled';
     const answer = await this.api.sendLine(request ?? rebuiltRequest(entry, this.nameOf(entry)));
     if (isUnanswered(answer)) return 'unanswered';
     if (!answer.success) {
@@ -262,8 +267,7 @@ export class Outbox {
       return this.show(entry.id);
     }
     this.delay = BACKOFF_FIRST_MS;
-    await this.database.markSynced(entry.id, answer.file, answer.line);
-    const after = await this.database.getScan(entry.id);
+    const after = await this.database.markSyncedRow(entry.id, answer.file, answer.line);
     if (after === undefined) return 'settled';
     if (after.sync !== 'deletePending') {
       this.store.replaceScan(after);
@@ -301,6 +305,12 @@ export class Outbox {
 
   private nameOf(entry: ScanEntry): string {
     return this.store.operatorName || entry.operator;
+  }
+
+  /** One line left the outbox: counted down at once, so that its card and the count draw together. */
+  private settledOne(operator: string): void {
+    if (this.running && this.operator === operator)
+      this.store.setPendingCount(Math.max(0, this.store.pendingCount - 1));
   }
 
   private async recount(operator: string): Promise<void> {
