@@ -24,6 +24,7 @@ import { AppProviderContext } from '../src/providers/useAppState.ts';
 import { ApiService } from '../src/services/apiService.ts';
 import { DatabaseService } from '../src/services/databaseService.ts';
 import { DataWedgeService } from '../src/services/dataWedgeService.ts';
+import { Outbox } from '../src/services/outbox.ts';
 import { MessageQueue } from '../src/ui/messageQueue.ts';
 
 /** A fetch that holds every answer until the test lets it through. */
@@ -101,10 +102,12 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
   });
   if (!(await store.restoreSession())) throw new Error('session not restored');
 
+  const database = new DatabaseService(nodeSqliteAccess());
   const services: AppServices = {
     store,
     api,
-    database: new DatabaseService(nodeSqliteAccess()),
+    database,
+    outbox: new Outbox({ api, database, store, connectivity: new ManualConnectivity(), scheduler }),
     dataWedge: new DataWedgeService(),
     vibration: new RecordingVibration(),
     haptics: new RecordingHaptics(),

@@ -10,6 +10,7 @@ import { hashPassword } from '../core/credentials.ts';
 import { ApiService } from '../services/apiService.ts';
 import { DatabaseService } from '../services/databaseService.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
+import { Outbox } from '../services/outbox.ts';
 import { RecordingHaptics, RecordingVibration } from '../platform/vibration.ts';
 import { FixedClock } from '../core/time.ts';
 import { MessageQueue } from '../ui/messageQueue.ts';
@@ -33,13 +34,16 @@ async function makeServices(preferences: Record<string, string> = {}): Promise<A
     accounts: () => Promise.resolve({ marie: { name: 'Marie Curie', company: 'VAK', credential } }),
   });
   const scheduler = new ManualScheduler();
+  const api = new ApiService({ baseUrl: 'http://127.0.0.1:9/api' });
+  const database = new DatabaseService({
+    defaultDirectory: () => Promise.reject(new Error('unused')),
+    open: () => Promise.reject(new Error('unused')),
+  });
   return {
     store,
-    api: new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }),
-    database: new DatabaseService({
-      defaultDirectory: () => Promise.reject(new Error('unused')),
-      open: () => Promise.reject(new Error('unused')),
-    }),
+    api,
+    database,
+    outbox: new Outbox({ api, database, store, connectivity: new ManualConnectivity(), scheduler }),
     dataWedge: new DataWedgeService(),
     vibration: new RecordingVibration(),
     haptics: new RecordingHaptics(),

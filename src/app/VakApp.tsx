@@ -33,8 +33,14 @@ export function VakApp({
     return navigator.attachHistory(browserHistory(window));
   }, [navigator, syncHistory]);
 
-  // The store lives as long as the root.
-  useEffect(() => () => services.store.dispose(), [services.store]);
+  // The store and the outbox live as long as the root.
+  useEffect(
+    () => () => {
+      services.outbox.stop();
+      services.store.dispose();
+    },
+    [services.outbox, services.store],
+  );
 
   return (
     <ServicesContext.Provider value={services}>

@@ -3,6 +3,7 @@ import { AppProvider } from '../providers/appProvider.ts';
 import { ApiService } from '../services/apiService.ts';
 import { DatabaseService } from '../services/databaseService.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
+import { Outbox } from '../services/outbox.ts';
 import { browserHaptics, browserVibration, pageActivation } from '../platform/vibration.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
@@ -13,16 +14,23 @@ import { MessageQueue } from '../ui/messageQueue.ts';
 import type { AppServices } from '../ui/services.ts';
 
 export function createBrowserServices(win: Window = window): AppServices {
+  const connectivity = browserConnectivity(win);
   const store = new AppProvider({
     preferences: localStoragePreferences(),
-    connectivity: browserConnectivity(win),
+    connectivity,
     accounts: runtimeAccounts,
   });
   const activation = pageActivation(win.navigator, win);
+  const api = ApiService.instance();
+  const database = DatabaseService.instance();
+  // One outbox for the run, sending for whoever is signed in.
+  const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler });
+  outbox.start();
   return {
     store,
-    api: ApiService.instance(),
-    database: DatabaseService.instance(),
+    api,
+    database,
+    outbox,
     dataWedge: DataWedgeService.instance(),
     vibration: browserVibration(win.navigator, activation),
     haptics: browserHaptics(win.navigator, activation),

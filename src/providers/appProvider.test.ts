@@ -83,6 +83,8 @@ describe('AppProvider settings', () => {
       pendingPartial: store.pendingPartial,
       files: store.files,
       archives: store.archives,
+      pendingCount: store.pendingCount,
+      storage: store.storage,
     }).toEqual({
       operator: '',
       operatorName: null,
@@ -99,6 +101,8 @@ describe('AppProvider settings', () => {
       pendingPartial: null,
       files: [],
       archives: [],
+      pendingCount: 0,
+      storage: null,
     });
   });
 
@@ -254,6 +258,49 @@ describe('AppProvider scan list', () => {
     store.addScan(entry('a'));
     store.clearScans();
     expect([store.scans, store.totalScans, notified]).toEqual([[], 0, 2]);
+  });
+
+  it('replaces one listed line by its id with its newer state; the other entries keep their identity', () => {
+    const [a, b, c] = [entry('a'), entry('b'), entry('c')];
+    for (const e of [a, b, c]) store.addScan(e);
+    const before = store.scans;
+    notified = 0;
+    const sent = b.copyWith({ serverFile: 'F.csv', serverLine: 3, sync: 'synced' });
+    store.replaceScan(sent);
+    expect(store.scans).toEqual([c, sent, a]);
+    expect(store.scans[0]).toBe(c);
+    expect(store.scans[2]).toBe(a);
+    expect(store.scans).not.toBe(before);
+    expect(Object.isFrozen(store.scans)).toBe(true);
+    expect([notified, store.totalScans]).toEqual([1, 3]);
+    // Not listed, or the very same entry: no change and no notification.
+    const list = store.scans;
+    store.replaceScan(entry('elsewhere'));
+    store.replaceScan(sent);
+    expect([store.scans, notified]).toEqual([list, 1]);
+    expect(store.scans).toBe(list);
+  });
+
+  it('removes a listed line by its id, counting it as removeScan does; an unlisted id changes nothing', () => {
+    const [a, b] = [entry('a'), entry('b')];
+    store.addScan(a);
+    store.addScan(b);
+    notified = 0;
+    store.removeScanWithId(a.scanId);
+    expect([store.scans, store.totalScans, notified]).toEqual([[b], 1, 1]);
+    store.removeScanWithId(a.scanId);
+    expect(notified).toBe(1);
+  });
+
+  it('keeps the count of lines to send and where they are kept; the count goes at sign-out, the place stays', async () => {
+    store.setPendingCount(3);
+    store.setStorage('memory');
+    expect([store.pendingCount, store.storage, notified]).toEqual([3, 'memory', 2]);
+    for (const wrong of [-1, 1.5, Number.NaN, 3]) store.setPendingCount(wrong);
+    store.setStorage('memory');
+    expect([store.pendingCount, notified]).toEqual([3, 2]);
+    await store.logout();
+    expect([store.pendingCount, store.storage]).toEqual([0, 'memory']);
   });
 
   it('hands out copies that later changes do not touch', () => {

@@ -14,6 +14,7 @@ import {
   type ScanMode,
 } from '../core/modes.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
+import type { StorageKind } from '../platform/sqlite.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { INITIAL_STATE, nextState, selectOperator, type AppState } from './appState.ts';
 import { readSetting, settingKey, SETTING_NAMES } from './savedSettings.ts';
@@ -143,6 +144,12 @@ export class AppProvider {
   get archives(): readonly CsvFile[] {
     return this._state.archives;
   }
+  get pendingCount(): number {
+    return this._state.pendingCount;
+  }
+  get storage(): StorageKind | null {
+    return this._state.storage;
+  }
 
   // Capture settings.
 
@@ -213,6 +220,34 @@ export class AppProvider {
     this._commit({ scans: [], totalScans: 0 });
   }
 
+  /**
+   * Puts a newer state of a listed line (same `scanId`) in its place; the other entries keep their identity,
+   * so only that line's card draws again. Nothing changes when the line is not listed.
+   */
+  replaceScan(entry: ScanEntry): void {
+    const { scans } = this._state;
+    const index = scans.findIndex((e) => e.scanId === entry.scanId);
+    if (index < 0 || scans[index] === entry) return;
+    this._commit({ scans: scans.map((e, i) => (i === index ? entry : e)) });
+  }
+
+  /** Removes the listed line with that `scanId`, as `removeScan` does; nothing when it is not listed. */
+  removeScanWithId(scanId: string): void {
+    const index = this._state.scans.findIndex((e) => e.scanId === scanId);
+    if (index >= 0) this.removeScan(index);
+  }
+
+  /** The count of lines still to send; a value that is not a count is ignored. */
+  setPendingCount(count: number): void {
+    if (!Number.isSafeInteger(count) || count < 0 || count === this._state.pendingCount) return;
+    this._commit({ pendingCount: count });
+  }
+
+  setStorage(storage: StorageKind): void {
+    if (storage === this._state.storage) return;
+    this._commit({ storage });
+  }
+
   /** The list with the entry in front, cut to its window. */
   private _withFront(entry: ScanEntry): ScanEntry[] {
     return [entry, ...this._state.scans.slice(0, MAX_LISTED_SCANS - 1)];
@@ -255,9 +290,12 @@ export class AppProvider {
     return true;
   }
 
-  /** Forgets the operator and resets every capture setting; connectivity is kept. */
+  /**
+   * Forgets the operator and resets every capture setting; connectivity and the place of the local store are
+   * kept. The operator's lines still to send stay on the device for his next sign-in.
+   */
   async logout(): Promise<void> {
-    this._replace({ ...INITIAL_STATE, isOnline: this._state.isOnline });
+    this._replace({ ...INITIAL_STATE, isOnline: this._state.isOnline, storage: this._state.storage });
     for (const name of SETTING_NAMES) await this._preferences.remove(settingKey(name));
     this._notify();
   }

@@ -3,6 +3,7 @@
 import type { CaptureMode, ConvertMode, ScanMode } from '../core/modes.ts';
 import type { CsvFile } from '../core/models/csvFile.ts';
 import type { ScanEntry } from '../core/models/scanEntry.ts';
+import type { StorageKind } from '../platform/sqlite.ts';
 import { SAVED_SETTINGS } from './savedSettings.ts';
 
 export interface AppState {
@@ -26,6 +27,10 @@ export interface AppState {
   readonly pendingPartial: ScanEntry | null;
   readonly files: readonly CsvFile[];
   readonly archives: readonly CsvFile[];
+  /** The signed-in operator's lines that still need the server (to save, or to delete there). */
+  readonly pendingCount: number;
+  /** Where the device keeps its lines; null until the local store is open. */
+  readonly storage: StorageKind | null;
 }
 
 export const INITIAL_STATE: AppState = Object.freeze({
@@ -44,6 +49,8 @@ export const INITIAL_STATE: AppState = Object.freeze({
   pendingPartial: null,
   files: Object.freeze([]),
   archives: Object.freeze([]),
+  pendingCount: 0,
+  storage: null,
 });
 
 /** The state after `changes`, frozen; the lists given in `changes` are frozen too. */

@@ -127,9 +127,13 @@ describe('against the reference server', () => {
 });
 
 describe('failures become envelopes', () => {
-  // A 4xx is the server's refusal; anything else leaves its word unknown ("unanswered").
+  // A 4xx is the server's refusal; anything else leaves its word unknown ("unanswered"), and so do a time-out
+  // and a "too many requests", which say nothing of the request itself.
   it.each([
     ['a 404, whatever its body', answer(404, '{"success": true}'), 'HTTP 404', { status: 404 }],
+    ['a 400', answer(400, '{"success": false}'), 'HTTP 400', { status: 400 }],
+    ['a 408', answer(408, ''), 'HTTP 408', { unanswered: true }],
+    ['a 429', answer(429, ''), 'HTTP 429', { unanswered: true }],
     ['a 500', answer(500, '<h1>boom</h1>', 'text/html'), 'HTTP 500', { unanswered: true }],
     ['a 503', answer(503, ''), 'HTTP 503', { unanswered: true }],
     ['a JSON array', answer(200, '[{"success": true}]'), 'Invalid response format', { unanswered: true }],

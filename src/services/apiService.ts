@@ -286,12 +286,15 @@ export class ApiService {
   }
 }
 
+const TRANSIENT_4XX: ReadonlySet<number> = new Set([408, 429]);
+
 /** The endpoint's answer; reading a decoded JSON value never throws. */
 function answerOf<E extends Endpoint>(endpoint: E, outcome: Outcome): WireAnswers[E] {
   if (!('failure' in outcome)) return readAnswer(endpoint, outcome.json);
   const { failure, status } = outcome;
-  // A 4xx is the server's refusal; anything else leaves its word unknown.
-  if (status !== undefined && status >= 400 && status < 500)
+  // A 4xx is the server's refusal; anything else leaves its word unknown, and so do a time-out (408) and a
+  // "too many requests" (429), which say nothing of the request itself.
+  if (status !== undefined && status >= 400 && status < 500 && !TRANSIENT_4XX.has(status))
     return { success: false, error: failure, status };
   return unanswered(failure);
 }

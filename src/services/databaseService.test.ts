@@ -5,6 +5,8 @@ import { ScanResult } from '../core/models/scanResult.ts';
 import { FixedClock } from '../core/time.ts';
 import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite.ts';
 import { nodeSqliteAccess, type NodeSqliteAccess } from '../platform/sqliteNode.ts';
+import type { LineRequest } from '../core/contract/wire.ts';
+import { saveEanSimpleRequest } from './apiService.ts';
 import {
   DatabaseService,
   SCHEMA_VERSION,
@@ -91,7 +93,7 @@ async function inParis(body: () => Promise<void>): Promise<void> {
 }
 
 describe('schema', () => {
-  it('creates version 3 on first use: the 17 columns of version 1, then the four of version 3, and every index', async () => {
+  it('creates version 3 on first use: the 17 columns of version 1, then the six of version 3, and every index', async () => {
     expect(await service.getScanCount('ALICE')).toBe(0);
     const db = await connection();
 
@@ -141,6 +143,8 @@ describe('schema', () => {
       ['sync_state', 'TEXT', 1, "'pending'", 0],
       ['refusal', 'TEXT', 0, null, 0],
       ['scanned_at', 'TEXT', 0, null, 0],
+      ['request', 'TEXT', 0, null, 0],
+      ['send_attempts', 'INTEGER', 1, '0', 0],
     ]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(SCHEMA_VERSION).toBe(3);
@@ -193,13 +197,17 @@ describe('schema', () => {
 
     const db = await connection();
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    // The old fallback's rows may be on the server already (it also kept accepted lines whose local insert
+    // failed): they count as sent, so that deleting one goes through the server.
     expect(
-      await db.rawQuery('SELECT synced, sync_state, refusal, scanned_at FROM scans ORDER BY id'),
+      await db.rawQuery(
+        'SELECT synced, sync_state, refusal, scanned_at, request, send_attempts FROM scans ORDER BY id',
+      ),
     ).toEqual([
-      { synced: 1, sync_state: 'synced', refusal: null, scanned_at: null },
-      { synced: 0, sync_state: 'pending', refusal: null, scanned_at: null },
-      { synced: 0, sync_state: 'pending', refusal: null, scanned_at: null },
-      { synced: 1, sync_state: 'synced', refusal: null, scanned_at: null },
+      { synced: 1, sync_state: 'synced', refusal: null, scanned_at: null, request: null, send_attempts: 0 },
+      { synced: 0, sync_state: 'pending', refusal: null, scanned_at: null, request: null, send_attempts: 1 },
+      { synced: 0, sync_state: 'pending', refusal: null, scanned_at: null, request: null, send_attempts: 1 },
+      { synced: 1, sync_state: 'synced', refusal: null, scanned_at: null, request: null, send_attempts: 0 },
     ]);
   });
 
@@ -585,6 +593,117 @@ describe('the lines that still need the server', () => {
     await service.deleteScan(id);
     expect(await service.markDeletePending(id)).toBe(false);
     expect(await service.getScanCount('ALICE')).toBe(0);
+  });
+
+  const save = (scanId: string): LineRequest =>
+    saveEanSimpleRequest({
+      dlc: '20270601',
+      ean: '300650358675',
+      emplacement: 'C05-B04',
+      lot: 'LOT7',
+      scanMode: 'stock',
+      operator: 'ALICE',
+      quantity: 2,
+      scanId,
+      scannedAt: '2026-03-07T09:00:00.000+01:00',
+    });
+
+  it('nextInOutbox: the oldest line still to send, with its save as stored and how often it was sent', async () => {
+    const first = entry({ code: 'first', sync: 'pending' });
+    await service.insertScan(entry({ code: 'done', sync: 'synced' }));
+    const id = await service.insertScan(first, { request: save(first.scanId), sendAttempts: 1 });
+    await service.insertScan(entry({ code: 'later', sync: 'pending' }), {
+      request: save(newLineId()),
+      sendAttempts: 0,
+    });
+    const next = await service.nextInOutbox('ALICE');
+    expect(next?.entry).toMatchObject({ id, code: 'first', sync: 'pending' });
+    expect(next?.request).toEqual(save(first.scanId));
+    expect(next?.sendAttempts).toBe(1);
+    expect(await service.nextInOutbox('BOB')).toBeUndefined();
+  });
+
+  it.each([
+    ['no save (a row of an older version)', null],
+    ['text that is not JSON', '{"endpoint":'],
+    ['another endpoint', '{"endpoint":"delete-line.php","body":{}}'],
+    ['a body that is no object', '{"endpoint":"save-scan.php","body":"x"}'],
+  ])('nextInOutbox reads %s as no save', async (_case, stored) => {
+    await insertRaw({ sync_state: 'pending', scan_id: newLineId(), request: stored });
+    const next = await service.nextInOutbox('ALICE');
+    expect(next?.request).toBeUndefined();
+    expect(next?.sendAttempts).toBe(0);
+  });
+
+  it('claimNextInOutbox takes the oldest line still to send and counts one more send of it', async () => {
+    const [synced = 0, first = 0, second = 0] = await lines('synced', 'pending', 'deletePending');
+    const claimed = await service.claimNextInOutbox('ALICE');
+    expect(claimed?.entry).toMatchObject({ id: first, sync: 'pending' });
+    expect(claimed?.sendAttempts).toBe(1);
+    expect((await service.claimNextInOutbox('ALICE'))?.sendAttempts).toBe(2);
+    await service.markSynced(first, 'F.csv', 1);
+    expect((await service.claimNextInOutbox('ALICE'))?.entry.id).toBe(second);
+    await service.markRefused(second, 'non');
+    expect(await service.claimNextInOutbox('ALICE')).toBeUndefined();
+    expect(await service.claimNextInOutbox('CAROL')).toBeUndefined();
+    const counts = await (await connection()).rawQuery('SELECT id, send_attempts FROM scans ORDER BY id');
+    expect(counts.filter((c) => c.id === synced)).toEqual([{ id: synced, send_attempts: 0 }]);
+  });
+
+  it('deleteUnsent deletes a pending line never sent, and nothing else', async () => {
+    const [sent = 0, never = 0, synced = 0, deleting = 0] = await lines(
+      'pending',
+      'pending',
+      'synced',
+      'deletePending',
+    );
+    expect((await service.claimNextInOutbox('ALICE'))?.entry.id).toBe(sent);
+    expect(await service.deleteUnsent(never)).toBe(true);
+    expect(await service.deleteUnsent(sent)).toBe(false);
+    expect(await service.deleteUnsent(synced)).toBe(false);
+    expect(await service.deleteUnsent(deleting)).toBe(false);
+    expect(codes(await service.getScans('ALICE'))).toEqual(['deletePending-3', 'synced-2', 'pending-0']);
+  });
+
+  it('markDeleteRefused: a delete-pending line is synced again with the reason; no other line changes', async () => {
+    const [deleting = 0, pending = 0] = await lines('deletePending', 'pending');
+    expect(await service.markDeleteRefused(deleting, 'Ligne introuvable')).toBe(true);
+    expect(await service.getScan(deleting)).toMatchObject({
+      sync: 'synced',
+      synced: true,
+      refusal: 'Ligne introuvable',
+    });
+    expect(await service.markDeleteRefused(pending, 'non')).toBe(false);
+    expect(await service.markDeleteRefused(deleting, 'encore')).toBe(false);
+    expect(codes(await service.pendingLines('ALICE'))).toEqual(['pending-1']);
+  });
+
+  it('markSyncedRow answers the row as it now is, and nothing for a line no longer in the outbox', async () => {
+    const [pending = 0, deleting = 0] = await lines('pending', 'deletePending');
+    expect(await service.markSyncedRow(pending, 'F.csv', 4)).toMatchObject({
+      id: pending,
+      sync: 'synced',
+      serverFile: 'F.csv',
+      serverLine: 4,
+    });
+    expect(await service.markSyncedRow(deleting, 'F.csv', 5)).toMatchObject({
+      sync: 'deletePending',
+      serverLine: 5,
+    });
+    expect(await service.markSyncedRow(pending, 'G.csv', 9)).toBeUndefined();
+  });
+
+  it('getScan reads one row by id, undefined when there is none', async () => {
+    const [id = 0] = await lines('refused');
+    expect(await service.getScan(id)).toMatchObject({ id, code: 'refused-0', sync: 'refused' });
+    expect(await service.getScan(id + 100)).toBeUndefined();
+  });
+
+  it("deleteSettledScans keeps the operator's lines still to send, and other operators' rows", async () => {
+    await lines('pending', 'synced', 'deletePending', 'refused');
+    await service.deleteSettledScans('ALICE');
+    expect(codes(await service.getScans('ALICE'))).toEqual(['deletePending-2', 'pending-0']);
+    expect(await service.getScanCount('BOB')).toBe(1);
   });
 
   it('keeps every state across a reopen of the file', async () => {

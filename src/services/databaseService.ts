@@ -2,6 +2,8 @@
 // the outbox of the lines that the server has not confirmed yet.
 import { isLineId, newLineId } from '../core/lineId.ts';
 import { isSyncState, ScanEntry, type SyncState } from '../core/models/scanEntry.ts';
+import { isJsonObject } from '../core/contract/answers.ts';
+import type { LineRequest, SaveEanSimpleRequest, SaveScanRequest } from '../core/contract/wire.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
 import { isConvertMode, isScanMode } from '../core/modes.ts';
 import { systemClock, type Clock } from '../core/time.ts';
@@ -63,9 +65,11 @@ export const VERSION_2_STATEMENTS: readonly string[] = [
 
 /**
  * Version 3: the line id, the line's sync state (the `synced` column stays, 1 exactly when the state is
- * 'synced'), the server's reason for a refused line, and the time of the scan with its UTC offset (the bare
- * local `timestamp` repeats an hour at the change to winter time). Rows of version 2 were either accepted
- * (synced 1) or kept by the local fallback (synced 0): the latter are sent again now.
+ * 'synced'), the server's reason for a refused line, the time of the scan with its UTC offset (the bare
+ * local `timestamp` repeats an hour at the change to winter time), the save request as it was first sent (its
+ * JSON, sent again as it is: an EAN-simple line's typed "dlc" is nowhere else), and how many times it was
+ * sent (0: the server cannot have it). Rows of version 2 were either accepted (synced 1) or kept by the local
+ * fallback (synced 0): the latter are sent again now, and count as sent once, since the server may hold them.
  */
 export const VERSION_3_STATEMENTS: readonly string[] = [
   'ALTER TABLE scans ADD COLUMN scan_id TEXT',
@@ -73,7 +77,10 @@ export const VERSION_3_STATEMENTS: readonly string[] = [
     "CHECK (sync_state IN ('synced', 'pending', 'refused', 'deletePending'))",
   'ALTER TABLE scans ADD COLUMN refusal TEXT',
   'ALTER TABLE scans ADD COLUMN scanned_at TEXT',
+  'ALTER TABLE scans ADD COLUMN request TEXT',
+  'ALTER TABLE scans ADD COLUMN send_attempts INTEGER NOT NULL DEFAULT 0',
   "UPDATE scans SET sync_state = 'synced' WHERE synced = 1",
+  'UPDATE scans SET send_attempts = 1 WHERE synced = 0',
   'CREATE UNIQUE INDEX idx_scans_scan_id ON scans (scan_id)',
   // Only the lines that still need the server, in the order they are sent.
   "CREATE INDEX idx_scans_outbox ON scans (operator, id) WHERE sync_state IN ('pending', 'deletePending')",
@@ -123,6 +130,39 @@ function syncState(row: Row): SyncState {
   if (value === null || value === undefined) return 'pending';
   if (!isSyncState(value)) throw new TypeError(`Colonne sync_state : état inconnu ${JSON.stringify(value)}`);
   return value;
+}
+
+/** What a line of the outbox needs besides its entry. */
+export interface OutboxLine {
+  entry: ScanEntry;
+  /** The save as first sent; absent for a row of an older version, whose save is built again from the row. */
+  request: LineRequest | undefined;
+  /** How many times its save was sent; 0 means the server cannot hold it. */
+  sendAttempts: number;
+}
+
+/** How a new line joins the outbox: the request to send, and whether it was sent already. */
+export interface QueuedSave {
+  request: LineRequest;
+  sendAttempts: number;
+}
+
+/** A stored request read back; anything that is not one reads as none. */
+function lineRequest(row: Row): LineRequest | undefined {
+  const stored = row.request;
+  if (typeof stored !== 'string') return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(json) || !isJsonObject(json.body)) return undefined;
+  if (json.endpoint === 'save-scan.php')
+    return { endpoint: json.endpoint, body: json.body as unknown as SaveScanRequest };
+  if (json.endpoint === 'save-ean-simple.php')
+    return { endpoint: json.endpoint, body: json.body as unknown as SaveEanSimpleRequest };
+  return undefined;
 }
 
 /** The one local store of scans; the database is opened on first use and kept open. */
@@ -230,10 +270,11 @@ export class DatabaseService {
   }
 
   /**
-   * Stores a new line with its id and sync state; returns the row id the store gave it. Throws when the entry's
-   * `scanId` is not a line id, or when a row already holds that id.
+   * Stores a new line with its id and sync state; returns the row id the store gave it. A line that is to be
+   * sent ('pending') comes with its save. Throws when the entry's `scanId` is not a line id, or when a row
+   * already holds that id.
    */
-  async insertScan(entry: ScanEntry): Promise<number> {
+  async insertScan(entry: ScanEntry, queued?: QueuedSave): Promise<number> {
     if (!isLineId(entry.scanId))
       throw new Error(`Identifiant de ligne invalide : ${JSON.stringify(entry.scanId)}`);
     const db = await this.database();
@@ -258,7 +299,16 @@ export class DatabaseService {
       sync_state: entry.sync,
       refusal: entry.refusal ?? null,
       scanned_at: isoWithOffset(entry.timestamp),
+      request: queued ? JSON.stringify(queued.request) : null,
+      send_attempts: queued?.sendAttempts ?? 0,
     });
+  }
+
+  /** One row by its id, or undefined when there is none. */
+  async getScan(id: number): Promise<ScanEntry | undefined> {
+    const db = await this.database();
+    const [row] = await db.query(TABLE, { where: 'id = ?', whereArgs: [id] });
+    return row ? this._mapToScanEntry(row) : undefined;
   }
 
   /** The operator's 50 most recently stored rows, newest first: by insertion, whatever the clock said. */
@@ -291,6 +341,68 @@ export class DatabaseService {
     return rows.map((row) => this._mapToScanEntry(row));
   }
 
+  /** The operator's oldest line that still needs the server, with its save; undefined when there is none. */
+  async nextInOutbox(operator: string): Promise<OutboxLine | undefined> {
+    const db = await this.database();
+    const [row] = await db.rawQuery(
+      `SELECT * FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ORDER BY id LIMIT 1`,
+      [operator],
+    );
+    if (!row) return undefined;
+    return {
+      entry: this._mapToScanEntry(row),
+      request: lineRequest(row),
+      sendAttempts: integer(row.send_attempts, 'send_attempts') ?? 0,
+    };
+  }
+
+  /**
+   * The operator's oldest line that still needs the server, with one more send of its save counted (it is about
+   * to go), in one statement; undefined when there is none.
+   */
+  async claimNextInOutbox(operator: string): Promise<OutboxLine | undefined> {
+    const db = await this.database();
+    const [row] = await db.rawQuery(
+      'UPDATE scans SET send_attempts = send_attempts + 1 WHERE id = (' +
+        `SELECT id FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ORDER BY id LIMIT 1` +
+        ') RETURNING *',
+      [operator],
+    );
+    if (!row) return undefined;
+    return {
+      entry: this._mapToScanEntry(row),
+      request: lineRequest(row),
+      sendAttempts: integer(row.send_attempts, 'send_attempts') ?? 0,
+    };
+  }
+
+  /**
+   * Deletes a 'pending' line whose save was never sent, which the server therefore cannot hold. False, and
+   * nothing deleted, for any other line.
+   */
+  async deleteUnsent(id: number): Promise<boolean> {
+    const db = await this.database();
+    const gone = await db.delete(TABLE, {
+      where: "id = ? AND sync_state = 'pending' AND send_attempts = 0",
+      whereArgs: [id],
+    });
+    return gone > 0;
+  }
+
+  /**
+   * The server refused the delete of a 'deletePending' line: the line is back to 'synced' (the server still
+   * holds it), with the server's reason. False when no such row has that id.
+   */
+  async markDeleteRefused(id: number, reason: string): Promise<boolean> {
+    const db = await this.database();
+    const changed = await db.update(
+      TABLE,
+      { sync_state: 'synced', synced: 1, refusal: reason },
+      { where: "id = ? AND sync_state = 'deletePending'", whereArgs: [id] },
+    );
+    return changed > 0;
+  }
+
   /** How many of the operator's lines still need the server ('pending' and 'deletePending'). */
   async countPending(operator: string): Promise<number> {
     const db = await this.database();
@@ -311,15 +423,24 @@ export class DatabaseService {
     serverFile: string | undefined,
     serverLine: number | undefined,
   ): Promise<boolean> {
+    return (await this.markSyncedRow(id, serverFile, serverLine)) !== undefined;
+  }
+
+  /** `markSynced`, answering the row as it now is (undefined when nothing changed). */
+  async markSyncedRow(
+    id: number,
+    serverFile: string | undefined,
+    serverLine: number | undefined,
+  ): Promise<ScanEntry | undefined> {
     const db = await this.database();
-    const changed = await db.rawQuery(
+    const [row] = await db.rawQuery(
       'UPDATE scans SET server_file = ?, server_line = ?, refusal = NULL, ' +
         "sync_state = CASE WHEN sync_state = 'deletePending' THEN 'deletePending' ELSE 'synced' END, " +
         "synced = CASE WHEN sync_state = 'deletePending' THEN 0 ELSE 1 END " +
-        `WHERE id = ? AND ${IN_OUTBOX} RETURNING id`,
+        `WHERE id = ? AND ${IN_OUTBOX} RETURNING *`,
       [serverFile ?? null, serverLine ?? null, id],
     );
-    return changed.length > 0;
+    return row ? this._mapToScanEntry(row) : undefined;
   }
 
   /**
@@ -366,6 +487,12 @@ export class DatabaseService {
   async deleteAllScans(operator: string): Promise<void> {
     const db = await this.database();
     await db.delete(TABLE, { where: 'operator = ?', whereArgs: [operator] });
+  }
+
+  /** Deletes the operator's rows that no longer need the server; the lines still to send stay. */
+  async deleteSettledScans(operator: string): Promise<void> {
+    const db = await this.database();
+    await db.delete(TABLE, { where: `operator = ? AND NOT ${IN_OUTBOX}`, whereArgs: [operator] });
   }
 
   private _mapToScanEntry(row: Row): ScanEntry {

@@ -5,6 +5,7 @@ import type { AppProvider } from '../providers/appProvider.ts';
 import type { ApiService } from '../services/apiService.ts';
 import type { DatabaseService } from '../services/databaseService.ts';
 import type { DataWedgeService } from '../services/dataWedgeService.ts';
+import type { Outbox } from '../services/outbox.ts';
 import type { Haptics, Vibration } from '../platform/vibration.ts';
 import type { Clock, Scheduler } from '../core/time.ts';
 import type { MessageQueue } from './messageQueue.ts';
@@ -13,6 +14,8 @@ export interface AppServices {
   store: AppProvider;
   api: ApiService;
   database: DatabaseService;
+  /** The lines waiting for the server, sent again for the signed-in operator. */
+  outbox: Outbox;
   dataWedge: DataWedgeService;
   vibration: Vibration;
   haptics: Haptics;

@@ -10,6 +10,8 @@ import { FixedClock } from '../../core/time.ts';
 import { RecordingVibration } from '../../platform/vibration.ts';
 import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
+import { Outbox } from '../../services/outbox.ts';
+import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MessageQueue } from '../../ui/messageQueue.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { LoginScreen } from './LoginScreen.tsx';
@@ -25,13 +27,17 @@ beforeAll(() => {
 
 async function renderLogin() {
   const kit = await loginKit();
+  const api = new ApiService({ baseUrl: 'http://127.0.0.1:9/api' });
+  const database = new DatabaseService({
+    defaultDirectory: () => Promise.reject(new Error('unused')),
+    open: () => Promise.reject(new Error('unused')),
+  });
+  const connectivity = new ManualConnectivity();
   const services: AppServices = {
     store: kit.store,
-    api: new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }),
-    database: new DatabaseService({
-      defaultDirectory: () => Promise.reject(new Error('unused')),
-      open: () => Promise.reject(new Error('unused')),
-    }),
+    api,
+    database,
+    outbox: new Outbox({ api, database, store: kit.store, connectivity, scheduler: kit.scheduler }),
     dataWedge: kit.dataWedge,
     vibration: new RecordingVibration(),
     haptics: kit.haptics,

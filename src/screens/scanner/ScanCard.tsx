@@ -1,4 +1,4 @@
-import { CloudCheck, CloudOff, Trash2 } from 'lucide-react';
+import { CloudAlert, CloudCheck, CloudOff, CloudUpload, Trash2 } from 'lucide-react';
 import type { PointerEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
@@ -64,16 +64,32 @@ export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete }: 
             <span className={styles.quantity}>x{entry.quantity}</span>
             <span className={styles.time}>{formatTime(entry.timestamp)}</span>
           </span>
+          {entry.sync === 'deletePending' && <span className={styles.deleting}>suppression en attente</span>}
+          {entry.refusal !== undefined && <span className={styles.refusal}>{entry.refusal}</span>}
         </div>
-        {entry.synced ? (
-          <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoye au serveur" />
-        ) : (
-          <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoye" />
-        )}
+        <SyncIcon entry={entry} />
       </div>
     </li>
   );
 });
+
+/** Where the line stands with the server: sent (green), not sent yet (grey), refused (red), being deleted. */
+function SyncIcon({ entry }: { entry: ScanEntry }) {
+  switch (entry.sync) {
+    case 'synced':
+      return <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoye au serveur" />;
+    case 'pending':
+      return <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoye" />;
+    case 'refused':
+      return (
+        <CloudAlert size={18} className={styles.refused} role="img" aria-label="Refuse par le serveur" />
+      );
+    case 'deletePending':
+      return (
+        <CloudUpload size={18} className={styles.unsynced} role="img" aria-label="Suppression en attente" />
+      );
+  }
+}
 
 /** Drag handling of one card; moves go straight to the element's style, without redrawing. */
 function useSwipe(onDismiss: () => Promise<void>) {

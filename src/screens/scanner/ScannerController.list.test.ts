@@ -125,7 +125,7 @@ describe('clearing the list', () => {
     const h = await started();
     await record(h, 1);
     clearFeedback(h);
-    h.database.deleteAllScans = () => Promise.reject(new Error('base verrouillee'));
+    h.database.deleteSettledScans = () => Promise.reject(new Error('base verrouillee'));
     await h.controller.clearScansConfirmed();
     expect(lots(h)).toEqual(['L1']);
     expect([h.sink.snacks, h.flashes, h.vibration.calls]).toEqual([[], [], []]);

@@ -23,7 +23,7 @@ const SOLUTION = '300650358675';
 /** A local store whose next `failures` inserts fail. */
 class FailingInserts extends DatabaseService {
   constructor(private failures: number) {
-    super(nodeSqliteAccess());
+    super(nodeSqliteAccess('persistent'));
   }
 
   override insertScan(entry: ScanEntry): Promise<number> {
@@ -181,29 +181,19 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanProduct, pendingResult: null });
   });
 
-  it('network failure: the client error is shown and nothing is stored', async () => {
-    const closed = await startServer();
-    await closed.close();
-    const h = await started({ baseUrl: closed.baseUrl });
-    await recordLine(h);
-    expect(h.flashes).toEqual(['error']);
-    expect(h.sink.snacks).toEqual([[expect.stringMatching(/^Network error: /), 'error']]);
-    expect(h.store.scans).toEqual([]);
-    expect(await h.database.getScanCount('OP1')).toBe(0);
-  });
-
-  it('local store failure: the line is kept locally, unsynced, with the orange feedback', async () => {
+  it('accepted, but the local copy fails: the entry keeps its server file and line, in orange', async () => {
     const h = await started({ database: new FailingInserts(1) });
     await recordLine(h, '01073390512345671725010110OLD1');
     const [entry] = h.store.scans;
-    expect(entry).toMatchObject({ synced: false, serverFile: undefined, serverLine: undefined });
-    expect(entry?.id).toBeGreaterThan(0);
-    expect((await h.database.getScans('OP1')).map((e) => e.synced)).toEqual([false]);
+    const [line] = await serverLines(server.dataDir, 'OP1');
+    expect(entry).toMatchObject({ synced: true, id: 0, serverLine: Number(line?.ligne) });
+    expect(entry?.serverFile).toMatch(/\.csv$/);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
     expect(h.flashes).toEqual(['warning']);
-    expect(h.sounds).toEqual([]);
-    expect(h.vibration.calls).toEqual([{ kind: 'vibrate', ms: 100 }]);
-    expect(h.sink.snacks).toEqual([[RecordingMessages.savedLocally, 'warning']]);
-    expect(h.sink.dlcAlerts).toEqual([]);
+    expect(h.sink.snacks).toEqual([[RecordingMessages.localCopyFailed, 'warning']]);
+    // The rest goes as for any accepted line, the expiry alert included.
+    expect(h.sink.dlcAlerts).toEqual([['expired', entry]]);
+    expect(h.store.totalScans).toBe(1);
     expect(h.store.emplacement).toBe('C05-B04');
     expect(h.controller.getSnapshot()).toMatchObject({
       lastScan: { entry, opacity: 1 },
@@ -211,8 +201,10 @@ describe('recording a product line', () => {
     });
   });
 
-  it('fallback failure: "Erreur: " with the error, nothing listed, the sequence ends', async () => {
-    const h = await started({ database: new FailingInserts(2) });
+  it('unanswered and the local copy fails too: "Erreur: " with the error, nothing listed', async () => {
+    const down = await startServer();
+    await down.close();
+    const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(1) });
     await recordLine(h);
     expect(h.sink.snacks).toEqual([['Erreur: disque plein', 'error']]);
     expect(h.flashes).toEqual(['error']);
@@ -246,9 +238,12 @@ describe('recording an EAN-simple entry', () => {
 
   it('a solution with a typed DLC: the server gets the date, the list an entry without expiry', async () => {
     const h = await started({ operator: 'op2' });
-    const sent = vi.spyOn(h.api, 'saveEanSimple');
+    const sent = vi.spyOn(h.api, 'sendLine');
     await eanSimple(h, SOLUTION, 'lot7', '0627', 'c05-b04');
-    expect(sent.mock.calls[0]?.[0]).toMatchObject({ dlc: '20270601', ean: SOLUTION, lot: 'LOT7' });
+    expect(sent.mock.calls[0]?.[0]).toMatchObject({
+      endpoint: 'save-ean-simple.php',
+      body: { dlc: '20270601', ean: SOLUTION, lot: 'LOT7' },
+    });
     const [line] = await serverLines(server.dataDir, 'OP2');
     expect(line).toMatchObject({ dlc: '20270601', lot: 'LOT7', emplacement: 'C05-B04' });
     const [entry] = h.store.scans;
@@ -276,17 +271,19 @@ describe('recording an EAN-simple entry', () => {
     expect(h.controller.getSnapshot().ean.step).toBe(1);
   });
 
-  it('local fallback keeps the entry but not the location', async () => {
+  it('accepted, not stored locally: listed with its server line, the location remembered as for any accepted line', async () => {
     const h = await started({ database: new FailingInserts(1) });
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
-    expect(h.store.scans[0]).toMatchObject({ synced: false, emplacement: 'C05-B04' });
-    expect(h.sink.snacks).toEqual([[RecordingMessages.savedLocally, 'warning']]);
-    expect(h.store.emplacement).toBe('');
-    expect(h.controller.getSnapshot().lastEmplacement).toBe('');
+    expect(h.store.scans[0]).toMatchObject({ synced: true, id: 0, emplacement: 'C05-B04', serverLine: 1 });
+    expect(h.sink.snacks).toEqual([[RecordingMessages.localCopyFailed, 'warning']]);
+    expect(h.store.emplacement).toBe('C05-B04');
+    expect(h.controller.getSnapshot().lastEmplacement).toBe('C05-B04');
   });
 
-  it('fallback failure keeps step 4 and its values, so another location scan retries', async () => {
-    const h = await started({ database: new FailingInserts(2) });
+  it('a failed local copy of an unanswered entry keeps step 4 and its values, so another location scan retries', async () => {
+    const down = await startServer();
+    await down.close();
+    const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(1) });
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
     expect(h.sink.snacks).toEqual([['Erreur: disque plein', 'error']]);
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, code: '4006060000001', lot: 'L1' });

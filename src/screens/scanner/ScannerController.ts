@@ -30,6 +30,8 @@ import {
 import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
 
 export const LAST_SCAN_MS = 3000;
+export const MEMORY_ONLY_NOTICE =
+  'Memoire locale temporaire : les lignes non envoyees seront perdues au rechargement';
 /** A step of the workflow: done at once, or a promise when it waits for the server, the store or a dialog. */
 type Step = void | Promise<void>;
 
@@ -72,6 +74,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
       store: deps.store,
       api: deps.api,
       database: deps.database,
+      outbox: deps.outbox,
       clock: deps.clock,
       fx: this.fx,
       sink: deps.feedback,
@@ -106,6 +109,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
       this._scanSubscription = this.deps.dataWedge.scanStream.listen((text) => this._onDataWedgeScan(text));
       await this._restoreLocalScans();
       if (!this.alive) return;
+      this.noticeMemoryOnly();
       this.input.scheduleStartupFocus();
     } catch {
       // a failing step ends the start-up there; the field still takes typed and wedge input
@@ -124,6 +128,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   private _onProviderChanged(): void {
     if (!this.alive) return;
+    this.noticeMemoryOnly();
     this.fx.totalScansChanged(this.store.totalScans);
     this.update({ keepKeyboard: keepsKeyboard(this.store.mode, this.state.ean) });
   }
@@ -403,6 +408,13 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     this.deps.navigation.push('/files');
   }
 
+  /** "Envoyer maintenant": the lines waiting for the server are sent now. */
+  sendNow(): void {
+    if (!this.alive) return;
+    this.closeMenu();
+    this.deps.outbox.sendNow();
+  }
+
   /** "Deconnexion". */
   logout(): Promise<void> {
     return this._logout();
@@ -411,6 +423,13 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private async _logout(): Promise<void> {
     if (!this.alive) return;
     this.closeMenu();
+    const pending = await this.pendingLines();
+    if (pending > 0) {
+      // The lines stay on the device for the operator's next sign-in; the operator decides with that known.
+      if (!this.alive) return;
+      const memoryOnly = this.store.storage === 'memory';
+      if (!(await this.deps.feedback.confirmLogout(pending, memoryOnly)) || !this.alive) return;
+    }
     try {
       await this.store.logout();
     } catch {
@@ -420,6 +439,23 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   }
 
   // ---- internals ----
+
+  /** The signed-in operator's lines still to send, as the local store counts them (else as the store does). */
+  private async pendingLines(): Promise<number> {
+    const operator = this.store.operator.toUpperCase();
+    if (operator === '') return 0;
+    try {
+      return await this.deps.database.countPending(operator);
+    } catch {
+      return this.store.pendingCount;
+    }
+  }
+
+  /** Once per run, in orange: nothing persistent could be opened, so the lines live in memory only. */
+  private noticeMemoryOnly(): void {
+    if (this.store.storage !== 'memory' || !this.deps.outbox.takeMemoryNotice()) return;
+    this.deps.feedback.snackBar(MEMORY_ONLY_NOTICE, 'warning');
+  }
 
   private setEan(ean: EanSimpleState): void {
     this.update({ ean, keepKeyboard: keepsKeyboard(this.store.mode, ean) });

@@ -32,6 +32,16 @@ export function ScannerDialogs({ dialogs, onAnswer, onQuantity }: ScannerDialogs
             return <DeleteScanDialog key={id} entry={request.entry} onYes={yes} onNo={no} />;
           case 'clearAll':
             return <ClearAllDialog key={id} count={request.count} onYes={yes} onNo={no} />;
+          case 'logout':
+            return (
+              <LogoutDialog
+                key={id}
+                pending={request.pending}
+                memoryOnly={request.memoryOnly}
+                onYes={yes}
+                onNo={no}
+              />
+            );
           case 'quantity':
             return (
               <QuantityDialog
@@ -113,6 +123,49 @@ function ClearAllDialog({ count, onYes, onNo }: { count: number; onYes: () => vo
       <span className={`${styles.body} ${styles.body14}`}>
         {`${count} scan(s) seront retires de l'affichage.\nLes donnees deja envoyees au serveur ne sont pas affectees.`}
       </span>
+    </Dialog>
+  );
+}
+
+/** The title of the sign-out question, and what becomes of the lines: kept, or lost with the memory. */
+export function logoutTexts(pending: number, memoryOnly: boolean): { title: string; body: string } {
+  return {
+    title: `${pending} ligne(s) non envoyee(s)`,
+    body: memoryOnly
+      ? 'Memoire locale temporaire : ces lignes seront perdues si la page est rechargee ou fermee avant leur envoi.'
+      : "Elles restent sur l'appareil et seront envoyees a la prochaine connexion de cet operateur.",
+  };
+}
+
+function LogoutDialog({
+  pending,
+  memoryOnly,
+  onYes,
+  onNo,
+}: {
+  pending: number;
+  memoryOnly: boolean;
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  const { title, body } = logoutTexts(pending, memoryOnly);
+  return (
+    <Dialog
+      open
+      title={<span className={`${styles.title} ${styles.title17}`}>{title}</span>}
+      onDismiss={onNo}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
+            Annuler
+          </button>
+          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
+            Deconnexion
+          </button>
+        </>
+      }
+    >
+      <span className={`${styles.body} ${styles.body14} ${memoryOnly ? styles.warning : ''}`}>{body}</span>
     </Dialog>
   );
 }

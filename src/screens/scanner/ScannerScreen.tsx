@@ -47,6 +47,8 @@ const selectScannerView = (s: AppState) => ({
   quantity: s.quantity,
   quantityLocked: s.quantityLocked,
   totalScans: s.totalScans,
+  pendingCount: s.pendingCount,
+  memoryOnly: s.storage === 'memory',
   isOnline: s.isOnline,
   pendingPartial: s.pendingPartial,
 });
@@ -87,6 +89,7 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
     onOpenMenu: () => controller.openMenu(),
     onCloseMenu: () => controller.closeMenu(),
     onFiles: () => controller.openFiles(),
+    onSendNow: () => controller.sendNow(),
     onLogout: () => void controller.logout(),
     onBodyClick: (event: MouseEvent<HTMLElement>) => {
       if (event.target instanceof Element && event.target.closest(TAPPABLE)) return;
@@ -150,6 +153,7 @@ export function ScannerScreen() {
     <div className={styles.screen}>
       <ScannerTopBar
         totalScans={state.totalScans}
+        pendingCount={state.pendingCount}
         bounce={snap.badgeBounce}
         name={name}
         isOnline={state.isOnline}
@@ -210,10 +214,13 @@ export function ScannerScreen() {
         operator={state.operator}
         displayName={name}
         isOnline={state.isOnline}
+        pendingCount={state.pendingCount}
+        memoryOnly={state.memoryOnly}
         scanMode={state.scanMode}
         onScanMode={actions.onScanMode}
         onClose={actions.onCloseMenu}
         onFiles={actions.onFiles}
+        onSendNow={actions.onSendNow}
         onLogout={actions.onLogout}
       />
       <ScannerDialogs

@@ -6,6 +6,8 @@ import styles from './ScannerTopBar.module.css';
 
 export interface ScannerTopBarProps {
   totalScans: number;
+  /** Lines still to send; nothing is shown while there are none. */
+  pendingCount: number;
   /** Grows by one on every bounce; 0 before the first. */
   bounce: number;
   name: string;
@@ -15,9 +17,13 @@ export interface ScannerTopBarProps {
 
 const bounceStyle = cssVars({ '--bounce-easing': BADGE_BOUNCE_EASING });
 
-/** Menu button, "VAK Scanner" with the counter badge, the operator's name and the connection dot. */
+/**
+ * Menu button, "VAK Scanner" with the counter badge and, while lines wait for the server, their count; the
+ * operator's name and the connection dot.
+ */
 export const ScannerTopBar = memo(function ScannerTopBar({
   totalScans,
+  pendingCount,
   bounce,
   name,
   isOnline,
@@ -30,14 +36,26 @@ export const ScannerTopBar = memo(function ScannerTopBar({
       </button>
       <div className={styles.centre}>
         <h1 className={styles.title}>VAK Scanner</h1>
-        <span
-          key={bounce}
-          className={bounce > 0 ? `${styles.badge} ${styles.bounce}` : styles.badge}
-          style={bounceStyle}
-          aria-label={`${totalScans} scans`}
-          data-testid="scan-counter"
-        >
-          {totalScans}
+        <span className={styles.counter}>
+          <span
+            key={bounce}
+            className={bounce > 0 ? `${styles.badge} ${styles.bounce}` : styles.badge}
+            style={bounceStyle}
+            aria-label={`${totalScans} scans`}
+            data-testid="scan-counter"
+          >
+            {totalScans}
+          </span>
+          {pendingCount > 0 && (
+            <span
+              className={styles.pending}
+              role="status"
+              aria-label={`${pendingCount} ligne(s) non envoyee(s)`}
+              data-testid="pending-count"
+            >
+              {pendingCount}
+            </span>
+          )}
         </span>
       </div>
       <div className={styles.trailing}>

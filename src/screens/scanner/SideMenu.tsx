@@ -1,4 +1,4 @@
-import { Folder, LogOut, ScanLine } from 'lucide-react';
+import { CloudUpload, Folder, HardDrive, LogOut, ScanLine } from 'lucide-react';
 import { memo, useEffect, useRef } from 'react';
 import type { ScanMode } from '../../core/modes.ts';
 import { AppleDrawerItem } from './AppleControls.tsx';
@@ -14,14 +14,22 @@ export interface SideMenuProps {
   /** Name the initials come from: the account's name, else the id. */
   displayName: string;
   isOnline: boolean;
+  /** Lines still to send. */
+  pendingCount: number;
+  /** The lines are kept in memory only (lost at reload). */
+  memoryOnly: boolean;
   scanMode: ScanMode;
   onScanMode: (scanMode: ScanMode) => void;
   onClose: () => void;
   onFiles: () => void;
+  onSendNow: () => void;
   onLogout: () => void;
 }
 
-/** The side menu: who is signed in, the screens, the stock/inventaire switch and the logout button. */
+/**
+ * The side menu: who is signed in, the screens, "Envoyer maintenant" with what still waits for the server, the
+ * stock/inventaire switch and the logout button.
+ */
 export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
   const { open, onClose } = props;
   const panel = useRef<HTMLDivElement>(null);
@@ -58,7 +66,26 @@ export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
         <nav className={styles.items}>
           <AppleDrawerItem icon={ScanLine} label="Scanner" isSelected onTap={onClose} />
           <AppleDrawerItem icon={Folder} label="Fichiers" isSelected={false} onTap={props.onFiles} />
+          <AppleDrawerItem
+            icon={CloudUpload}
+            label="Envoyer maintenant"
+            isSelected={false}
+            onTap={props.onSendNow}
+          />
         </nav>
+        {(props.pendingCount > 0 || props.memoryOnly) && (
+          <div className={styles.outbox}>
+            {props.pendingCount > 0 && (
+              <span className={styles.caption}>{props.pendingCount} ligne(s) non envoyee(s)</span>
+            )}
+            {props.memoryOnly && (
+              <span className={styles.memory} role="status">
+                <HardDrive size={14} aria-hidden="true" />
+                Memoire locale temporaire
+              </span>
+            )}
+          </div>
+        )}
         <div className={styles.separator} />
         <div className={styles.section}>
           <span className={styles.caption}>Mode</span>

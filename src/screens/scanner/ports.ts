@@ -7,8 +7,9 @@ import type { ScanResult } from '../../core/models/scanResult.ts';
 import type { DlcAlertKind } from '../../core/expiry.ts';
 import type { SoundName } from '../../platform/sound.ts';
 import type { Vibration } from '../../platform/vibration.ts';
-import type { DeleteLineAnswer, SaveAnswer } from '../../core/contract/wire.ts';
-import type { SaveEanSimpleArgs, SaveScanArgs } from '../../services/apiService.ts';
+import type { DeleteLineAnswer, LineRequest, SaveAnswer } from '../../core/contract/wire.ts';
+import type { StorageKind } from '../../platform/sqlite.ts';
+import type { QueuedSave } from '../../services/databaseService.ts';
 
 export type { DlcAlertKind, SoundName, Vibration };
 
@@ -24,6 +25,10 @@ export interface ScannerStore {
   readonly quantityLocked: boolean;
   readonly emplacement: string;
   readonly totalScans: number;
+  readonly pendingCount: number;
+  readonly isOnline: boolean;
+  /** Where the device keeps its lines; null until known. */
+  readonly storage: StorageKind | null;
   readonly pendingPartial: ScanEntry | null | undefined;
   setPendingPartial(entry: ScanEntry | null): void;
   setMode(mode: CaptureMode): void;
@@ -33,24 +38,47 @@ export interface ScannerStore {
   addScan(entry: ScanEntry): void;
   restoreScan(entry: ScanEntry): void;
   removeScan(index: number): void;
+  /** A newer state of a listed line, put in its place (found by `scanId`). */
+  replaceScan(entry: ScanEntry): void;
   clearScans(): void;
   logout(): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
 export interface ScannerApi {
-  saveScan(a: SaveScanArgs): Promise<SaveAnswer>;
-  saveEanSimple(a: SaveEanSimpleArgs): Promise<SaveAnswer>;
-  deleteLine(file: string, lineNum: number, operator: string): Promise<DeleteLineAnswer>;
+  /** A line's save, built by `saveScanRequest` or `saveEanSimpleRequest`. */
+  sendLine(request: LineRequest): Promise<SaveAnswer>;
+  deleteLine(file: string, lineNum: number, operator: string, scanId?: string): Promise<DeleteLineAnswer>;
 }
 
 /** Local scan store; its operations throw on failure. */
 export interface ScannerDatabase {
-  insertScan(entry: ScanEntry): Promise<number>;
+  /** A 'pending' line comes with its save, to be sent again. */
+  insertScan(entry: ScanEntry, queued?: QueuedSave): Promise<number>;
   getScans(operator: string): Promise<ScanEntry[]>;
   getScanCount(operator: string): Promise<number>;
   deleteScan(id: number): Promise<void>;
-  deleteAllScans(operator: string): Promise<void>;
+  /** Deletes a 'pending' line that was never sent; false (nothing deleted) otherwise. */
+  deleteUnsent(id: number): Promise<boolean>;
+  /** The line's delete waits for the server; false for a line that cannot wait so (refused, or gone). */
+  markDeletePending(id: number): Promise<boolean>;
+  /** Deletes the operator's rows that no longer need the server. */
+  deleteSettledScans(operator: string): Promise<void>;
+  countPending(operator: string): Promise<number>;
+}
+
+/** The lines waiting for the server (the outbox), as the screen tells it what happened. */
+export interface ScannerOutbox {
+  /** A save was accepted: what waits goes now. */
+  saveAccepted(): void;
+  /** A line joined the outbox (a save or a delete left unanswered). */
+  lineQueued(): void;
+  /** A line left the outbox here (deleted before it was ever sent). */
+  lineRemoved(): void;
+  /** "Envoyer maintenant". */
+  sendNow(): void;
+  /** True once per run: the operator is told then that the lines are kept in memory only. */
+  takeMemoryNotice(): boolean;
 }
 
 export interface ScanSource {
@@ -76,6 +104,11 @@ export interface FeedbackSink {
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */
   showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void>;
+  /**
+   * Signing out while `pending` lines are still to send: true to sign out all the same. `memoryOnly` when
+   * they are kept in memory only, and so lost at the next reload.
+   */
+  confirmLogout(pending: number, memoryOnly: boolean): Promise<boolean>;
 }
 
 /** The scan field's focus and the on-screen keyboard. */
@@ -98,6 +131,7 @@ export interface ScannerDeps {
   store: ScannerStore;
   api: ScannerApi;
   database: ScannerDatabase;
+  outbox: ScannerOutbox;
   dataWedge: ScanSource;
   parser: ScanParser;
   feedback: FeedbackSink;

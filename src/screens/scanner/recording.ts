@@ -1,4 +1,6 @@
-// Recording a line: server first, then the local store and the store's list, with the operator's feedback.
+// Recording a line: server first, then the local store and the store's list, with the operator's feedback. A
+// line the server did not answer is kept on the device and sent again by the outbox; the workflow goes on as
+// for an accepted line.
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { newLineId } from '../../core/lineId.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
@@ -6,19 +8,27 @@ import type { Clock } from '../../core/time.ts';
 import type { ConvertMode, ScanMode } from '../../core/modes.ts';
 import { dlcAlertKind } from '../../core/expiry.ts';
 import { isoWithOffset } from '../../core/dates.ts';
+import { isUnanswered, unanswered } from '../../core/contract/answers.ts';
+import { saveEanSimpleRequest, saveScanRequest } from '../../services/apiService.ts';
 import type { ScannerFeedback } from './feedback.ts';
-import type { RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
-import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
+import type { LineRequest, RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
+import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerOutbox, ScannerStore } from './ports.ts';
+import { errorText } from './scanWorkflow.ts';
 
 export const RecordingMessages = {
   serverError: 'Erreur serveur',
-  savedLocally: 'Sauve localement (erreur reseau)',
+  keptOnDevice: "Ligne gardee sur l'appareil, envoi automatique",
+  localCopyFailed: 'Ligne enregistree sur le serveur, seule la copie locale a echoue',
 } as const;
+
+/** The line was not sent: the device knows it has no connection. */
+const NOT_SENT = unanswered('Hors ligne');
 
 export interface RecordingHost {
   store: ScannerStore;
   api: ScannerApi;
   database: ScannerDatabase;
+  outbox: ScannerOutbox;
   clock: Clock;
   fx: ScannerFeedback;
   sink: FeedbackSink;
@@ -47,6 +57,12 @@ interface Line {
   plain: boolean;
 }
 
+/** How a recorded line stands: accepted (stored locally or not), or kept on the device to be sent. */
+type Recorded =
+  | { kind: 'accepted'; entry: ScanEntry; answer: RecordedLine }
+  | { kind: 'notStoredLocally'; entry: ScanEntry; answer: RecordedLine }
+  | { kind: 'kept'; entry: ScanEntry };
+
 function currentValues(store: ScannerStore): LineValues {
   return {
     quantity: store.quantity,
@@ -56,7 +72,7 @@ function currentValues(store: ScannerStore): LineValues {
   };
 }
 
-/** The entry of an accepted line, or of a local-only one (`answer` null). */
+/** The entry of an accepted line, or of one kept to be sent (`answer` null). */
 function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedLine | null): ScanEntry {
   return new ScanEntry({
     id: 0,
@@ -90,70 +106,112 @@ function resetQuantity(store: ScannerStore): void {
   if (!store.quantityLocked) store.setQuantity(1);
 }
 
-/**
- * The screen went away while the server answered: nothing is drawn and the store is left alone, but an
- * accepted line keeps its local copy so that it is listed again at the operator's next start.
- */
-async function keepAfterLeaving(host: RecordingHost, line: Line, sent: LineValues, answer: SaveAnswer) {
-  if (!answer.success) return;
+/** Sends the save, unless the device is offline; a send that throws counts as unanswered. */
+async function sendSave(
+  host: RecordingHost,
+  request: LineRequest,
+): Promise<{ answer: SaveAnswer; sent: boolean }> {
+  if (!host.store.isOnline) return { answer: NOT_SENT, sent: false };
   try {
-    await host.database.insertScan(buildEntry(line, sent, host.clock.now(), answer));
+    return { answer: await host.api.sendLine(request), sent: true };
+  } catch (error) {
+    return { answer: unanswered(errorText(error)), sent: true };
+  }
+}
+
+/** Stores a line the server did not answer, with its save, and tells the outbox. */
+async function keep(
+  host: RecordingHost,
+  line: Line,
+  request: LineRequest,
+  sent: boolean,
+): Promise<ScanEntry> {
+  const built = buildEntry(line, currentValues(host.store), host.clock.now(), null);
+  const id = await host.database.insertScan(built, { request, sendAttempts: sent ? 1 : 0 });
+  host.outbox.lineQueued();
+  return built.copyWith({ id });
+}
+
+/**
+ * The screen went away while the server answered: nothing is drawn and the store's list is left alone, but
+ * the line keeps its local copy (accepted, or to be sent), so that it is listed (and sent) at the next start.
+ */
+async function keepAfterLeaving(
+  host: RecordingHost,
+  line: Line,
+  sent: LineValues,
+  request: LineRequest,
+  outcome: { answer: SaveAnswer; sent: boolean },
+): Promise<void> {
+  const { answer } = outcome;
+  try {
+    if (answer.success) await host.database.insertScan(buildEntry(line, sent, host.clock.now(), answer));
+    else if (isUnanswered(answer)) await keep(host, line, request, outcome.sent);
   } catch {
     // nobody is left to tell
   }
 }
 
-/** Server, local store, list; returns the recorded entry and the answer, or null when nothing follows. */
+/** Server, local store, list; returns how the line stands, or null when nothing follows. */
 async function record(
   host: RecordingHost,
   line: Line,
   sent: LineValues,
-  send: () => Promise<SaveAnswer>,
-  rememberOnFallback: boolean,
-): Promise<{ entry: ScanEntry; answer: RecordedLine } | null> {
-  let answer: SaveAnswer;
-  try {
-    answer = await send();
-    if (!host.alive()) {
-      await keepAfterLeaving(host, line, sent, answer);
-      return null;
-    }
-    if (answer.success) {
-      const built = buildEntry(line, currentValues(host.store), host.clock.now(), answer);
-      const entry = built.copyWith({ id: await host.database.insertScan(built) });
-      if (!host.alive()) return null;
-      host.store.addScan(entry);
-      return { entry, answer };
-    }
-  } catch {
-    // Also reached when the local insert fails after the server accepted the line: the local-only copy
-    // then carries neither the server's file nor its line.
-    if (!host.alive()) return null;
-    await saveLocally(host, line, rememberOnFallback);
+  request: LineRequest,
+): Promise<Recorded | null> {
+  const outcome = await sendSave(host, request);
+  const { answer } = outcome;
+  if (!host.alive()) {
+    await keepAfterLeaving(host, line, sent, request, outcome);
     return null;
+  }
+  if (answer.success) {
+    const built = buildEntry(line, currentValues(host.store), host.clock.now(), answer);
+    let recorded: Recorded;
+    try {
+      recorded = {
+        kind: 'accepted',
+        entry: built.copyWith({ id: await host.database.insertScan(built) }),
+        answer,
+      };
+    } catch {
+      // The server holds the line: the entry keeps its file and line, so it can still be deleted there.
+      recorded = { kind: 'notStoredLocally', entry: built, answer };
+    }
+    // After the local insert, so that the outbox's reads do not delay it.
+    host.outbox.saveAccepted();
+    if (!host.alive()) return null;
+    host.store.addScan(recorded.entry);
+    return recorded;
+  }
+  if (isUnanswered(answer)) {
+    // A failure of this local insert reaches the caller, whose handler shows it.
+    const entry = await keep(host, line, request, outcome.sent);
+    if (!host.alive()) return null;
+    host.store.addScan(entry);
+    return { kind: 'kept', entry };
   }
   host.fx.errorOutcome(refusalText(answer));
   return null;
 }
 
-/** The local-only save after a failure; its own failure goes to the caller. */
-async function saveLocally(host: RecordingHost, line: Line, remember: boolean): Promise<void> {
-  const built = buildEntry(line, currentValues(host.store), host.clock.now(), null);
-  const entry = built.copyWith({ id: await host.database.insertScan(built) });
-  if (!host.alive()) return;
-  host.store.addScan(entry);
-  resetQuantity(host.store);
-  if (remember && line.location !== '') host.rememberLocation(line.location);
-  host.fx.warningOutcome(RecordingMessages.savedLocally);
-  host.showLastScan(entry);
-}
-
-function accepted(host: RecordingHost, line: Line, entry: ScanEntry, answer: RecordedLine): void {
+/** What follows a recorded line, the same whether the server has it yet or not. */
+function recorded(host: RecordingHost, line: Line, done: Recorded): void {
   resetQuantity(host.store);
   if (line.location !== '') host.rememberLocation(line.location);
-  host.fx.successOutcome();
-  applyServerTotal(host.store, answer);
-  host.showLastScan(entry);
+  switch (done.kind) {
+    case 'accepted':
+      host.fx.successOutcome();
+      break;
+    case 'notStoredLocally':
+      host.fx.warningOutcome(RecordingMessages.localCopyFailed);
+      break;
+    case 'kept':
+      host.fx.warningOutcome(RecordingMessages.keptOnDevice);
+      break;
+  }
+  if (done.kind !== 'kept') applyServerTotal(host.store, done.answer);
+  host.showLastScan(done.entry);
 }
 
 function raiseDlcAlert(host: RecordingHost, entry: ScanEntry): void {
@@ -182,29 +240,23 @@ export async function saveProductLine(
   const operatorName = store.operatorName || operator;
   const sent = currentValues(store);
   const line: Line = { scanId: newLineId(), code, result, location, operator, plain: false };
-  const scannedAt = isoWithOffset(host.clock.now());
-  const done = await record(
-    host,
-    line,
-    sent,
-    () =>
-      host.api.saveScan({
-        code,
-        convertMode: sent.convertMode,
-        emplacement: location,
-        lot: result.lot,
-        scanMode: sent.scanMode,
-        modelId: sent.modelId,
-        operator,
-        operatorName,
-        quantity: sent.quantity,
-        scanId: line.scanId,
-        scannedAt,
-      }),
-    true,
-  );
+  const request = saveScanRequest({
+    code,
+    convertMode: sent.convertMode,
+    emplacement: location,
+    lot: result.lot,
+    scanMode: sent.scanMode,
+    modelId: sent.modelId,
+    operator,
+    operatorName,
+    quantity: sent.quantity,
+    scanId: line.scanId,
+    scannedAt: isoWithOffset(host.clock.now()),
+  });
+  const done = await record(host, line, sent, request);
   if (done === null) return;
-  accepted(host, line, done.entry, done.answer);
+  recorded(host, line, done);
+  // The expiry alert never waits for the server: a line kept on the device raises it too.
   raiseDlcAlert(host, done.entry);
 }
 
@@ -216,7 +268,7 @@ export interface EanSimpleLine {
   lot: string;
 }
 
-/** Records an EAN-simple entry; the typed expiry goes to the server only. */
+/** Records an EAN-simple entry; the typed expiry goes to the server only (and in the save kept to resend). */
 export async function saveEanSimpleLine(
   host: RecordingHost,
   { dlc, ean, location, lot }: EanSimpleLine,
@@ -226,26 +278,19 @@ export async function saveEanSimpleLine(
   const sent = currentValues(store);
   const result = new ScanResult({ gtin: ean, lot, expiry: '', supplier: '', raw: ean, needEan: false });
   const line: Line = { scanId: newLineId(), code: ean, result, location, operator, plain: true };
-  const scannedAt = isoWithOffset(host.clock.now());
-  const done = await record(
-    host,
-    line,
-    sent,
-    () =>
-      host.api.saveEanSimple({
-        dlc,
-        ean,
-        emplacement: location,
-        lot,
-        scanMode: sent.scanMode,
-        operator,
-        quantity: sent.quantity,
-        scanId: line.scanId,
-        scannedAt,
-      }),
-    false,
-  );
-  if (done !== null) accepted(host, line, done.entry, done.answer);
+  const request = saveEanSimpleRequest({
+    dlc,
+    ean,
+    emplacement: location,
+    lot,
+    scanMode: sent.scanMode,
+    operator,
+    quantity: sent.quantity,
+    scanId: line.scanId,
+    scannedAt: isoWithOffset(host.clock.now()),
+  });
+  const done = await record(host, line, sent, request);
+  if (done !== null) recorded(host, line, done);
 }
 
 /** Refills an empty list from the operator's local rows, newest at the top. */

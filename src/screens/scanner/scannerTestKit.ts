@@ -15,6 +15,8 @@ import { AppProvider } from '../../providers/appProvider.ts';
 import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import { Outbox } from '../../services/outbox.ts';
+import type { StorageKind } from '../../platform/sqlite.ts';
 import {
   DATAWEDGE_CHANNEL,
   EventChannel,
@@ -37,6 +39,10 @@ import { ScannerController } from './ScannerController.ts';
 export class RecordingSink implements FeedbackSink {
   readonly snacks: [string, FeedbackColour][] = [];
   readonly dlcAlerts: [DlcAlertKind, ScanEntry][] = [];
+  /** Each sign-out question: the count of lines still to send, and whether they are in memory only. */
+  readonly logoutQuestions: [number, boolean][] = [];
+  /** The operator's answer to the sign-out question. */
+  logoutAnswer = true;
   eanDialogs = 0;
   private closeDialog: (() => void) | null = null;
 
@@ -54,6 +60,11 @@ export class RecordingSink implements FeedbackSink {
   showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void> {
     this.dlcAlerts.push([kind, entry]);
     return new Promise(() => undefined);
+  }
+
+  confirmLogout(pending: number, memoryOnly: boolean): Promise<boolean> {
+    this.logoutQuestions.push([pending, memoryOnly]);
+    return Promise.resolve(this.logoutAnswer);
   }
 
   /** The operator taps "OK" on the open EAN dialog. */
@@ -143,6 +154,8 @@ export interface HarnessOptions {
   canVibrate?: boolean;
   /** Replaces the recording sound player. */
   playSound?: SoundPlayer;
+  /** Where the harness's own local store says it keeps its lines ('persistent' unless given). */
+  storage?: StorageKind;
 }
 
 export interface Harness {
@@ -150,6 +163,9 @@ export interface Harness {
   store: AppProvider;
   database: DatabaseService;
   api: ApiService;
+  /** The outbox of this harness, started over its store, local store, client, connectivity and scheduler. */
+  outbox: Outbox;
+  connectivity: ManualConnectivity;
   dataWedge: DataWedgeService;
   /** A laser read, as the device's scanning service delivers it to this harness's bridge. */
   laser(text: string): void;
@@ -166,26 +182,33 @@ export interface Harness {
 
 export const TODAY = new Date(2026, 2, 7, 10, 0, 0);
 
-export function newDatabase(clock = new FixedClock(TODAY)): DatabaseService {
-  return new DatabaseService(nodeSqliteAccess(), clock);
+export function newDatabase(
+  clock = new FixedClock(TODAY),
+  storage: StorageKind = 'persistent',
+): DatabaseService {
+  return new DatabaseService(nodeSqliteAccess(storage), clock);
 }
 
 /** A controller over a signed-in store, not yet started. */
 export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   const clock = new FixedClock(options.now ?? TODAY);
   const operator = options.operator === undefined ? 'op1' : options.operator;
+  const connectivity = new ManualConnectivity();
   const store = new AppProvider({
     preferences: new MemoryPreferences({
       ...(operator === null ? {} : { currentUser: operator }),
       ...options.preferences,
     }),
-    connectivity: new ManualConnectivity(),
+    connectivity,
     accounts: () =>
       Promise.resolve({ op1: { credential: 'x', name: 'Olivia Petit' }, op2: { credential: 'x' } }),
   });
   await store.restoreSession();
-  const database = options.database ?? newDatabase(clock);
-  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000, fetch: options.fetch });
+  const database = options.database ?? newDatabase(clock, options.storage);
+  const scheduler = new ManualScheduler();
+  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000, fetch: options.fetch, scheduler });
+  const outbox = new Outbox({ api, database, store, connectivity, scheduler });
+  outbox.start();
   // A host of its own: a laser read reaches this harness's controller only.
   const host = new NativeHost();
   const dataWedge = new DataWedgeService({
@@ -195,13 +218,13 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   const sink = new RecordingSink();
   const focus = new FakeFocus();
   const navigation = new RecordingNavigation();
-  const scheduler = new ManualScheduler();
   const vibration = new RecordingVibration(options.canVibrate ?? true);
   const sounds: SoundName[] = [];
   const controller = new ScannerController({
     store,
     api,
     database,
+    outbox,
     dataWedge,
     parser: new GS1Parser(),
     feedback: sink,
@@ -227,6 +250,8 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
     store,
     database,
     api,
+    outbox,
+    connectivity,
     dataWedge,
     laser: (text) => host.emitEvent(SCAN_CHANNEL, text),
     sink,
@@ -268,6 +293,7 @@ export function clearFeedback(h: Harness): void {
   h.sink.snacks.length = 0;
   h.sink.dlcAlerts.length = 0;
   h.sink.eanDialogs = 0;
+  h.sink.logoutQuestions.length = 0;
   h.vibration.calls.length = 0;
   h.sounds.length = 0;
   h.flashes.length = 0;

@@ -8,6 +8,7 @@ export type DialogRequest =
   | { kind: 'dlc'; alert: DlcAlertKind; entry: ScanEntry }
   | { kind: 'deleteScan'; entry: ScanEntry }
   | { kind: 'clearAll'; count: number }
+  | { kind: 'logout'; pending: number; memoryOnly: boolean }
   | { kind: 'quantity'; quantity: number };
 
 export interface OpenDialog {

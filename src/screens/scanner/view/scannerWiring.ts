@@ -64,6 +64,7 @@ export function feedbackSink(messages: MessageQueue, dialogs: DialogStack): Feed
     showDlcAlert: async (alert, entry) => {
       await dialogs.ask({ kind: 'dlc', alert, entry });
     },
+    confirmLogout: (pending, memoryOnly) => dialogs.ask({ kind: 'logout', pending, memoryOnly }),
   };
 }
 
@@ -93,6 +94,7 @@ export function createScannerController(
     store: services.store,
     api: services.api,
     database: services.database,
+    outbox: services.outbox,
     dataWedge: services.dataWedge,
     parser: new GS1Parser(),
     feedback: feedbackSink(messages, dialogs),

@@ -1,0 +1,142 @@
+// The outbox in headless Chromium at handheld size, on a production build of the app (made here, in a folder
+// of its own) and the reference server:
+// - 500 lines recorded with the page offline, then the connection comes back: the time until the outbox is
+//   empty (the top bar's count gone), in lines per second;
+// - the same 500 lines (fresh ids, so that the server writes them) saved online one after the other by the
+//   page, each waiting for its answer: the drain's rate against that one;
+// - the same 500 lines recorded online through the scanner, for the operator's own rate;
+// - the page's JS heap after the drain against before it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { OPERATOR, startAppServer } from '../testing/appServer.ts';
+import { launchHandheld } from '../testing/browser.ts';
+import { LoginPage, ScannerPage } from '../testing/pages.ts';
+import { buildProduction } from '../testing/productionBuild.ts';
+import { report } from './stats.ts';
+
+const LINES = 500;
+const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
+
+/** Records lines in the page (product, then shelf), each once the list shows it and the screen is free. */
+async function recordLines(page: Page, prefix: string, n: number): Promise<number> {
+  return page.evaluate(
+    async ({ prefix, n, far }) => {
+      const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
+      const until = (test: () => boolean) =>
+        new Promise<void>((resolve) => {
+          const check = () => (test() ? resolve() : setTimeout(check, 1));
+          check();
+        });
+      const first = () => document.querySelector('[data-testid="scan-card"]')?.textContent ?? '';
+      const start = performance.now();
+      for (let i = 0; i < n; i += 1) {
+        scan(`010733905123456717${far}10${prefix}${i}`);
+        await until(() => document.querySelector('[data-testid="pending-product"]') !== null);
+        scan(`A${i % 9}`);
+        await until(
+          () =>
+            first().includes(`LOT: ${prefix}${i}`) &&
+            document.querySelector('[data-testid="pending-product"]') === null &&
+            document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
+        );
+      }
+      return performance.now() - start;
+    },
+    { prefix, n, far: FAR },
+  );
+}
+
+/** The same saves as the recording sends, one after the other from the page, each waiting for its answer. */
+async function saveOneByOne(page: Page, prefix: string, n: number): Promise<number> {
+  return page.evaluate(
+    async ({ prefix, n, far, operator }) => {
+      const start = performance.now();
+      for (let i = 0; i < n; i += 1) {
+        const response = await fetch('/api/save-scan.php', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({
+            code: `010733905123456717${far}10${prefix}${i}`,
+            quantity: 1,
+            operator,
+            operator_name: 'Marie Durand',
+            mode: 'stock',
+            emplacement: `A${i % 9}`,
+            convert_mode: '',
+            model_id: 0,
+            force_lot: `${prefix}${i}`,
+            scanned_at: new Date().toISOString(),
+            scan_id: crypto.randomUUID(),
+          }),
+        });
+        const answer = (await response.json()) as { success?: boolean };
+        if (answer.success !== true) throw new Error(`save ${i} refused`);
+      }
+      return performance.now() - start;
+    },
+    { prefix, n, far: FAR, operator: OPERATOR.id.toUpperCase() },
+  );
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+const tmp = await mkdtemp(join(tmpdir(), 'vak-bench-outbox-'));
+const outDir = join(tmp, 'dist');
+buildProduction(outDir);
+const server = await startAppServer({ staticDir: outDir });
+const handheld = await launchHandheld();
+try {
+  const { page, context } = handheld;
+  // tsx keeps function names with a helper that the functions sent to the page would call there.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  await page.goto(`${server.url}/`);
+  const login = new LoginPage(page);
+  await login.waitShown();
+  await login.signIn(OPERATOR);
+  await new ScannerPage(page).waitShown();
+  await page.getByRole('heading', { name: 'Scannez le PRODUIT', exact: true }).waitFor();
+
+  await context.setOffline(true);
+  const offlineMs = await recordLines(page, 'OFF', LINES);
+  const pending = Number(await page.getByTestId('pending-count').textContent());
+  if (pending !== LINES) throw new Error(`${pending} lines pending, ${LINES} expected`);
+  const heapBefore = await heapAfterGc(page);
+
+  const started = performance.now();
+  await context.setOffline(false);
+  await page.waitForFunction(() => document.querySelector('[data-testid="pending-count"]') === null, null, {
+    polling: 5,
+    timeout: 600_000,
+  });
+  const drainMs = performance.now() - started;
+  const heapAfter = await heapAfterGc(page);
+
+  const savesMs = await saveOneByOne(page, 'ON', LINES);
+  const onlineMs = await recordLines(page, 'REC', LINES);
+
+  const drainRate = LINES / (drainMs / 1000);
+  const saveRate = LINES / (savesMs / 1000);
+  report(`${LINES} lines recorded offline (kept on the device)`, LINES / (offlineMs / 1000), 'lines/s');
+  report(`outbox drained after the connection came back, ${LINES} lines`, drainMs / 1000, 's');
+  report('  drain rate', drainRate, 'lines/s');
+  report(`the same ${LINES} lines saved online one after the other`, saveRate, 'lines/s');
+  report('  drain rate / one-after-the-other save rate', drainRate / saveRate, '×');
+  report(`the same ${LINES} lines recorded online through the scanner`, LINES / (onlineMs / 1000), 'lines/s');
+  report(`JS heap before the drain (${LINES} lines kept)`, heapBefore, 'MB');
+  report('JS heap after the drain', heapAfter, 'MB');
+  report('JS heap change over the drain', heapAfter - heapBefore, 'MB');
+} finally {
+  await handheld.close();
+  await server.close();
+  await rm(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,330 @@
+// The lines the server does not answer, in Chromium at handheld size against the reference server: faults are
+// injected at the page's network edge (offline, 503, an answer dropped after the server wrote the line, an
+// answer later than the client's limit), and every line must end in the server's files exactly once, with its
+// id, every card green and no line left to send. Deletes read the server's answer.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
+import type { Locator, Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
+import { animationsSettled, launchHandheld, type Handheld } from '../testing/browser.ts';
+import { LoginPage, ScannerPage, sendScanEvent } from '../testing/pages.ts';
+
+const FAR_YY = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
+const GTIN = '7339051234567';
+const product = (lot: string) => `010${GTIN}17${FAR_YY}123110${lot}`;
+const LINE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** Past the client's 15 s limit. */
+const LATE_MS = 16_000;
+
+type CsvLine = Record<string, string>;
+
+/** Every row of the operator's files, current and archived, removed ones included, with its file. */
+async function serverRows(server: AppServer, shelves = ['en_cours', 'archives']): Promise<CsvLine[]> {
+  const rows: CsvLine[] = [];
+  for (const shelf of shelves) {
+    const dir = join(server.dataDir, OPERATOR.id.toUpperCase(), shelf);
+    const names = await readdir(dir).catch((): string[] => []);
+    for (const name of names.sort()) {
+      const text = await readFile(join(dir, name), 'utf8');
+      const lines = parse<CsvLine>(text, { delimiter: ';', columns: true, bom: true });
+      rows.push(...lines.map((line) => ({ ...line, fichier: `${shelf}/${name}` })));
+    }
+  }
+  return rows;
+}
+
+const live = (rows: CsvLine[]) => rows.filter((row) => row.supprimee_le === '');
+
+/** What the network does to the saves: pass, 503, drop the answer the server gave, or give it too late. */
+type SaveFault = 'none' | '503' | 'dropAnswer' | 'late';
+
+class OutboxApp {
+  /** The fault applied to every save from now on. */
+  saveFault: SaveFault = 'none';
+
+  constructor(
+    readonly handheld: Handheld,
+    readonly page: Page,
+  ) {}
+
+  static async open(server: AppServer): Promise<OutboxApp> {
+    const handheld = await launchHandheld();
+    const { page } = handheld;
+    // Time runs as usual; a late answer only moves it forward past the client's limit.
+    await page.clock.install();
+    const app = new OutboxApp(handheld, page);
+    await page.route('**/api/save-scan.php', (route) => app.save(route));
+    await page.goto(`${server.url}/`);
+    await app.signIn();
+    return app;
+  }
+
+  async signIn(): Promise<void> {
+    const login = new LoginPage(this.page);
+    await login.waitShown();
+    await login.signIn(OPERATOR);
+    await new ScannerPage(this.page).waitShown();
+    await this.title('Scannez le PRODUIT').waitFor();
+  }
+
+  private async save(route: Route): Promise<void> {
+    switch (this.saveFault) {
+      case 'none':
+        return route.continue();
+      case '503':
+        return route.fulfill({ status: 503, body: 'Service Unavailable' });
+      case 'dropAnswer':
+        // The server writes the line; its answer never reaches the page.
+        await route.fetch();
+        return route.abort('connectionreset');
+      case 'late': {
+        const response = await route.fetch();
+        await this.page.clock.fastForward(LATE_MS);
+        return route.fulfill({ response });
+      }
+    }
+  }
+
+  title(text: string): Locator {
+    return this.page.getByRole('heading', { name: text, exact: true });
+  }
+  get cards(): Locator {
+    return this.page.getByTestId('scan-card');
+  }
+  get pendingCount(): Locator {
+    return this.page.getByTestId('pending-count');
+  }
+  card(lot: string): Locator {
+    return this.cards.filter({ hasText: `LOT: ${lot}` });
+  }
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  /** A product then its shelf; resolves once the line heads the list and the next scan can be taken. */
+  async record(lot: string, location = 'C05-B04'): Promise<void> {
+    await sendScanEvent(this.page, product(lot));
+    await this.page.getByTestId('pending-product').waitFor();
+    await sendScanEvent(this.page, location);
+    await this.page.waitForFunction(
+      (text) =>
+        (document.querySelector('[data-testid="scan-card"]')?.textContent ?? '').includes(text) &&
+        document.querySelector('[data-testid="pending-product"]') === null &&
+        document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
+      `LOT: ${lot}`,
+      { timeout: 30_000 },
+    );
+  }
+
+  async openMenu(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Menu' }).tap();
+    await this.dialog('Menu').waitFor();
+    await animationsSettled(this.page);
+  }
+
+  async sendNow(): Promise<void> {
+    await this.openMenu();
+    await this.page.getByRole('button', { name: 'Envoyer maintenant' }).tap();
+  }
+
+  /** Swipes the card away with the mouse and confirms the deletion. */
+  async deleteCard(card: Locator): Promise<void> {
+    await animationsSettled(this.page);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('carte invisible');
+    const y = box.y + box.height / 2;
+    const [from, to] = [box.x + box.width - 12, box.x + 12];
+    await this.page.mouse.move(from, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 12; i += 1) await this.page.mouse.move(from + ((to - from) * i) / 12, y);
+    await this.page.mouse.up();
+    const confirm = this.dialog('Supprimer ce scan ?');
+    await confirm.waitFor();
+    await animationsSettled(this.page);
+    await confirm.getByRole('button', { name: 'Supprimer' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+  }
+
+  close(): Promise<void> {
+    return this.handheld.close();
+  }
+}
+
+let server: AppServer;
+let app: OutboxApp | undefined;
+
+beforeEach(async () => {
+  server = await startAppServer();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await server.close();
+});
+
+describe('lines the server does not answer', () => {
+  it(
+    '220 lines through an offline stretch, 503s, dropped and late answers: each once on the server, with its id, all green',
+    {
+      timeout: 300_000,
+    },
+    async () => {
+      app = await OutboxApp.open(server);
+      const { page } = app;
+      const lots = Array.from({ length: 220 }, (_, i) => `B${i}`);
+      const stretch: [SaveFault | 'offline', number, number][] = [
+        ['none', 0, 30],
+        ['503', 30, 60],
+        ['offline', 60, 100],
+        ['none', 100, 110],
+        ['dropAnswer', 110, 150],
+        ['late', 150, 170],
+        ['503', 170, 190],
+        ['none', 190, 220],
+      ];
+      for (const [fault, from, to] of stretch) {
+        await page.context().setOffline(fault === 'offline');
+        app.saveFault = fault === 'offline' ? 'none' : fault;
+        for (const lot of lots.slice(from, to)) await app.record(lot);
+        if (fault === 'offline') {
+          // Back online: the lines kept meanwhile are counted in the top bar until they are sent.
+          await expect.poll(() => app!.pendingCount.textContent()).toMatch(/^\d+$/);
+          expect(Number(await app.pendingCount.textContent())).toBeGreaterThanOrEqual(40);
+        }
+      }
+      await page.context().setOffline(false);
+      app.saveFault = 'none';
+      await app.sendNow();
+      await app.pendingCount.waitFor({ state: 'detached', timeout: 120_000 });
+
+      const rows = live(await serverRows(server));
+      const lotsOnServer = rows.map((row) => row.lot);
+      expect(new Set(lotsOnServer).size).toBe(220);
+      expect([...lotsOnServer].sort()).toEqual([...lots].sort());
+      // Each line with its own id in its own column (written by the server from "scan_id").
+      const ids = rows.map((row) => row.scan_id ?? '');
+      expect(ids.every((id) => LINE_ID.test(id))).toBe(true);
+      expect(new Set(ids).size).toBe(220);
+
+      expect(await app.cards.count()).toBe(50);
+      expect(await app.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(50);
+      // The local store agrees: after a reload the list is green as well, and nothing waits.
+      await page.reload();
+      await app.title('Scannez le PRODUIT').waitFor();
+      await expect.poll(() => app!.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(50);
+      expect(await app.pendingCount.count()).toBe(0);
+    },
+  );
+
+  it('offline: the count of lines kept shows in the top bar and goes down to nothing once back online', async () => {
+    app = await OutboxApp.open(server);
+    const { page } = app;
+    await page.context().setOffline(true);
+    for (const lot of ['K1', 'K2', 'K3']) await app.record(lot);
+    expect(await app.pendingCount.textContent()).toBe('3');
+    expect(await app.card('K3').getByRole('img', { name: 'Non envoye' }).count()).toBe(1);
+    const message = page.getByText("Ligne gardee sur l'appareil, envoi automatique");
+    expect(await message.count()).toBe(1);
+    await app.openMenu();
+    expect(await page.getByText('3 ligne(s) non envoyee(s)').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await page.context().setOffline(false);
+    await app.pendingCount.waitFor({ state: 'detached' });
+    await expect.poll(() => app!.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(3);
+    expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['K1', 'K2', 'K3']);
+  });
+
+  it('signing out with lines kept asks first, keeps them, and sends them at the next sign-in', async () => {
+    app = await OutboxApp.open(server);
+    const { page } = app;
+    await page.context().setOffline(true);
+    await app.record('S1');
+    await app.record('S2');
+    await app.openMenu();
+    await page.getByRole('button', { name: 'Deconnexion' }).tap();
+    const question = app.dialog('2 ligne(s) non envoyee(s)');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Deconnexion' }).tap();
+    await new LoginPage(page).waitShown();
+
+    await page.context().setOffline(false);
+    expect(await serverRows(server)).toEqual([]);
+    await app.signIn();
+    await expect.poll(async () => live(await serverRows(server)).map((row) => row.lot)).toEqual(['S1', 'S2']);
+    await app.pendingCount.waitFor({ state: 'detached' });
+  });
+});
+
+describe('deletes that read the answer', () => {
+  it('a refused delete keeps its entry, with the reason in red', async () => {
+    app = await OutboxApp.open(server);
+    await app.record('R1');
+    const [file] = await server.shelf(OPERATOR.id, 'en_cours');
+    expect((await server.api.archiveFile(file ?? '', OPERATOR.id.toUpperCase())).success).toBe(true);
+    await app.deleteCard(app.card('R1'));
+    await app.page.getByText('Fichier introuvable').waitFor();
+    expect(await app.card('R1').count()).toBe(1);
+    expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['R1']);
+  });
+
+  it('after an archive, deleting an older line never blanks the new line 1 of the new file', async () => {
+    app = await OutboxApp.open(server);
+    await app.record('A');
+    await app.record('B');
+    const [file] = await server.shelf(OPERATOR.id, 'en_cours');
+    expect((await server.api.archiveFile(file ?? '', OPERATOR.id.toUpperCase())).success).toBe(true);
+    await app.record('C');
+    const [current] = live(await serverRows(server, ['en_cours']));
+    expect(current).toMatchObject({ lot: 'C', ligne: '1' });
+
+    await app.deleteCard(app.card('A'));
+    await app.page.getByText('Ligne introuvable').waitFor();
+    expect(live(await serverRows(server, ['en_cours'])).map((row) => row.lot)).toEqual(['C']);
+    expect(live(await serverRows(server, ['archives'])).map((row) => row.lot)).toEqual(['A', 'B']);
+    expect(await app.card('A').count()).toBe(1);
+  });
+
+  it('an unanswered delete waits as "suppression en attente", then goes once the server answers', async () => {
+    app = await OutboxApp.open(server);
+    const { page } = app;
+    await app.record('D1');
+    await app.record('D2');
+    let failing = true;
+    await page.route('**/api/delete-line.php', (route) =>
+      failing ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await app.deleteCard(app.card('D1'));
+    await app.card('D1').getByText('suppression en attente').waitFor();
+    expect(await app.pendingCount.textContent()).toBe('1');
+    expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['D1', 'D2']);
+
+    failing = false;
+    await app.sendNow();
+    await app.card('D1').waitFor({ state: 'detached' });
+    await app.pendingCount.waitFor({ state: 'detached' });
+    expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['D2']);
+    expect(await app.cards.count()).toBe(1);
+  });
+
+  it('a line kept while offline and never sent goes here only', async () => {
+    app = await OutboxApp.open(server);
+    const { page } = app;
+    await page.context().setOffline(true);
+    await app.record('L1');
+    const deletes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/delete-line.php')) deletes.push(request.url());
+    });
+    await app.deleteCard(app.card('L1'));
+    await app.card('L1').waitFor({ state: 'detached' });
+    expect(await app.pendingCount.count()).toBe(0);
+    await page.context().setOffline(false);
+    await app.record('L2');
+    expect(deletes).toEqual([]);
+    expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['L2']);
+  });
+});

@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FaultyNetwork, type Fault } from '../../../testing/faultyNetwork.ts';
+import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
+import type { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanPhase } from '../../core/models/scanPhase.ts';
+import { BACKOFF_FIRST_MS } from '../../services/outbox.ts';
+import { MEMORY_ONLY_NOTICE } from './ScannerController.ts';
+import { RecordingMessages } from './recording.ts';
+import { DeleteMessages } from './scanList.ts';
+import {
+  clearFeedback,
+  makeHarness,
+  serverLines,
+  startServer,
+  type Harness,
+  type HarnessOptions,
+  type TestServer,
+} from './scannerTestKit.ts';
+
+/** A J&J box with the given lot; its expiry (30/11/2027) is far. */
+const product = (lot: string) => `01073390512345671727113010${lot}`;
+/** Expired on 01/01/2025. */
+const EXPIRED = '01073390512345671725010110OLD1';
+
+let server: TestServer;
+let net: FaultyNetwork;
+beforeEach(async () => {
+  server = await startServer();
+  net = new FaultyNetwork();
+});
+afterEach(() => server.close());
+
+async function started(options: Partial<HarnessOptions> = {}): Promise<Harness> {
+  const h = await makeHarness({ baseUrl: server.baseUrl, fetch: net.fetch, ...options });
+  await h.controller.start();
+  return h;
+}
+
+async function recordLine(h: Harness, code: string, location = 'C05-B04'): Promise<void> {
+  await h.controller.processScan(code);
+  clearFeedback(h);
+  await h.controller.processScan(location);
+}
+
+/** Lets queued continuations run until `done` holds (a bounded number of turns, no waiting on a clock). */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50 && !done(); turn += 1) await flushMicrotasks();
+  expect(done()).toBe(true);
+}
+
+/** Lets the outbox finish what it is doing. */
+async function outboxDone(h: Harness): Promise<void> {
+  await flushMicrotasks();
+  await h.outbox.idle();
+  await flushMicrotasks();
+}
+
+const lots = (h: Harness) => h.store.scans.map((e) => e.result.lot);
+
+describe('a save that gets no answer', () => {
+  it.each<[string, Fault]>([
+    ['no connection', 'offline'],
+    ['an HTTP 503', '503'],
+    ['the answer lost after the server wrote the line', 'dropAnswer'],
+  ])(
+    '%s: kept on the device, pending, and the workflow goes on as for an accepted line',
+    async (_case, fault) => {
+      const h = await started();
+      h.store.setQuantity(3);
+      net.fault = fault;
+      await recordLine(h, EXPIRED);
+
+      const [entry] = h.store.scans;
+      expect(entry).toMatchObject({
+        sync: 'pending',
+        quantity: 3,
+        serverFile: undefined,
+        serverLine: undefined,
+      });
+      expect(entry?.id).toBeGreaterThan(0);
+      expect(await h.database.pendingLines('OP1')).toEqual([entry]);
+      expect(h.flashes).toEqual(['warning']);
+      expect(h.sink.snacks).toEqual([[RecordingMessages.keptOnDevice, 'warning']]);
+      expect(h.vibration.calls[0]).toEqual({ kind: 'vibrate', ms: 100 });
+      // The expiry alert does not wait for the network.
+      expect(h.sink.dlcAlerts).toEqual([['expired', entry]]);
+      expect(h.store.quantity).toBe(1);
+      expect(h.store.emplacement).toBe('C05-B04');
+      expect(h.store.totalScans).toBe(1);
+      expect(h.controller.getSnapshot()).toMatchObject({
+        phase: ScanPhase.scanProduct,
+        pendingResult: null,
+        lastEmplacement: 'C05-B04',
+        lastScan: { entry, opacity: 1 },
+      });
+      await outboxDone(h);
+      expect(h.store.pendingCount).toBe(1);
+    },
+  );
+
+  it('the time limit: kept pending, then sent again with the same id and body once the server answers', async () => {
+    const h = await started();
+    net.fault = 'hold';
+    await h.controller.processScan(product('SLOW1'));
+    const saving = h.controller.processScan('C05-B04');
+    await flushMicrotasks();
+    await h.scheduler.advanceAsync(5000);
+    await saving;
+    expect(h.store.scans[0]).toMatchObject({ sync: 'pending' });
+    net.fault = null;
+    await net.release();
+    await h.scheduler.advanceAsync(BACKOFF_FIRST_MS);
+    await outboxDone(h);
+    const [first, again] = net.to('save-scan.php');
+    expect(again?.body).toEqual(first?.body);
+    expect(first?.body?.scan_id).toBe(h.store.scans[0]?.scanId);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'synced', serverLine: expect.any(Number) as number });
+    expect(h.store.pendingCount).toBe(0);
+  });
+
+  it('a device that knows it is offline does not send: the line is kept as never sent', async () => {
+    const h = await started();
+    h.connectivity.emit(['none']);
+    await recordLine(h, product('OFF1'));
+    expect(net.requests).toEqual([]);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'pending' });
+    expect((await h.database.nextInOutbox('OP1'))?.sendAttempts).toBe(0);
+    h.connectivity.emit(['wifi']);
+    await outboxDone(h);
+    expect((await serverLines(server.dataDir, 'OP1')).map((l) => l.lot)).toEqual(['OFF1']);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'synced' });
+  });
+
+  it('an EAN-simple entry keeps its typed expiry in the save it sends again', async () => {
+    const h = await started();
+    net.fault = '503';
+    h.store.setMode('ean_simple');
+    for (const code of ['300650358675', 'lot7', '0627', 'c05-b04']) await h.controller.processScan(code);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'pending', emplacement: 'C05-B04' });
+    expect(h.store.emplacement).toBe('C05-B04');
+    net.fault = null;
+    h.controller.sendNow();
+    await outboxDone(h);
+    expect((await serverLines(server.dataDir, 'OP1'))[0]).toMatchObject({ dlc: '20270601', lot: 'LOT7' });
+  });
+
+  it('a refusal stays red, and nothing is stored', async () => {
+    const h = await started();
+    net.fault = '400';
+    await recordLine(h, product('NO1'));
+    expect(h.flashes).toEqual(['error']);
+    expect(h.sink.snacks).toEqual([['HTTP 400', 'error']]);
+    expect(h.store.scans).toEqual([]);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
+  });
+
+  it('left unanswered after the screen went away, the line is still kept to be sent', async () => {
+    const h = await started();
+    net.fault = '503';
+    await h.controller.processScan(product('GONE1'));
+    const saving = h.controller.processScan('C05-B04');
+    h.controller.dispose();
+    await saving;
+    expect(h.store.scans).toEqual([]);
+    expect((await h.database.pendingLines('OP1')).map((e) => e.result.lot)).toEqual(['GONE1']);
+  });
+
+  it('an accepted save sends what waits at once; sending never holds a new scan back', async () => {
+    const h = await started();
+    net.fault = '503';
+    await recordLine(h, product('WAIT1'));
+    const waiting = h.store.scans[0];
+    // Its resend is held on the way while the operator goes on scanning.
+    net.fault = null;
+    net.faultFor = (r) => (r.body?.scan_id === waiting?.scanId ? 'hold' : undefined);
+    await recordLine(h, product('NEXT1'));
+    await until(() => net.heldCount === 1);
+    expect(h.flashes).toEqual(['success']);
+    expect(lots(h)).toEqual(['NEXT1', 'WAIT1']);
+    net.faultFor = undefined;
+    await net.release();
+    await outboxDone(h);
+    expect(h.store.scans.map((e) => e.sync)).toEqual(['synced', 'synced']);
+    expect(h.store.pendingCount).toBe(0);
+  });
+});
+
+describe('deleting a listed line', () => {
+  async function synced(h: Harness, lot: string): Promise<ScanEntry> {
+    await recordLine(h, product(lot));
+    const entry = h.store.scans[0];
+    if (entry?.sync !== 'synced') throw new Error(`${lot} not accepted`);
+    clearFeedback(h);
+    return entry;
+  }
+
+  it('refused by the server: the entry and its row stay, with the reason in red', async () => {
+    const h = await started();
+    const entry = await synced(h, 'KEEP1');
+    await h.api.archiveFile(entry.serverFile ?? '', 'OP1');
+    await h.controller.deleteScanConfirmed(entry);
+    expect(h.sink.snacks).toEqual([['Fichier introuvable', 'error']]);
+    expect(h.flashes).toEqual(['error']);
+    expect(lots(h)).toEqual(['KEEP1']);
+    expect(await h.database.getScan(entry.id)).toMatchObject({ sync: 'synced' });
+  });
+
+  it('unanswered: "suppression en attente", then the outbox deletes it on the server', async () => {
+    const h = await started();
+    const entry = await synced(h, 'LATER1');
+    net.fault = '503';
+    await h.controller.deleteScanConfirmed(entry);
+    expect(h.store.scans[0]).toMatchObject({ scanId: entry.scanId, sync: 'deletePending' });
+    expect(h.sink.snacks).toEqual([[DeleteMessages.waiting, 'warning']]);
+    await outboxDone(h);
+    expect(h.store.pendingCount).toBe(1);
+    // Swiped again meanwhile: nothing more is sent.
+    await h.controller.deleteScanConfirmed(h.store.scans[0]!);
+    expect(net.to('delete-line.php')).toHaveLength(1);
+
+    net.fault = null;
+    await h.scheduler.advanceAsync(BACKOFF_FIRST_MS);
+    await outboxDone(h);
+    expect(await serverLines(server.dataDir, 'OP1')).toEqual([]);
+    expect(net.to('delete-line.php').map((r) => r.body?.scan_id)).toEqual([entry.scanId, entry.scanId]);
+    expect(h.store.scans).toEqual([]);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
+    expect(h.store.pendingCount).toBe(0);
+  });
+
+  it('a line never sent goes here only, with no server call', async () => {
+    const h = await started();
+    h.connectivity.emit(['none']);
+    await recordLine(h, product('LOCAL1'));
+    const [entry] = h.store.scans;
+    await h.controller.deleteScanConfirmed(entry!);
+    expect(net.requests).toEqual([]);
+    expect(h.store.scans).toEqual([]);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
+    await outboxDone(h);
+    expect(h.store.pendingCount).toBe(0);
+  });
+
+  it('a line sent without an answer: its save goes again (the server may hold it), then its delete', async () => {
+    const h = await started();
+    net.fault = 'dropAnswer';
+    await recordLine(h, product('MAYBE1'));
+    const [entry] = h.store.scans;
+    await h.controller.deleteScanConfirmed(entry!);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'deletePending' });
+    net.fault = null;
+    h.controller.sendNow();
+    await outboxDone(h);
+    expect(net.requests.slice(-2).map((r) => r.endpoint)).toEqual(['save-scan.php', 'delete-line.php']);
+    expect(h.store.scans).toEqual([]);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
+  });
+
+  it('a refused line goes here only', async () => {
+    const h = await started();
+    net.fault = '503';
+    await recordLine(h, product('BAD1'));
+    await h.database.markRefused(h.store.scans[0]!.id, 'Produit inconnu');
+    const refused = await h.database.getScan(h.store.scans[0]!.id);
+    h.store.replaceScan(refused!);
+    net.fault = null;
+    await h.controller.deleteScanConfirmed(refused!);
+    expect(net.to('delete-line.php')).toEqual([]);
+    expect(h.store.scans).toEqual([]);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
+  });
+
+  it('"Vider" keeps the lines still to send, so they still reach the server', async () => {
+    const h = await started();
+    await synced(h, 'SENT1');
+    net.fault = '503';
+    await recordLine(h, product('WAIT2'));
+    await h.controller.clearScansConfirmed();
+    expect(h.store.scans).toEqual([]);
+    expect((await h.database.getScans('OP1')).map((e) => e.result.lot)).toEqual(['WAIT2']);
+    net.fault = null;
+    h.controller.sendNow();
+    await outboxDone(h);
+    expect((await serverLines(server.dataDir, 'OP1')).map((l) => l.lot)).toEqual(['SENT1', 'WAIT2']);
+  });
+});
+
+describe('signing out with lines still to send', () => {
+  async function withPending(options: Partial<HarnessOptions> = {}): Promise<Harness> {
+    const h = await started(options);
+    net.fault = '503';
+    await recordLine(h, product('P1'));
+    await recordLine(h, product('P2'));
+    clearFeedback(h);
+    return h;
+  }
+
+  it('asks first; "Annuler" keeps the operator signed in', async () => {
+    const h = await withPending();
+    h.sink.logoutAnswer = false;
+    await h.controller.logout();
+    expect(h.sink.logoutQuestions).toEqual([[2, false]]);
+    expect(h.store.operator).toBe('OP1');
+    expect(h.navigation.routes).toEqual([]);
+  });
+
+  it('signed out all the same, the lines stay on the device and go when he signs in again', async () => {
+    const h = await withPending();
+    await h.controller.logout();
+    expect(h.navigation.routes).toEqual(['replace /login']);
+    expect(await h.database.countPending('OP1')).toBe(2);
+    net.fault = null;
+    h.outbox.sendNow();
+    await outboxDone(h);
+    expect(await serverLines(server.dataDir, 'OP1')).toEqual([]);
+
+    // The next start with that operator signed in, on this device.
+    const again = await makeHarness({ baseUrl: server.baseUrl, fetch: net.fetch, database: h.database });
+    await outboxDone(again);
+    expect((await serverLines(server.dataDir, 'OP1')).map((l) => l.lot)).toEqual(['P1', 'P2']);
+    expect(await h.database.countPending('OP1')).toBe(0);
+    again.outbox.stop();
+  });
+
+  it('warns that the lines would be lost when they are kept in memory only', async () => {
+    const h = await withPending({ storage: 'memory' });
+    h.sink.logoutAnswer = false;
+    await h.controller.logout();
+    expect(h.sink.logoutQuestions).toEqual([[2, true]]);
+  });
+
+  it('asks nothing when every line was sent', async () => {
+    const h = await started();
+    await recordLine(h, product('OK1'));
+    await h.controller.logout();
+    expect(h.sink.logoutQuestions).toEqual([]);
+    expect(h.navigation.routes).toEqual(['replace /login']);
+  });
+});
+
+describe('the device keeps its lines in memory only', () => {
+  it('the operator is told once per run, in orange', async () => {
+    const h = await started({ storage: 'memory' });
+    await outboxDone(h);
+    expect(h.store.storage).toBe('memory');
+    expect(h.sink.snacks).toEqual([[MEMORY_ONLY_NOTICE, 'warning']]);
+    expect(h.outbox.takeMemoryNotice()).toBe(false);
+  });
+
+  it('nothing is said when the store is persistent', async () => {
+    const h = await started();
+    await outboxDone(h);
+    expect(h.store.storage).toBe('persistent');
+    expect(h.sink.snacks).toEqual([]);
+  });
+});

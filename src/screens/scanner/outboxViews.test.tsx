@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newLineId } from '../../core/lineId.ts';
+import { ScanEntry, type ScanEntryFields } from '../../core/models/scanEntry.ts';
+import { ScanResult } from '../../core/models/scanResult.ts';
+import { FixedClock } from '../../core/time.ts';
+import { ScanCard } from './ScanCard.tsx';
+import { ScannerDialogs } from './ScannerDialogs.tsx';
+import { ScannerTopBar } from './ScannerTopBar.tsx';
+import { SideMenu, type SideMenuProps } from './SideMenu.tsx';
+
+afterEach(cleanup);
+
+const clock = new FixedClock(new Date(2026, 2, 7, 10, 0, 0));
+const nothing = () => undefined;
+
+function entry(fields: Partial<ScanEntryFields>): ScanEntry {
+  return new ScanEntry({
+    id: 3,
+    scanId: newLineId(),
+    code: 'x',
+    result: new ScanResult({
+      gtin: '7339051234567',
+      lot: 'L1',
+      expiry: '',
+      supplier: '',
+      raw: 'x',
+      needEan: false,
+    }),
+    quantity: 1,
+    emplacement: '',
+    mode: 'stock',
+    convertMode: '',
+    modelId: 0,
+    operator: 'OP1',
+    timestamp: new Date(2026, 2, 7, 9, 5, 7),
+    sync: 'synced',
+    ...fields,
+  });
+}
+
+describe('the card says where its line stands', () => {
+  it.each([
+    { case: 'sent', fields: {}, icon: 'Envoye au serveur', tone: 'synced', text: null },
+    { case: 'not sent yet', fields: { sync: 'pending' }, icon: 'Non envoye', tone: 'unsynced', text: null },
+    {
+      case: 'refused',
+      fields: { sync: 'refused', refusal: 'Quantité invalide' },
+      icon: 'Refuse par le serveur',
+      tone: 'refused',
+      text: 'Quantité invalide',
+    },
+    {
+      case: 'being deleted',
+      fields: { sync: 'deletePending' },
+      icon: 'Suppression en attente',
+      tone: 'unsynced',
+      text: 'suppression en attente',
+    },
+    {
+      case: 'sent, its delete refused',
+      fields: { refusal: 'Ligne introuvable' },
+      icon: 'Envoye au serveur',
+      tone: 'synced',
+      text: 'Ligne introuvable',
+    },
+  ] satisfies {
+    case: string;
+    fields: Partial<ScanEntryFields>;
+    icon: string;
+    tone: string;
+    text: string | null;
+  }[])('$case', ({ fields, icon, tone, text }) => {
+    render(<ScanCard entry={entry(fields)} clock={clock} onSwipeDelete={() => Promise.resolve()} />);
+    const card = screen.getByTestId('scan-card');
+    const clouds = within(card).getAllByRole('img');
+    expect(clouds.map((c) => c.getAttribute('aria-label'))).toEqual([icon]);
+    expect(clouds[0]?.getAttribute('class')).toContain(tone);
+    if (text === null) expect(card.querySelector('[class*="refusal"], [class*="deleting"]')).toBeNull();
+    else expect(within(card).getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('the top bar', () => {
+  it('shows the count of lines still to send while there are some, and nothing when there are none', () => {
+    const bar = (pendingCount: number) => (
+      <ScannerTopBar
+        totalScans={12}
+        pendingCount={pendingCount}
+        bounce={0}
+        name="Marie"
+        isOnline
+        onMenu={nothing}
+      />
+    );
+    const { rerender } = render(bar(3));
+    expect(screen.getByTestId('pending-count')).toHaveTextContent('3');
+    expect(screen.getByRole('status', { name: '3 ligne(s) non envoyee(s)' })).toBeInTheDocument();
+    rerender(bar(0));
+    expect(screen.queryByTestId('pending-count')).toBeNull();
+    expect(screen.getByTestId('scan-counter')).toHaveTextContent('12');
+  });
+});
+
+describe('the side menu', () => {
+  const menu = (changes: Partial<SideMenuProps>) => {
+    const props: SideMenuProps = {
+      open: true,
+      operatorName: 'Marie Durand',
+      operator: 'MARIE',
+      displayName: 'Marie Durand',
+      isOnline: true,
+      pendingCount: 0,
+      memoryOnly: false,
+      scanMode: 'stock',
+      onScanMode: nothing,
+      onClose: nothing,
+      onFiles: nothing,
+      onSendNow: nothing,
+      onLogout: nothing,
+      ...changes,
+    };
+    return <SideMenu {...props} />;
+  };
+
+  it('"Envoyer maintenant" sends; the lines still to send are counted', async () => {
+    const onSendNow = vi.fn();
+    render(menu({ onSendNow, pendingCount: 2 }));
+    await userEvent.click(screen.getByRole('button', { name: 'Envoyer maintenant' }));
+    expect(onSendNow).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('2 ligne(s) non envoyee(s)')).toBeInTheDocument();
+    expect(screen.queryByText('Memoire locale temporaire')).toBeNull();
+  });
+
+  it('says "Memoire locale temporaire" while the lines are kept in memory only', () => {
+    const { rerender } = render(menu({ memoryOnly: true }));
+    expect(screen.getByRole('status')).toHaveTextContent('Memoire locale temporaire');
+    rerender(menu({ memoryOnly: false }));
+    expect(screen.queryByText('Memoire locale temporaire')).toBeNull();
+    expect(screen.queryByText(/non envoyee/)).toBeNull();
+  });
+});
+
+describe('the sign-out question', () => {
+  it.each([
+    [false, "Elles restent sur l'appareil"],
+    [true, 'seront perdues'],
+  ])('memory only %s: counts the lines, says what becomes of them, and answers', async (memoryOnly, says) => {
+    const onAnswer = vi.fn();
+    render(
+      <ScannerDialogs
+        dialogs={[{ id: 7, request: { kind: 'logout', pending: 4, memoryOnly } }]}
+        onAnswer={onAnswer}
+        onQuantity={nothing}
+      />,
+    );
+    const dialog = screen.getByRole('dialog', { name: '4 ligne(s) non envoyee(s)' });
+    expect(dialog).toHaveTextContent(says);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Deconnexion' }));
+    expect(onAnswer.mock.calls).toEqual([
+      [7, false],
+      [7, true],
+    ]);
+  });
+});
