@@ -199,7 +199,10 @@ export class CsvStore {
       const text = rows[index] ?? '';
       const id = state.withIds ? recordId(text) : '';
       if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
-      if (recordMeta(text)?.removed) return 'already-removed';
+      if (recordMeta(text)?.removed) {
+        // The same delete sent again (its first answer lost): done already, which is what was asked.
+        return scanId !== undefined && id === scanId ? 'removed' : 'already-removed';
+      }
       rows[index] = formatRemoved(line, removedAt, id, state.withIds).replace(/\n$/, '');
       const content = rows.join('\n');
       await this.handles.release(path);

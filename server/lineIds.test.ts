@@ -135,6 +135,9 @@ describe('deletes with a line id', () => {
       supprimee_le: '',
     });
     expect(await removeLine(file, 1, c)).toEqual({ success: true });
+    // Sent again after a lost answer, the same delete is done already.
+    expect(await removeLine(file, 1, c)).toEqual({ success: true });
+    expect(await removeLine(file, 1)).toEqual({ success: false, error: 'Ligne déjà supprimée' });
     const [row] = await readCsv(join(folder('en_cours'), file));
     expect([row?.code, row?.scan_id, row?.supprimee_le !== '']).toEqual(['', c, true]);
     // A removed line keeps its id: the same save sent late is still known, and not written again.

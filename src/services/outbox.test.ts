@@ -35,7 +35,7 @@ interface Rig {
 let rig: Rig;
 
 async function makeRig(): Promise<Rig> {
-  const server = await startTestServer({ clock: systemClock });
+  const server = await startTestServer({ clock: systemClock, auth: 'local', accounts: ['op1', 'op2'] });
   const baseUrl = await server.listen();
   const net = new FaultyNetwork();
   const scheduler = new ManualScheduler();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
@@ -14,7 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
-  for (const h of harnesses.splice(0)) h.controller.dispose();
+  for (const h of harnesses.splice(0)) {
+    h.controller.dispose();
+    h.outbox.stop();
+  }
 });
 
 async function started(options: { canVibrate?: boolean } = {}): Promise<Harness> {
@@ -202,7 +205,12 @@ describe('focus and keyboard', () => {
 
 describe('feedback', () => {
   it('bounces the badge when the total changes, not on other notifications', async () => {
-    const h = await started();
+    // A server of its own: the totals it answers count this test's lines only.
+    const own = await startServer();
+    const h = await makeHarness({ baseUrl: own.baseUrl });
+    harnesses.push(h);
+    await h.controller.start();
+    onTestFinished(() => own.close());
     const bounces = () => h.controller.getSnapshot().badgeBounce;
     await h.controller.processScan(JJ_FULL);
     await h.controller.processScan('C05-B04');
