@@ -8,20 +8,25 @@ import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
 import { systemClock } from '../core/time.ts';
 import { systemScheduler } from '../platform/scheduler.ts';
-import { runtimeAccounts } from '../config/runtimeConfigLoader.ts';
+import { runtimeAccounts, runtimeAuthMode } from '../config/runtimeConfigLoader.ts';
 import { MessageQueue } from '../ui/messageQueue.ts';
 import type { AppServices } from '../ui/services.ts';
 
 export function createBrowserServices(win: Window = window): AppServices {
+  const api = ApiService.instance();
   const store = new AppProvider({
     preferences: localStoragePreferences(),
     connectivity: browserConnectivity(win),
     accounts: runtimeAccounts,
+    authMode: runtimeAuthMode,
+    signInServer: api,
   });
+  // Every request, a line sent again included, carries the session's token; a 401 ends the session.
+  api.setAuthorizer(store.authorize);
   const activation = pageActivation(win.navigator, win);
   return {
     store,
-    api: ApiService.instance(),
+    api,
     database: DatabaseService.instance(),
     dataWedge: DataWedgeService.instance(),
     vibration: browserVibration(win.navigator, activation),
