@@ -4,7 +4,7 @@ import { readAnswer } from '../core/contract/answers.ts';
 import type { JsonObject } from '../core/contract/wire.ts';
 import type { Scheduler } from '../core/time.ts';
 import { accepted, refused } from '../../testing/answers.ts';
-import { startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.ts';
 import { ApiService, apiUri, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
 
 const servers: Server[] = [];
@@ -78,9 +78,16 @@ const scan = {
 
 describe('against the reference server', () => {
   it('records, lists, archives and deletes through the real endpoints', async () => {
-    // The app checks passwords itself: the server takes the operator a request names.
-    reference = await startTestServer({ auth: 'local' });
+    reference = await startTestServer();
     const api = new ApiService({ baseUrl: await reference.listen() });
+    const signedIn = accepted(await api.login(' JDupont ', TEST_PASSWORD));
+    expect(signedIn).toMatchObject({
+      operator: 'JDUPONT',
+      name: 'Jean Dupont',
+      company: 'VAK',
+      admin: false,
+    });
+    api.setAuthorizer(() => ({ token: signedIn.token, rejected: () => undefined }));
     const file = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 
     expect(await api.saveScan(scan)).toEqual({ success: true, file, line: 1, total_scans: 1 });

@@ -167,13 +167,14 @@ describe('recording a product line', () => {
   });
 
   it('refused: error feedback with the server text, nothing stored, quantity kept', async () => {
+    // Nobody signed in: the request carries no token.
     const h = await started({ operator: null });
     h.store.setQuantity(4);
     await recordLine(h);
     expect(h.flashes).toEqual(['error']);
     expect(h.sounds).toEqual(['playError']);
     expect(h.vibration.calls).toEqual([{ kind: 'vibrate', ms: 500 }]);
-    expect(h.sink.snacks).toEqual([['Identifiant opérateur invalide', 'error']]);
+    expect(h.sink.snacks).toEqual([['HTTP 401', 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(h.store.totalScans).toBe(0);
     expect(h.store.quantity).toBe(4);
@@ -271,7 +272,7 @@ describe('recording an EAN-simple entry', () => {
   it('refused: nothing kept and the entry starts again', async () => {
     const h = await started({ operator: null });
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
-    expect(h.sink.snacks).toEqual([['Identifiant opérateur invalide', 'error']]);
+    expect(h.sink.snacks).toEqual([['HTTP 401', 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(h.controller.getSnapshot().ean.step).toBe(1);
   });
