@@ -149,7 +149,10 @@ export class Navigator {
       this.ownBacks -= 1;
       if (this.ownBacks === 0 && this.markBase) {
         this.markBase = false;
-        this.history?.replaceState({ vakDepth: 0, route: this.stack[0]!.route } satisfies HistoryMark, this.urlOf(0));
+        this.history?.replaceState(
+          { vakDepth: 0, route: this.stack[0]!.route } satisfies HistoryMark,
+          this.urlOf(0),
+        );
       }
       return;
     }

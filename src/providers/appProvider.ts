@@ -21,12 +21,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import type { Authorizer } from '../services/apiService.ts';
 import { INITIAL_STATE, nextState, selectOperator, type AppState } from './appState.ts';
 import { OfflineAccounts } from './offlineAccounts.ts';
-import {
-  readSetting,
-  SESSION_SETTING_NAMES,
-  settingKey,
-  SETTING_NAMES,
-} from './savedSettings.ts';
+import { readSetting, SESSION_SETTING_NAMES, settingKey, SETTING_NAMES } from './savedSettings.ts';
 import { SESSION_MESSAGES, signInOnServer, type SignInServer } from './serverSignIn.ts';
 import {
   defaultVerifier,

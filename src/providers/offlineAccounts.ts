@@ -18,7 +18,8 @@ type Table = Map<string, OfflineAccount>;
 function readAccount(value: unknown): OfflineAccount | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { credential, name, company, admin } = value as Record<string, unknown>;
-  if (typeof credential !== 'string' || typeof name !== 'string' || typeof company !== 'string') return undefined;
+  if (typeof credential !== 'string' || typeof name !== 'string' || typeof company !== 'string')
+    return undefined;
   return typeof admin === 'boolean' ? { credential, name, company, admin } : undefined;
 }
 

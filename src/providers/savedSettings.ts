@@ -82,7 +82,12 @@ export const SAVED_SETTINGS: { readonly [K in SettingName]: Setting<SavedSetting
 };
 
 /** Every saved setting, in the order sign-out removes them. */
-export const SETTING_NAMES: readonly SettingName[] = ['currentUser', 'serverSession', 'scanMode', 'emplacement'];
+export const SETTING_NAMES: readonly SettingName[] = [
+  'currentUser',
+  'serverSession',
+  'scanMode',
+  'emplacement',
+];
 
 /** What says who is signed in, removed when a session ends; the capture settings stay for the next one. */
 export const SESSION_SETTING_NAMES: readonly SettingName[] = ['currentUser', 'serverSession'];

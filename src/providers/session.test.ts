@@ -215,7 +215,12 @@ describe('logout', () => {
     const before = notified();
     await store.logout();
 
-    expect(removeItem.mock.calls).toEqual([['currentUser'], ['serverSession'], ['scanMode'], ['emplacement']]);
+    expect(removeItem.mock.calls).toEqual([
+      ['currentUser'],
+      ['serverSession'],
+      ['scanMode'],
+      ['emplacement'],
+    ]);
     expect(removalsSeenByObservers).toEqual([4]);
     expect(notified()).toBe(before + 1);
     expect({ ...localStorage }).toEqual({ unrelated: 'kept' });

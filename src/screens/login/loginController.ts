@@ -81,7 +81,10 @@ export class LoginController extends ScreenController<LoginState> {
 
   constructor(private readonly deps: LoginDependencies) {
     const message = deps.sessionMessage ?? null;
-    super(message === null ? initialState : { ...initialState, errorText: message, errorRun: 1 }, deps.scheduler);
+    super(
+      message === null ? initialState : { ...initialState, errorText: message, errorRun: 1 },
+      deps.scheduler,
+    );
   }
 
   /** The screen is shown: the entry sequence starts and the laser bridge is set up. */
