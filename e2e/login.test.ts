@@ -163,6 +163,37 @@ describe('login', () => {
   });
 });
 
+describe('"local" mode', () => {
+  it('checks the password in the app against the served hashes and sends no token', async () => {
+    const local = await startAppServer({ auth: 'local' });
+    try {
+      handheld = await launchHandheld();
+      const { page } = handheld;
+      const sent: [string, string | undefined][] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/api/')) sent.push([path, request.headers().authorization]);
+      });
+      await page.goto(`${local.url}/`);
+      const login = new LoginPage(page);
+      const scanner = new ScannerPage(page);
+      await login.waitShown();
+      await login.signIn({ id: OPERATOR.id, password: 'wrong' });
+      await expect.poll(() => login.error.textContent()).toBe('Identifiants incorrects');
+      await login.passwordField.fill(OPERATOR.password);
+      await login.submit.tap();
+      await scanner.waitShown();
+      await scanner.waitOperator(OPERATOR.name);
+      await scanner.openFiles();
+      await page.getByRole('heading', { name: 'Aucun fichier en cours' }).waitFor();
+      expect(sent).toEqual([['/api/list-files.php', undefined]]);
+      expect((await storedSession(page)).session).toBeNull();
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('shell', () => {
   it('keeps the scanner under the files screen and pops it with the back gesture', async () => {
     const { page, login, scanner } = await open();
