@@ -19,18 +19,19 @@ import { hashPassword } from '../core/credentials.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Authorizer } from '../services/apiService.ts';
+import { AuthSession, type SessionChange, type SessionListener } from './authSession.ts';
 import { INITIAL_STATE, nextState, selectOperator, type AppState } from './appState.ts';
 import { OfflineAccounts } from './offlineAccounts.ts';
 import { readSetting, SESSION_SETTING_NAMES, settingKey, SETTING_NAMES } from './savedSettings.ts';
 import { SESSION_MESSAGES, signInOnServer, type SignInServer } from './serverSignIn.ts';
 import {
   defaultVerifier,
-  displayName,
   findAccount,
+  localProfile,
   normaliseLoginId,
-  type AccountRecord,
   type AccountSource,
   type PasswordVerifier,
+  type Profile,
 } from './session.ts';
 
 export const MAX_LISTED_SCANS = 50;
@@ -53,24 +54,9 @@ export interface AppProviderOptions {
 /** A sign-in's outcome: true, false for a wrong id or password (the login screen words it), or another refusal. */
 export type SignInAnswer = boolean | { readonly refused: string };
 
-/** A change of who is signed in, or of the token their requests carry. */
-export interface SessionChange {
-  readonly kind: 'signedIn' | 'restored' | 'ended' | 'signedOut';
-  /** The operator id in upper case; "" when nobody is signed in. */
-  readonly operator: string;
-  /** The token every request now carries; null in local mode, when signed out or signed in offline. */
-  readonly token: string | null;
-}
+export type { SessionChange };
 
 type Listener = () => void;
-type SessionListener = (change: SessionChange) => void;
-
-/** The profile a session shows, whichever way it was opened. */
-interface Profile {
-  name: string;
-  company: string;
-  admin: boolean;
-}
 
 export class AppProvider {
   private _state: AppState = INITIAL_STATE;
@@ -85,15 +71,9 @@ export class AppProvider {
   private readonly _hashPassword: (password: string) => Promise<string>;
   private readonly _offline: OfflineAccounts;
   private _listeners = new Set<Listener>();
-  private _sessionListeners = new Set<SessionListener>();
   private _disposed = false;
-
-  // The session's token stays out of the observed state: screens have no use for it.
-  private _token: string | null = null;
-  /** How the current session was opened; null when nobody is signed in. */
-  private _sessionMode: AuthMode | null = null;
-  /** Grows at every start and end of a session, so that a late 401 cannot end a later session. */
-  private _sessionSerial = 0;
+  // The token stays out of the observed state: screens have no use for it.
+  private readonly _session = new AuthSession(() => void this._endSession(SESSION_MESSAGES.expired));
 
   constructor(options: AppProviderOptions) {
     this._preferences = options.preferences;
@@ -169,7 +149,7 @@ export class AppProvider {
   }
   /** The token of the session; null in local mode, when signed out or signed in offline. */
   get token(): string | null {
-    return this._token;
+    return this._session.token;
   }
   get scans(): readonly ScanEntry[] {
     return this._state.scans;
@@ -333,7 +313,7 @@ export class AppProvider {
     const account = findAccount(await this._accounts(), id);
     if (account === undefined) return false;
     if (!(await this._verify(password, account.credential))) return false;
-    this._open('local', id, this._localProfile(id, account), null);
+    this._open('local', id, localProfile(account, id, AppConfig.isAdmin(id)), null);
     await this._preferences.setString(settingKey('currentUser'), id);
     this._notify();
     this._tellSession('signedIn');
@@ -350,7 +330,7 @@ export class AppProvider {
     if (mode === 'local') {
       const account = findAccount(await this._accounts(), id);
       if (account === undefined) return false;
-      profile = this._localProfile(id, account);
+      profile = localProfile(account, id, AppConfig.isAdmin(id));
     } else {
       const session = await readSetting(this._preferences, 'serverSession');
       if (session === null || session.id !== id) return false;
@@ -368,7 +348,7 @@ export class AppProvider {
 
   /** Forgets the operator and resets every capture setting; connectivity is kept. */
   async logout(): Promise<void> {
-    this._close();
+    this._session.close();
     this._replace({ ...INITIAL_STATE, isOnline: this._state.isOnline });
     for (const name of SETTING_NAMES) await this._preferences.remove(settingKey(name));
     this._notify();
@@ -376,24 +356,13 @@ export class AppProvider {
   }
 
   /** Gives each request the session's token; a 401 to one of them ends the session it was sent in. */
-  readonly authorize: Authorizer = () => {
-    const serial = this._sessionSerial;
-    return { token: this._token, rejected: () => this._onRejected(serial) };
-  };
+  get authorize(): Authorizer {
+    return this._session.authorize;
+  }
 
   /** Told after every sign-in, restore, end of a session and sign-out, once the preferences are written. */
   onSessionChange(listener: SessionListener): () => void {
-    if (this._disposed) return () => undefined;
-    const entry: SessionListener = (change) => listener(change);
-    this._sessionListeners.add(entry);
-    return () => {
-      this._sessionListeners.delete(entry);
-    };
-  }
-
-  private _onRejected(serial: number): void {
-    if (serial !== this._sessionSerial || this._sessionMode !== 'server') return;
-    void this._endSession(SESSION_MESSAGES.expired);
+    return this._disposed ? () => undefined : this._session.onChange(listener);
   }
 
   /**
@@ -403,7 +372,7 @@ export class AppProvider {
    */
   private async _endSession(message: string): Promise<void> {
     const { isOnline, scanMode, emplacement } = this._state;
-    this._close();
+    this._session.close();
     this._replace({ ...INITIAL_STATE, isOnline, scanMode, emplacement, sessionMessage: message });
     for (const name of SESSION_SETTING_NAMES) {
       // A key that cannot be removed holds a dead token: the next request ends that session again.
@@ -415,11 +384,7 @@ export class AppProvider {
 
   /** Takes the session into memory; the caller notifies. */
   private _open(mode: AuthMode, id: string, profile: Profile, token: string | null): void {
-    this._sessionSerial += 1;
-    this._sessionMode = mode;
-    this._token = mode === 'server' ? token : null;
-    // Administrator rights follow the server's word for this operator; local mode keeps the configuration's.
-    if (mode === 'server') AppConfig.setAdmins(profile.admin ? [id] : []);
+    this._session.open(mode, id, profile.admin, token);
     this._replace({
       operatorId: id,
       operatorName: profile.name !== '' ? profile.name : id,
@@ -430,34 +395,13 @@ export class AppProvider {
     });
   }
 
-  private _close(): void {
-    if (this._sessionMode === 'server') AppConfig.setAdmins([]);
-    this._sessionSerial += 1;
-    this._sessionMode = null;
-    this._token = null;
-  }
-
-  private _localProfile(id: string, account: AccountRecord): Profile {
-    return { name: displayName(account, id), company: account.company ?? '', admin: AppConfig.isAdmin(id) };
-  }
-
   private _requireSignInServer(): SignInServer {
     if (this._signInServer === undefined) throw new Error('Aucun serveur de connexion configuré');
     return this._signInServer;
   }
 
   private _tellSession(kind: SessionChange['kind']): void {
-    if (this._disposed) return;
-    const change: SessionChange = { kind, operator: this.operator, token: this._token };
-    for (const listener of [...this._sessionListeners]) {
-      try {
-        listener(change);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    if (!this._disposed) this._session.tell(kind, this.operator);
   }
 
   // Persistence and connectivity.
@@ -484,7 +428,7 @@ export class AppProvider {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     this._listeners = new Set();
-    this._sessionListeners = new Set();
+    this._session.dispose();
     this._disposed = true;
   }
 }
