@@ -3,8 +3,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { AppServer } from '../testing/appServer.ts';
-import { OPERATOR, ROOT, startAppServer } from '../testing/appServer.ts';
+import { ADMIN, OPERATOR, ROOT, startAppServer } from '../testing/appServer.ts';
 import type { Handheld } from '../testing/browser.ts';
 import { animationsSettled, launchHandheld } from '../testing/browser.ts';
 import { writeQrVideo } from '../testing/fakeCamera.ts';
@@ -29,6 +30,22 @@ afterEach(async () => {
   await handheld?.close();
   handheld = undefined;
 });
+
+/** What the page keeps: the session record, and every stored text joined (to look for a password in it). */
+async function storedSession(
+  page: Page,
+): Promise<{ session: Record<string, unknown> | null; everything: string }> {
+  return page.evaluate(() => ({
+    session: JSON.parse(localStorage.getItem('serverSession') ?? 'null') as Record<string, unknown> | null,
+    everything: Object.entries(localStorage)
+      .map(([key, value]) => `${key}=${value}`)
+      .join('\n'),
+  }));
+}
+
+async function servedConfig(): Promise<Record<string, unknown>> {
+  return (await (await fetch(`${server.url}/runtime-config.json`)).json()) as Record<string, unknown>;
+}
 
 async function open(options: Parameters<typeof launchHandheld>[0] = {}) {
   handheld = await launchHandheld(options);
@@ -69,11 +86,22 @@ describe('login', () => {
     await login.submit.tap();
     await scanner.waitShown();
     await scanner.waitOperator(OPERATOR.name);
+    // The server checked the password: the device keeps its token, never the password, and was served no hash.
+    const kept = await storedSession(page);
+    expect(kept.session).toMatchObject({ id: OPERATOR.id, name: OPERATOR.name, admin: false });
+    expect(kept.session?.token).toMatch(/^marie~/);
+    expect(kept.everything).not.toContain(OPERATOR.password);
+    expect(Object.keys(await servedConfig())).toEqual(['auth', 'apiBase', 'privateLabelModels']);
 
     await page.reload();
     await scanner.waitShown();
     await scanner.waitOperator(OPERATOR.name);
     expect(await login.terms.count()).toBe(0);
+    // Restored from the token: the server answers the operator's requests.
+    await scanner.openFiles();
+    await page.getByRole('heading', { name: 'Aucun fichier en cours' }).waitFor();
+    await page.goBack();
+    await scanner.waitShown();
 
     await scanner.logout();
     await login.waitShown();
@@ -135,6 +163,37 @@ describe('login', () => {
   });
 });
 
+describe('"local" mode', () => {
+  it('checks the password in the app against the served hashes and sends no token', async () => {
+    const local = await startAppServer({ auth: 'local' });
+    try {
+      handheld = await launchHandheld();
+      const { page } = handheld;
+      const sent: [string, string | undefined][] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/api/')) sent.push([path, request.headers().authorization]);
+      });
+      await page.goto(`${local.url}/`);
+      const login = new LoginPage(page);
+      const scanner = new ScannerPage(page);
+      await login.waitShown();
+      await login.signIn({ id: OPERATOR.id, password: 'wrong' });
+      await expect.poll(() => login.error.textContent()).toBe('Identifiants incorrects');
+      await login.passwordField.fill(OPERATOR.password);
+      await login.submit.tap();
+      await scanner.waitShown();
+      await scanner.waitOperator(OPERATOR.name);
+      await scanner.openFiles();
+      await page.getByRole('heading', { name: 'Aucun fichier en cours' }).waitFor();
+      expect(sent).toEqual([['/api/list-files.php', undefined]]);
+      expect((await storedSession(page)).session).toBeNull();
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('shell', () => {
   it('keeps the scanner under the files screen and pops it with the back gesture', async () => {
     const { page, login, scanner } = await open();
@@ -150,7 +209,7 @@ describe('shell', () => {
     expect(await page.locator('[data-route="/scanner"]').isVisible()).toBe(true);
   });
 
-  it('installs as a portrait app and starts with the server gone', async () => {
+  it('installs as a portrait app, starts with the server gone and signs a known operator in offline', async () => {
     const own = await startAppServer();
     try {
       handheld = await launchHandheld();
@@ -175,12 +234,30 @@ describe('shell', () => {
       await page.reload();
       await login.waitShown();
 
+      // Signed in online once: the device keeps its own check of that operator's password.
+      const scanner = new ScannerPage(page);
+      await login.signIn(OPERATOR);
+      await scanner.waitShown();
+      await scanner.logout();
+      await login.waitShown();
+
       await own.stop();
       await page.reload();
       await login.waitShown();
-      // The configuration came from the cache: the accounts are there, the sign-in works offline.
-      await login.signIn(OPERATOR);
-      await new ScannerPage(page).waitShown();
+      // The page came from the cache, the server gives no answer. An operator this device never saw needs it.
+      await login.signIn(ADMIN);
+      await login.error.waitFor();
+      expect(await login.error.textContent()).toBe('Connexion au serveur impossible');
+      await login.passwordField.fill(`${OPERATOR.password}-`);
+      await login.idField.fill(OPERATOR.id);
+      await login.submit.tap();
+      await expect.poll(() => login.error.textContent()).toBe('Identifiants incorrects');
+      // The known operator signs in on the device's check, without a token: lines wait for one.
+      await login.passwordField.fill(OPERATOR.password);
+      await login.submit.tap();
+      await scanner.waitShown();
+      await scanner.waitOperator(OPERATOR.name);
+      expect((await storedSession(page)).session).toMatchObject({ id: OPERATOR.id, token: null });
     } finally {
       await own.close();
     }

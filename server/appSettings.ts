@@ -4,11 +4,8 @@ import { parseRuntimeConfig } from '../src/core/contract/runtimeConfig.ts';
 import type { AuthMode } from './auth/requestAuth.ts';
 import { readJsonFile, type ConfigWarning } from './configFiles.ts';
 
-/**
- * Without an "auth" key the app's own password check stays in force, as the app does not sign in through the
- * server yet; "server" turns on tokens.
- */
-export const DEFAULT_AUTH_MODE: AuthMode = 'local';
+/** Without an "auth" key the server checks passwords and gives tokens; "local" is for a server without sign-in. */
+export const DEFAULT_AUTH_MODE: AuthMode = 'server';
 
 export interface AppSettings {
   auth: AuthMode;

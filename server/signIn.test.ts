@@ -333,10 +333,10 @@ describe('"local" mode', () => {
     ).toBe(true);
   });
 
-  it('is what app.json\'s "auth" asks for when the server is not told, and the default', async () => {
+  it('is what app.json\'s "auth" asks for when the server is not told; tokens by default', async () => {
     const { dataDir, configDir } = server;
     for (const [auth, status] of [
-      [undefined, 200],
+      [undefined, 401],
       ['local', 200],
       ['server', 401],
       ['serveur', 401],

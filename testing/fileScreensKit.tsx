@@ -8,7 +8,8 @@ import type { ComponentType } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import type { FastifyInstance } from 'fastify';
 import { ManualScheduler } from './manualScheduler.ts';
-import { startTestServer } from './testServer.ts';
+import { startTestServer, TEST_PASSWORD, TEST_SCRYPT } from './testServer.ts';
+import { hashPassword } from '../src/core/credentials.ts';
 import { Navigator, type RouteName } from '../src/navigation/navigator.ts';
 import { NavigatorContext } from '../src/navigation/navigatorContext.ts';
 import { ServicesContext, type AppServices } from '../src/ui/services.ts';
@@ -76,31 +77,27 @@ export interface Rig {
 }
 
 export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> {
-  // The app checks passwords itself: the server takes the operator a request names.
-  const server = await startTestServer({
-    auth: 'local',
-    clock: new FixedClock(new Date(2026, 11, 19, 10, 30)),
-  });
+  const server = await startTestServer({ clock: new FixedClock(new Date(2026, 11, 19, 10, 30)) });
   const { app, dataDir } = server;
   const baseUrl = await server.listen();
 
-  const admins = options.admin ? [OPERATOR.toLowerCase()] : [];
-  AppConfig.setAdmins(admins);
-  // The server reads its administrators from the configuration folder.
-  await server.setAdmins(admins);
+  // The server reads its administrators from the configuration folder and tells the app at sign-in.
+  await server.setAdmins(options.admin ? [OPERATOR.toLowerCase()] : []);
 
   const gate = new GatedFetch();
   const scheduler = new ManualScheduler();
   const api = new ApiService({ baseUrl, fetch: gate.fetch });
-  const preferences = new MemoryPreferences();
-  await preferences.setString('currentUser', OPERATOR.toLowerCase());
   const store = new AppProvider({
-    preferences,
+    preferences: new MemoryPreferences(),
     connectivity: new ManualConnectivity(),
-    accounts: () =>
-      Promise.resolve({ [OPERATOR.toLowerCase()]: { name: 'Jean Dupont', company: 'VAK', credential: '' } }),
+    accounts: () => Promise.resolve({}),
+    signInServer: api,
+    hashPassword: (password) => hashPassword(password, TEST_SCRYPT),
   });
-  if (!(await store.restoreSession())) throw new Error('session not restored');
+  api.setAuthorizer(store.authorize);
+  if (!(await store.login(OPERATOR, TEST_PASSWORD))) throw new Error('sign-in refused');
+  if (AppConfig.isAdmin(OPERATOR) !== (options.admin ?? false))
+    throw new Error('administrator flag not applied');
 
   const database = new DatabaseService(nodeSqliteAccess());
   const services: AppServices = {

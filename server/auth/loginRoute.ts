@@ -1,6 +1,7 @@
 // POST /api/login.php {"login", "password"}: the password is checked here, never in the app, and the answer
 // carries the token the app keeps instead of it.
 import type { FastifyInstance } from 'fastify';
+import { WRONG_CREDENTIALS } from '../../src/core/contract/wire.ts';
 import type { Clock } from '../../src/core/time.ts';
 import { normalizeLoginId } from '../accountIds.ts';
 import * as read from '../validation.ts';
@@ -12,7 +13,7 @@ import type { TokenSigner } from './tokens.ts';
 
 const MAX_KEY_LENGTH = 64;
 
-export const WRONG_CREDENTIALS = 'Identifiants incorrects';
+export { WRONG_CREDENTIALS };
 
 export const tooManyAttempts = (minutes: number): string =>
   `Trop de tentatives, réessayez dans ${minutes} min`;

@@ -3,6 +3,7 @@
 // of the account as the file holds it at that moment. In "local" mode (a deployment whose app checks passwords
 // itself, trusting the network) the operator named is taken at its word, but it must still be an account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthMode } from '../../src/core/contract/runtimeConfig.ts';
 import type { Clock } from '../../src/core/time.ts';
 import { accountIdOf } from '../accountIds.ts';
 import { envelope } from '../httpErrors.ts';
@@ -10,7 +11,7 @@ import * as read from '../validation.ts';
 import type { Account, AccountDirectory } from './accountDirectory.ts';
 import type { TokenCheck, TokenSigner } from './tokens.ts';
 
-export type AuthMode = 'server' | 'local';
+export type { AuthMode };
 
 export const LOGIN_PATH = '/api/login.php';
 

@@ -15,6 +15,7 @@ import { RecordingHaptics, RecordingVibration } from '../platform/vibration.ts';
 import { FixedClock } from '../core/time.ts';
 import { MessageQueue } from '../ui/messageQueue.ts';
 import { ManualScheduler } from '../../testing/manualScheduler.ts';
+import { startTestServer, TEST_PASSWORD } from '../../testing/testServer.ts';
 import type { RouteName } from '../navigation/navigator.ts';
 import { Navigator } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/navigatorContext.ts';
@@ -101,6 +102,44 @@ describe('start-up gate', () => {
     expect(await screen.findByRole('heading', { name: expected })).toBeInTheDocument();
     expect(window.location.pathname).toBe(`/${expected}`);
     if (expected === 'scanner') expect(services.store.operatorName).toBe('Marie Curie');
+  });
+});
+
+describe('the end of a session', () => {
+  it('closes every screen for the login screen when the server refuses the token', async () => {
+    const server = await startTestServer();
+    try {
+      const api = new ApiService({ baseUrl: await server.listen() });
+      const store = new AppProvider({
+        preferences: new MemoryPreferences(),
+        connectivity: new ManualConnectivity(),
+        accounts: () => Promise.resolve({}),
+        signInServer: api,
+        hashPassword: (password) => hashPassword(password, FAST),
+      });
+      api.setAuthorizer(store.authorize);
+      expect(await store.login('jdupont', TEST_PASSWORD)).toBe(true);
+      const services = { ...(await makeServices()), store, api };
+      const navigator = new Navigator('/scanner');
+      render(<VakApp services={services} navigator={navigator} screens={screens} syncHistory={false} />);
+      act(() => navigator.push('/files'));
+
+      // The server's clock passes the token's end.
+      server.clock.advance(17 * 60 * 60 * 1000);
+      await act(() => api.listFiles('JDUPONT'));
+      expect(await screen.findByRole('heading', { name: 'login' })).toBeInTheDocument();
+      expect(navigator.routes.map((e) => e.route)).toEqual(['/login']);
+      expect(store.sessionMessage).toBe('Session expirée, reconnectez-vous');
+
+      // A sign-out is the scanner's own move: nothing is reset for it here.
+      act(() => navigator.replace('/scanner'));
+      act(() => navigator.push('/files'));
+      expect(await store.login('jdupont', TEST_PASSWORD)).toBe(true);
+      await act(() => store.logout());
+      expect(navigator.routes.map((e) => e.route)).toEqual(['/scanner', '/files']);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { ServicesContext } from '../ui/services.ts';
 import type { AppServices } from '../ui/services.ts';
 import { StackView } from '../navigation/StackView.tsx';
 import { routes as defaultRoutes } from './routes.tsx';
+import { followSessionEnd } from './sessionRoutes.ts';
 
 export interface VakAppProps {
   services: AppServices;
@@ -32,6 +33,8 @@ export function VakApp({
     if (!syncHistory) return;
     return navigator.attachHistory(browserHistory(window));
   }, [navigator, syncHistory]);
+
+  useEffect(() => followSessionEnd(services.store, navigator), [services.store, navigator]);
 
   // The store and the outbox live as long as the root.
   useEffect(

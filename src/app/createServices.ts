@@ -9,19 +9,23 @@ import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
 import { systemClock } from '../core/time.ts';
 import { systemScheduler } from '../platform/scheduler.ts';
-import { runtimeAccounts } from '../config/runtimeConfigLoader.ts';
+import { runtimeAccounts, runtimeAuthMode } from '../config/runtimeConfigLoader.ts';
 import { MessageQueue } from '../ui/messageQueue.ts';
 import type { AppServices } from '../ui/services.ts';
 
 export function createBrowserServices(win: Window = window): AppServices {
   const connectivity = browserConnectivity(win);
+  const api = ApiService.instance();
   const store = new AppProvider({
     preferences: localStoragePreferences(),
     connectivity,
     accounts: runtimeAccounts,
+    authMode: runtimeAuthMode,
+    signInServer: api,
   });
+  // Every request, a line sent again included, carries the session's token; a 401 ends the session.
+  api.setAuthorizer(store.authorize);
   const activation = pageActivation(win.navigator, win);
-  const api = ApiService.instance();
   const database = DatabaseService.instance();
   // One outbox for the run, sending for whoever is signed in.
   const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler });

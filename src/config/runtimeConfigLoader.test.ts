@@ -33,6 +33,7 @@ describe('loadRuntimeConfig', () => {
     const config = await loadRuntimeConfig(fetchFn);
     expect(fetchFn).toHaveBeenCalledWith(RUNTIME_CONFIG_PATH, expect.objectContaining({ cache: 'no-store' }));
     expect(config).toEqual({
+      auth: 'server',
       apiBase: 'https://stock.example/api',
       admins: ['chef'],
       accounts: { chef: { name: 'Chef', company: 'K', credential: 'scrypt$c' } },
@@ -82,6 +83,24 @@ describe('runtimeAccounts', () => {
       expect(a).toEqual({ chef: served.accounts.Chef });
       expect(b).toBe(a);
       expect(fetchFn).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('serves the sign-in mode of the same load', async () => {
+    vi.resetModules();
+    const fresh = await import('./runtimeConfigLoader.ts');
+    const fetchFn = answering(json({ ...served, auth: 'local' }));
+    vi.stubGlobal('fetch', fetchFn);
+    try {
+      expect(await Promise.all([fresh.runtimeAuthMode(), fresh.runtimeAccounts()])).toEqual([
+        'local',
+        { chef: served.accounts.Chef },
+      ]);
+      expect(fetchFn).toHaveBeenCalledTimes(1);
+      await fresh.loadRuntimeConfig(answering(json({ apiBase: '' })));
+      expect(await fresh.runtimeAuthMode()).toBe('server');
     } finally {
       vi.unstubAllGlobals();
     }

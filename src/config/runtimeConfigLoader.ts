@@ -6,6 +6,7 @@ import {
   parseRuntimeConfig,
   RUNTIME_CONFIG_PATH,
   type AccountEntry,
+  type AuthMode,
   type RuntimeConfig,
 } from '../core/contract/runtimeConfig.ts';
 
@@ -83,12 +84,19 @@ export function getRuntimeConfig(): RuntimeConfig {
   return current;
 }
 
-/**
- * The account table for the store: that of the last load, loading once first when nothing has
- * been loaded yet.
- */
-export async function runtimeAccounts(): Promise<Readonly<Record<string, AccountEntry>>> {
+/** The last load, loading once first when nothing has been loaded yet. */
+async function loaded(): Promise<RuntimeConfig> {
   firstLoad ??= loadRuntimeConfig();
   await firstLoad;
-  return current.accounts;
+  return current;
+}
+
+/** The account table for the store (local mode). */
+export async function runtimeAccounts(): Promise<Readonly<Record<string, AccountEntry>>> {
+  return (await loaded()).accounts;
+}
+
+/** How operators sign in, for the store. */
+export async function runtimeAuthMode(): Promise<AuthMode> {
+  return (await loaded()).auth;
 }

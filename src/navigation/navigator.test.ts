@@ -122,6 +122,42 @@ describe('Navigator', () => {
     expect(history.leftApp).toBe(true);
   });
 
+  it.each([
+    ['the scanner alone', ['/scanner']],
+    ['the files screen over the scanner', ['/scanner', '/files']],
+    ['two screens over the scanner', ['/scanner', '/files', '/archives']],
+  ] as const)('resets %s to the login screen alone: back then leaves the app', async (_case, stack) => {
+    const history = new FakeHistory();
+    const navigator = new Navigator('/');
+    navigator.attachHistory(history);
+    navigator.replace(stack[0]);
+    for (const route of stack.slice(1)) navigator.push(route);
+    const before = navigator.routes.map((entry) => entry.key);
+
+    navigator.resetTo('/login');
+    expect(routesOf(navigator)).toEqual(['/login']);
+    expect(before).not.toContain(navigator.current.key);
+    await tick();
+    expect([history.index, history.url, history.state]).toEqual([
+      0,
+      '/login',
+      { vakDepth: 0, route: '/login' },
+    ]);
+    // The browser's own return to the base entry popped nothing more.
+    expect(routesOf(navigator)).toEqual(['/login']);
+
+    history.go(-1);
+    await tick();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('resets without a history to follow', () => {
+    const navigator = new Navigator('/scanner');
+    navigator.push('/files');
+    navigator.resetTo('/login');
+    expect(routesOf(navigator)).toEqual(['/login']);
+  });
+
   it('stops following the history once detached', async () => {
     const history = new FakeHistory();
     const navigator = new Navigator('/');

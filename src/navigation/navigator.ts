@@ -22,6 +22,8 @@ export interface HistoryPort {
   pushState(state: unknown, url: string): void;
   replaceState(state: unknown, url: string): void;
   back(): void;
+  /** Moves `delta` entries through the history (negative: back), in one step. */
+  go(delta: number): void;
   onPopState(listener: (state: unknown) => void): () => void;
 }
 
@@ -49,6 +51,8 @@ export class Navigator {
   private detachHistory: (() => void) | null = null;
   /** Pops we asked the browser for, whose popstate events are ours and must not pop again. */
   private ownBacks = 0;
+  /** The base entry is to take the base route once the browser is back on it (after `resetTo`). */
+  private markBase = false;
 
   constructor(home: RouteName = '/') {
     this.stack = [{ key: this.nextKey++, route: home }];
@@ -80,6 +84,23 @@ export class Navigator {
     this.notify();
   }
 
+  /** Closes every screen, the base one too, and shows `route` alone (a session that ended). */
+  resetTo(route: RouteName): void {
+    const depth = this.stack.length - 1;
+    this.stack = [{ key: this.nextKey++, route }];
+    if (this.history) {
+      if (depth > 0) {
+        // Back to the base entry first; it is rewritten when the browser is there.
+        this.ownBacks += 1;
+        this.markBase = true;
+        this.history.go(-depth);
+      } else {
+        this.history.replaceState(this.mark(), route);
+      }
+    }
+    this.notify();
+  }
+
   /** Removes the top route; the base screen is never popped. Answers whether a route was removed. */
   pop(): boolean {
     if (!this.canPop) return false;
@@ -97,6 +118,7 @@ export class Navigator {
     this.detachHistory?.();
     this.history = history;
     this.ownBacks = 0;
+    this.markBase = false;
     history.replaceState({ vakDepth: 0, route: this.stack[0]!.route } satisfies HistoryMark, this.urlOf(0));
     // Entries above the base were made before history was attached; give them their own history entries.
     for (let depth = 1; depth < this.stack.length; depth += 1) {
@@ -125,6 +147,13 @@ export class Navigator {
   private onPopState(state: unknown): void {
     if (this.ownBacks > 0) {
       this.ownBacks -= 1;
+      if (this.ownBacks === 0 && this.markBase) {
+        this.markBase = false;
+        this.history?.replaceState(
+          { vakDepth: 0, route: this.stack[0]!.route } satisfies HistoryMark,
+          this.urlOf(0),
+        );
+      }
       return;
     }
     const depth = isHistoryMark(state) ? state.vakDepth : 0;
@@ -162,6 +191,7 @@ export function browserHistory(win: Window): HistoryPort {
     pushState: (state, url) => win.history.pushState(state, '', url),
     replaceState: (state, url) => win.history.replaceState(state, '', url),
     back: () => win.history.back(),
+    go: (delta) => win.history.go(delta),
     onPopState: (listener) => {
       const handler = (event: PopStateEvent) => listener(event.state);
       win.addEventListener('popstate', handler);

@@ -13,18 +13,26 @@ import {
   type ConvertMode,
   type ScanMode,
 } from '../core/modes.ts';
+import { AppConfig } from '../core/appConfig.ts';
+import type { AuthMode } from '../core/contract/runtimeConfig.ts';
+import { hashPassword } from '../core/credentials.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { StorageKind } from '../platform/sqlite.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import type { Authorizer } from '../services/apiService.ts';
+import { AuthSession, type SessionChange, type SessionListener } from './authSession.ts';
 import { INITIAL_STATE, nextState, selectOperator, type AppState } from './appState.ts';
-import { readSetting, settingKey, SETTING_NAMES } from './savedSettings.ts';
+import { OfflineAccounts } from './offlineAccounts.ts';
+import { readSetting, SESSION_SETTING_NAMES, settingKey, SETTING_NAMES } from './savedSettings.ts';
+import { SESSION_MESSAGES, signInOnServer, type SignInServer } from './serverSignIn.ts';
 import {
   defaultVerifier,
-  displayName,
   findAccount,
+  localProfile,
   normaliseLoginId,
   type AccountSource,
   type PasswordVerifier,
+  type Profile,
 } from './session.ts';
 
 export const MAX_LISTED_SCANS = 50;
@@ -32,10 +40,22 @@ export const MAX_LISTED_SCANS = 50;
 export interface AppProviderOptions {
   preferences: Preferences;
   connectivity: ConnectivityMonitor;
+  /** The account table of local mode. */
   accounts: AccountSource;
   /** Password check; the scrypt credentials by default. */
   verifyPassword?: PasswordVerifier;
+  /** How operators sign in, read at each sign-in and restore; "server" when a sign-in server is given. */
+  authMode?: () => Promise<AuthMode>;
+  /** Checks passwords in "server" mode (the API client). */
+  signInServer?: SignInServer;
+  /** Makes the device's offline check of a password; scrypt at the default setting by default. */
+  hashPassword?: (password: string) => Promise<string>;
 }
+
+/** A sign-in's outcome: true, false for a wrong id or password (the login screen words it), or another refusal. */
+export type SignInAnswer = boolean | { readonly refused: string };
+
+export type { SessionChange };
 
 type Listener = () => void;
 
@@ -47,14 +67,25 @@ export class AppProvider {
   private readonly _connectivity: ConnectivityMonitor;
   private readonly _accounts: AccountSource;
   private readonly _verify: PasswordVerifier;
+  private readonly _authMode: () => Promise<AuthMode>;
+  private readonly _signInServer: SignInServer | undefined;
+  private readonly _hashPassword: (password: string) => Promise<string>;
+  private readonly _offline: OfflineAccounts;
   private _listeners = new Set<Listener>();
   private _disposed = false;
+  // The token stays out of the observed state: screens have no use for it.
+  private readonly _session = new AuthSession(() => void this._endSession(SESSION_MESSAGES.expired));
 
   constructor(options: AppProviderOptions) {
     this._preferences = options.preferences;
     this._connectivity = options.connectivity;
     this._accounts = options.accounts;
     this._verify = options.verifyPassword ?? defaultVerifier;
+    this._signInServer = options.signInServer;
+    const defaultMode: AuthMode = options.signInServer ? 'server' : 'local';
+    this._authMode = options.authMode ?? (() => Promise.resolve(defaultMode));
+    this._hashPassword = options.hashPassword ?? ((password) => hashPassword(password));
+    this._offline = new OfflineAccounts(options.preferences);
     this._initConnectivity();
   }
 
@@ -104,6 +135,22 @@ export class AppProvider {
   }
   get operatorName(): string | null {
     return this._state.operatorName;
+  }
+  get operatorCompany(): string | null {
+    return this._state.operatorCompany;
+  }
+  get isAdmin(): boolean {
+    return this._state.isAdmin;
+  }
+  get signedInOffline(): boolean {
+    return this._state.signedInOffline;
+  }
+  get sessionMessage(): string | null {
+    return this._state.sessionMessage;
+  }
+  /** The token of the session; null in local mode, when signed out or signed in offline. */
+  get token(): string | null {
+    return this._session.token;
   }
   get scans(): readonly ScanEntry[] {
     return this._state.scans;
@@ -265,28 +312,72 @@ export class AppProvider {
 
   // Session.
 
-  /** Signs in with a login id and its password (checked exactly as given). */
+  /** Signs in with a login id and its password (checked exactly as given); true when signed in. */
   async login(loginId: string, password: string): Promise<boolean> {
+    return (await this.signIn(loginId, password)) === true;
+  }
+
+  /**
+   * Signs in: in "server" mode the server checks the password and gives the token (offline, the device's own
+   * check of an operator it saw sign in online); in "local" mode the password is checked against the accounts.
+   */
+  async signIn(loginId: string, password: string): Promise<SignInAnswer> {
     const id = normaliseLoginId(loginId);
-    const account = findAccount(await this._accounts(), id);
-    if (account === undefined) return false;
-    if (!(await this._verify(password, account.credential))) return false;
-    this._replace({ operatorId: id, operatorName: displayName(account, id) });
-    await this._preferences.setString(settingKey('currentUser'), id);
+    if ((await this._authMode()) === 'local') return this._signInLocally(id, password);
+    const outcome = await signInOnServer(
+      {
+        server: this._requireSignInServer(),
+        offline: this._offline,
+        hashPassword: this._hashPassword,
+        verifyPassword: this._verify,
+      },
+      id,
+      password,
+    );
+    if ('refused' in outcome) return outcome.refused === null ? false : { refused: outcome.refused };
+    const { session } = outcome;
+    await this._preferences.setString(settingKey('serverSession'), JSON.stringify(session));
+    await this._preferences.setString(settingKey('currentUser'), session.id);
+    this._open('server', session.id, session, session.token);
     this._notify();
+    this._tellSession('signedIn');
     return true;
   }
 
-  /** Signs the remembered operator in again, with their stored scan mode and location. */
+  private async _signInLocally(id: string, password: string): Promise<boolean> {
+    const account = findAccount(await this._accounts(), id);
+    if (account === undefined) return false;
+    if (!(await this._verify(password, account.credential))) return false;
+    this._open('local', id, localProfile(account, id, AppConfig.isAdmin(id)), null);
+    await this._preferences.setString(settingKey('currentUser'), id);
+    this._notify();
+    this._tellSession('signedIn');
+    return true;
+  }
+
+  /** Signs the remembered operator in again, with their stored scan mode and location; never a password. */
   async restoreSession(): Promise<boolean> {
     const id = await readSetting(this._preferences, 'currentUser');
     if (id === null) return false;
-    const account = findAccount(await this._accounts(), id);
-    if (account === undefined) return false;
+    const mode = await this._authMode();
+    let profile: Profile;
+    let token: string | null = null;
+    if (mode === 'local') {
+      const account = findAccount(await this._accounts(), id);
+      if (account === undefined) return false;
+      profile = localProfile(account, id, AppConfig.isAdmin(id));
+    } else {
+      const session = await readSetting(this._preferences, 'serverSession');
+      if (session === null || session.id !== id) return false;
+      profile = session;
+      token = session.token;
+    }
     // Read everything first so that a failing read leaves the store as it was.
     const scanMode = await readSetting(this._preferences, 'scanMode');
     const emplacement = await readSetting(this._preferences, 'emplacement');
-    this._commit({ operatorId: id, operatorName: displayName(account, id), scanMode, emplacement });
+    this._open(mode, id, profile, token);
+    this._commit({ scanMode, emplacement });
+    this._tellSession('restored');
     return true;
   }
 
@@ -295,9 +386,60 @@ export class AppProvider {
    * kept. The operator's lines still to send stay on the device for his next sign-in.
    */
   async logout(): Promise<void> {
+    this._session.close();
     this._replace({ ...INITIAL_STATE, isOnline: this._state.isOnline, storage: this._state.storage });
     for (const name of SETTING_NAMES) await this._preferences.remove(settingKey(name));
     this._notify();
+    this._tellSession('signedOut');
+  }
+
+  /** Gives each request the session's token; a 401 to one of them ends the session it was sent in. */
+  get authorize(): Authorizer {
+    return this._session.authorize;
+  }
+
+  /** Told after every sign-in, restore, end of a session and sign-out, once the preferences are written. */
+  onSessionChange(listener: SessionListener): () => void {
+    return this._disposed ? () => undefined : this._session.onChange(listener);
+  }
+
+  /**
+   * The server no longer takes the session: nobody is signed in, the login screen says why. The capture
+   * settings stay for the next sign-in, and the local store is not touched: lines waiting there are sent
+   * once the operator is signed in again.
+   */
+  private async _endSession(message: string): Promise<void> {
+    const { isOnline, scanMode, emplacement } = this._state;
+    this._session.close();
+    this._replace({ ...INITIAL_STATE, isOnline, scanMode, emplacement, sessionMessage: message });
+    for (const name of SESSION_SETTING_NAMES) {
+      // A key that cannot be removed holds a dead token: the next request ends that session again.
+      await this._preferences.remove(settingKey(name)).catch(() => undefined);
+    }
+    this._notify();
+    this._tellSession('ended');
+  }
+
+  /** Takes the session into memory; the caller notifies. */
+  private _open(mode: AuthMode, id: string, profile: Profile, token: string | null): void {
+    this._session.open(mode, id, profile.admin, token);
+    this._replace({
+      operatorId: id,
+      operatorName: profile.name !== '' ? profile.name : id,
+      operatorCompany: profile.company,
+      isAdmin: profile.admin,
+      signedInOffline: mode === 'server' && token === null,
+      sessionMessage: null,
+    });
+  }
+
+  private _requireSignInServer(): SignInServer {
+    if (this._signInServer === undefined) throw new Error('Aucun serveur de connexion configuré');
+    return this._signInServer;
+  }
+
+  private _tellSession(kind: SessionChange['kind']): void {
+    if (!this._disposed) this._session.tell(kind, this.operator);
   }
 
   // Persistence and connectivity.
@@ -324,6 +466,7 @@ export class AppProvider {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     this._listeners = new Set();
+    this._session.dispose();
     this._disposed = true;
   }
 }

@@ -10,6 +10,14 @@ export interface AppState {
   /** Login id of the signed-in operator as normalised at sign-in (lower case); null when nobody is. */
   readonly operatorId: string | null;
   readonly operatorName: string | null;
+  /** The signed-in operator's company as the account carries it; null when nobody is signed in. */
+  readonly operatorCompany: string | null;
+  /** Administrator rights of the signed-in operator: the server's word, or the configuration's in local mode. */
+  readonly isAdmin: boolean;
+  /** Signed in on the device's own check while the server gave no answer: no token yet, so lines wait. */
+  readonly signedInOffline: boolean;
+  /** Why the last session ended ("Session expirée, reconnectez-vous"), for the login screen; null otherwise. */
+  readonly sessionMessage: string | null;
   /** Recent recorded scans, newest first, at most MAX_LISTED_SCANS. */
   readonly scans: readonly ScanEntry[];
   readonly scanMode: ScanMode;
@@ -36,6 +44,10 @@ export interface AppState {
 export const INITIAL_STATE: AppState = Object.freeze({
   operatorId: null,
   operatorName: null,
+  operatorCompany: null,
+  isAdmin: false,
+  signedInOffline: false,
+  sessionMessage: null,
   scans: Object.freeze([]),
   scanMode: SAVED_SETTINGS.scanMode.defaultValue,
   convertMode: '',

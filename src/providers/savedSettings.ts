@@ -4,9 +4,22 @@
 import { isScanMode, type ScanMode } from '../core/modes.ts';
 import type { Preferences } from '../platform/preferences.ts';
 
+/** A session opened through the server, kept so that a restart needs no password. */
+export interface ServerSession {
+  /** The login id (lower case) the session belongs to. */
+  id: string;
+  /** The token the server gave; null for a session opened offline, on the device's own check. */
+  token: string | null;
+  name: string;
+  company: string;
+  admin: boolean;
+}
+
 export interface SavedSettings {
   /** The signed-in operator's login id as normalised at sign-in; null when nobody is remembered. */
   currentUser: string | null;
+  /** Sign-in on the server: the token and who it is; null in local mode or when nobody is signed in. */
+  serverSession: ServerSession | null;
   scanMode: ScanMode;
   /** The last storage location used. */
   emplacement: string;
@@ -30,12 +43,31 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
+function parseServerSession(text: string): ServerSession | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, token, name, company, admin } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || (token !== null && typeof token !== 'string')) return undefined;
+  if (typeof name !== 'string' || typeof company !== 'string' || typeof admin !== 'boolean') return undefined;
+  return { id, token, name, company, admin };
+}
+
 export const SAVED_SETTINGS: { readonly [K in SettingName]: Setting<SavedSettings[K]> } = {
   currentUser: {
     key: 'currentUser',
     defaultValue: null,
     // Any text: restoring the session checks it against the accounts.
     parse: (text) => text,
+  },
+  serverSession: {
+    key: 'serverSession',
+    defaultValue: null,
+    parse: parseServerSession,
   },
   scanMode: {
     key: 'scanMode',
@@ -50,7 +82,15 @@ export const SAVED_SETTINGS: { readonly [K in SettingName]: Setting<SavedSetting
 };
 
 /** Every saved setting, in the order sign-out removes them. */
-export const SETTING_NAMES: readonly SettingName[] = ['currentUser', 'scanMode', 'emplacement'];
+export const SETTING_NAMES: readonly SettingName[] = [
+  'currentUser',
+  'serverSession',
+  'scanMode',
+  'emplacement',
+];
+
+/** What says who is signed in, removed when a session ends; the capture settings stay for the next one. */
+export const SESSION_SETTING_NAMES: readonly SettingName[] = ['currentUser', 'serverSession'];
 
 /** The stored value, checked; the default when it is absent or fails its check. A failed read rejects. */
 export async function readSetting<K extends SettingName>(

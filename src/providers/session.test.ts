@@ -180,7 +180,7 @@ describe('restoreSession', () => {
 });
 
 describe('logout', () => {
-  it('resets everything but connectivity, removing the three keys in order, then notifies', async () => {
+  it('resets everything but connectivity, removing the four keys in order, then notifies', async () => {
     const { store, notified } = start();
     await store.login('marie.d', 'Lentille 42');
     store.setScanMode('inventaire');
@@ -215,8 +215,13 @@ describe('logout', () => {
     const before = notified();
     await store.logout();
 
-    expect(removeItem.mock.calls).toEqual([['currentUser'], ['scanMode'], ['emplacement']]);
-    expect(removalsSeenByObservers).toEqual([3]);
+    expect(removeItem.mock.calls).toEqual([
+      ['currentUser'],
+      ['serverSession'],
+      ['scanMode'],
+      ['emplacement'],
+    ]);
+    expect(removalsSeenByObservers).toEqual([4]);
     expect(notified()).toBe(before + 1);
     expect({ ...localStorage }).toEqual({ unrelated: 'kept' });
     expect([store.operator, store.operatorName, store.scans, store.totalScans]).toEqual(['', null, [], 0]);

@@ -35,3 +35,15 @@ export function findAccount(table: AccountTable, id: string): AccountRecord | un
 export function displayName(account: AccountRecord, id: string): string {
   return typeof account.name === 'string' && account.name !== '' ? account.name : id;
 }
+
+/** What a session shows of its operator, whichever way it was opened. */
+export interface Profile {
+  name: string;
+  company: string;
+  admin: boolean;
+}
+
+/** The profile of a local account; administrators come from the configuration. */
+export function localProfile(account: AccountRecord, id: string, admin: boolean): Profile {
+  return { name: displayName(account, id), company: account.company ?? '', admin };
+}

@@ -4,8 +4,9 @@ import { readAnswer } from '../core/contract/answers.ts';
 import type { JsonObject } from '../core/contract/wire.ts';
 import type { Scheduler } from '../core/time.ts';
 import { accepted, refused } from '../../testing/answers.ts';
-import { startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { ApiService, apiUri, defaultBaseUrl, type SaveScanArgs } from './apiService.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.ts';
+import { flushMicrotasks } from '../../testing/manualScheduler.ts';
+import { ApiService, apiUri, defaultBaseUrl, saveScanRequest, type SaveScanArgs } from './apiService.ts';
 
 const servers: Server[] = [];
 let reference: TestServer | undefined;
@@ -31,10 +32,14 @@ interface Seen {
 async function misbehaving(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{
   base: string;
   seen: Seen[];
+  /** The "Authorization" header of each request, in the same order. */
+  authorizations: (string | undefined)[];
   server: Server;
 }> {
   const seen: Seen[] = [];
+  const authorizations: (string | undefined)[] = [];
   const server = createServer((req, res) => {
+    authorizations.push(req.headers.authorization);
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
@@ -52,7 +57,7 @@ async function misbehaving(handler: (req: IncomingMessage, res: ServerResponse) 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return { base: `http://127.0.0.1:${address.port}/api`, seen, server };
+  return { base: `http://127.0.0.1:${address.port}/api`, seen, authorizations, server };
 }
 
 const answer =
@@ -78,9 +83,16 @@ const scan = {
 
 describe('against the reference server', () => {
   it('records, lists, archives and deletes through the real endpoints', async () => {
-    // The app checks passwords itself: the server takes the operator a request names.
-    reference = await startTestServer({ auth: 'local' });
+    reference = await startTestServer();
     const api = new ApiService({ baseUrl: await reference.listen() });
+    const signedIn = accepted(await api.login(' JDupont ', TEST_PASSWORD));
+    expect(signedIn).toMatchObject({
+      operator: 'JDUPONT',
+      name: 'Jean Dupont',
+      company: 'VAK',
+      admin: false,
+    });
+    api.setAuthorizer(() => ({ token: signedIn.token, rejected: () => undefined }));
     const file = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 
     expect(await api.saveScan(scan)).toEqual({ success: true, file, line: 1, total_scans: 1 });
@@ -275,6 +287,91 @@ describe('requests on the wire', () => {
       },
     ]);
     expect(apiUri(api.apiBase, 'save-scan.php').href).toBe(`${base}/save-scan.php`);
+  });
+});
+
+describe('the session token', () => {
+  const signedIn =
+    '{"success":true,"token":"t","operator":"A","name":"","company":"","admin":false,"files":[]}';
+
+  it('goes on every request but the sign-in, a line sent again included, as the authorizer says now', async () => {
+    const { base, seen, authorizations } = await misbehaving(answer(200, signedIn));
+    let token: string | null = 'jeton-1';
+    const api = new ApiService({ baseUrl: base, authorize: () => ({ token, rejected: () => undefined }) });
+    expect(await api.login('Marie', 'mot: de passe')).toEqual({
+      success: true,
+      token: 't',
+      operator: 'A',
+      name: '',
+      company: '',
+      admin: false,
+    });
+    await api.sendLine(saveScanRequest(scan));
+    await api.listFiles('A');
+    await api.deleteLine('F.csv', 1, 'A');
+    token = 'jeton-2';
+    await api.saveEanSimple({ ...scan, dlc: '', ean: '1', scanMode: 'stock' });
+    token = null;
+    await api.archiveFile('F.csv', 'A');
+    api.setAuthorizer(null);
+    await api.listArchives('A');
+
+    expect(seen.map((s) => s.url.split('?')[0])).toEqual([
+      '/api/login.php',
+      '/api/save-scan.php',
+      '/api/list-files.php',
+      '/api/delete-line.php',
+      '/api/save-ean-simple.php',
+      '/api/archive-file.php',
+      '/api/list-archives.php',
+    ]);
+    expect(seen[0]?.body).toBe('{"login":"Marie","password":"mot: de passe"}');
+    expect(authorizations).toEqual([
+      undefined,
+      'Bearer jeton-1',
+      'Bearer jeton-1',
+      'Bearer jeton-1',
+      'Bearer jeton-2',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('reports a 401, once its caller has the answer, to the authorization it was sent with', async () => {
+    const statusOf: Record<string, number> = {
+      '/api/list-files.php': 401,
+      '/api/list-archives.php': 403,
+      '/api/delete-file.php': 500,
+      '/api/login.php': 401,
+    };
+    const { base } = await misbehaving((req, res) => {
+      res.writeHead(statusOf[(req.url ?? '').split('?')[0] ?? ''] ?? 200, {
+        'Content-Type': 'application/json',
+      });
+      res.end('{"success": false, "error": "Session expirée, reconnectez-vous"}');
+    });
+    const rejected: string[] = [];
+    let token = 'jeton-1';
+    const api = new ApiService({
+      baseUrl: base,
+      authorize: () => {
+        const sent = token;
+        return { token: sent, rejected: () => rejected.push(sent) };
+      },
+    });
+    const listing = api.listFiles('A');
+    token = 'jeton-2';
+    // Not carried out: kept as unanswered (a line is sent again once signed in), with its status.
+    expect(await listing).toEqual({ success: false, error: 'HTTP 401', status: 401, unanswered: true });
+    expect(rejected).toEqual([]);
+    await flushMicrotasks();
+    expect(rejected).toEqual(['jeton-1']);
+
+    expect(await api.listArchives('A')).toMatchObject({ status: 403 });
+    expect(await api.deleteFile('F.csv', 'A')).toMatchObject({ unanswered: true });
+    expect(await api.login('a', 'b')).toMatchObject({ status: 401 });
+    await flushMicrotasks();
+    expect(rejected).toEqual(['jeton-1']);
   });
 });
 

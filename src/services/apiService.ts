@@ -12,6 +12,7 @@ import {
   type GetEndpoint,
   type LineRequest,
   type ListAnswer,
+  type LoginAnswer,
   type PostEndpoint,
   type SaveAnswer,
   type SaveEanSimpleRequest,
@@ -26,12 +27,26 @@ import { systemScheduler } from '../platform/scheduler.ts';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
+const HTTP_UNAUTHORIZED = 401;
+
+/** How one request is signed: taken when it is sent, told when the server refused its token. */
+export interface RequestAuthorization {
+  /** Sent as "Authorization: Bearer <token>"; null sends no such header. */
+  readonly token: string | null;
+  /** The request was answered HTTP 401; called once its caller has the answer. */
+  rejected(): void;
+}
+
+/** Gives every request but the sign-in its authorization (the signed-in session's token). */
+export type Authorizer = () => RequestAuthorization;
+
 export interface ApiServiceOptions {
   /** Base address ending in "/api"; "" or absent means the page's own origin + "/api". */
   baseUrl?: string;
   timeoutMs?: number;
   fetch?: typeof fetch;
   scheduler?: Scheduler;
+  authorize?: Authorizer;
 }
 
 export interface SaveScanArgs {
@@ -152,6 +167,7 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
   private readonly scheduler: Scheduler;
+  private authorizer: Authorizer | null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = normalizeBase(options.baseUrl);
@@ -159,6 +175,7 @@ export class ApiService {
     const fetchFn = options.fetch ?? globalThis.fetch;
     this.fetchFn = (input, init) => fetchFn(input, init);
     this.scheduler = options.scheduler ?? systemScheduler;
+    this.authorizer = options.authorize ?? null;
   }
 
   get apiBase(): string {
@@ -167,6 +184,16 @@ export class ApiService {
 
   setBaseUrl(url: string): void {
     this.baseUrl = normalizeBase(url);
+  }
+
+  /** Where every request but the sign-in takes its token from; null sends none. */
+  setAuthorizer(authorize: Authorizer | null): void {
+    this.authorizer = authorize;
+  }
+
+  /** Signs in on the server; the answer's token is what the other requests then carry. */
+  login(login: string, password: string): Promise<LoginAnswer> {
+    return this._post('login.php', { login, password });
   }
 
   saveScan(a: SaveScanArgs): Promise<SaveAnswer> {
@@ -235,12 +262,17 @@ export class ApiService {
     });
   }
 
+  // Every request passes here: the token goes on, and a 401 is reported once the caller has its answer.
   // The limit covers status and body. A late request is left to finish; its answer is dropped.
   private withTimeout<E extends Endpoint>(
     endpoint: E,
     address: () => URL,
     init: RequestInit,
   ): Promise<WireAnswers[E]> {
+    const authorization = endpoint === 'login.php' ? null : (this.authorizer?.() ?? null);
+    const token = authorization?.token ?? null;
+    const signed: RequestInit =
+      token === null ? init : { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } };
     return new Promise<WireAnswers[E]>((resolve) => {
       let settled = false;
       const settle = (outcome: Outcome): void => {
@@ -248,12 +280,16 @@ export class ApiService {
         settled = true;
         this.scheduler.clearTimeout(timer);
         resolve(answerOf(endpoint, outcome));
+        if (authorization !== null && 'status' in outcome && outcome.status === HTTP_UNAUTHORIZED) {
+          // After the caller's own handling of the refusal: it sees the answer while its screen is shown.
+          queueMicrotask(() => authorization.rejected());
+        }
       };
       const timer = this.scheduler.setTimeout(
         () => settle({ failure: 'Connection timeout' }),
         this.timeoutMs,
       );
-      void this.exchange(address, init).then(settle);
+      void this.exchange(address, signed).then(settle);
     });
   }
 
@@ -286,15 +322,16 @@ export class ApiService {
   }
 }
 
-const TRANSIENT_4XX: ReadonlySet<number> = new Set([408, 429]);
+// 408 and 429 say nothing of the request itself; a 401 says it was not carried out (the session ended): a line
+// answered so is kept and sent again once its operator is signed in again.
+const TRANSIENT_4XX: ReadonlySet<number> = new Set([401, 408, 429]);
 
 /** The endpoint's answer; reading a decoded JSON value never throws. */
 function answerOf<E extends Endpoint>(endpoint: E, outcome: Outcome): WireAnswers[E] {
   if (!('failure' in outcome)) return readAnswer(endpoint, outcome.json);
   const { failure, status } = outcome;
-  // A 4xx is the server's refusal; anything else leaves its word unknown, and so do a time-out (408) and a
-  // "too many requests" (429), which say nothing of the request itself.
+  // A 4xx is the server's refusal; anything else leaves its word unknown (see TRANSIENT_4XX).
   if (status !== undefined && status >= 400 && status < 500 && !TRANSIENT_4XX.has(status))
     return { success: false, error: failure, status };
-  return unanswered(failure);
+  return { ...unanswered(failure), ...(status === HTTP_UNAUTHORIZED ? { status } : {}) };
 }

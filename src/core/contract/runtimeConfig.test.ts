@@ -8,6 +8,7 @@ describe('parseRuntimeConfig', () => {
 
   it('keeps well-formed entries and drops the others', () => {
     const config = parseRuntimeConfig({
+      auth: 'local',
       apiBase: 'https://shop.example/api/',
       admins: ['Chef', 7, 'admin'],
       accounts: {
@@ -19,6 +20,7 @@ describe('parseRuntimeConfig', () => {
       privateLabelModels: [{ id: 11, label: 'PL-11' }, { id: '13', label: 'PL-13' }, { id: 14 }, 'x'],
     });
     expect(config).toEqual({
+      auth: 'local',
       apiBase: 'https://shop.example/api',
       admins: ['chef', 'admin'],
       accounts: {
@@ -27,6 +29,15 @@ describe('parseRuntimeConfig', () => {
       },
       privateLabelModels: [{ id: 11, label: 'PL-11' }],
     });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['"server"', 'server'],
+    ['of another case', 'LOCAL'],
+    ['not a text', true],
+  ])('reads an "auth" %s as "server": only "local" lets the app check passwords', (_label, auth) => {
+    expect(parseRuntimeConfig({ auth, accounts: {} }).auth).toBe('server');
   });
 
   it('keeps an account named __proto__ as plain data, not as the prototype', () => {

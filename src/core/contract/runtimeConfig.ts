@@ -11,12 +11,20 @@ export interface AccountEntry extends AccountProfile {
   credential: string;
 }
 
+/**
+ * How operators sign in: "server" checks passwords on the server, which gives a token that every request
+ * carries; "local" (a server without a sign-in endpoint) lets the app check them against the served hashes.
+ */
+export type AuthMode = 'server' | 'local';
+
 export interface PrivateLabelModel {
   id: number;
   label: string;
 }
 
 export interface RuntimeConfig {
+  /** "server" unless the configuration says "local": a password is never checked against hashes by chance. */
+  auth: AuthMode;
   /** Base address of the server API ending in "/api"; "" means the page's own origin + "/api". */
   apiBase: string;
   /** Login ids (lower case) of the administrators. */
@@ -30,6 +38,7 @@ export interface RuntimeConfig {
 export const RUNTIME_CONFIG_PATH = '/runtime-config.json';
 
 export const emptyRuntimeConfig = (): RuntimeConfig => ({
+  auth: 'server',
   apiBase: '',
   admins: [],
   accounts: {},
@@ -44,6 +53,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseRuntimeConfig(value: unknown): RuntimeConfig {
   const config = emptyRuntimeConfig();
   if (!isRecord(value)) return config;
+  if (value.auth === 'local') config.auth = 'local';
   if (typeof value.apiBase === 'string') config.apiBase = value.apiBase.replace(/\/+$/, '');
   if (Array.isArray(value.admins)) {
     config.admins = value.admins

@@ -78,6 +78,9 @@ export interface DeleteLineRequest {
   scan_id?: string;
 }
 
+/** The sign-in's refusal, the same for an unknown id and for a wrong password. */
+export const WRONG_CREDENTIALS = 'Identifiants incorrects';
+
 /** "login.php": the login id as typed (the server lower-cases and trims it) and the password as typed. */
 export interface LoginRequest {
   login: string;

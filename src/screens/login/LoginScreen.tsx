@@ -46,7 +46,8 @@ export function LoginScreen({ camera: givenCamera }: LoginScreenProps = {}) {
   const [controller, state] = useScreenController(
     () =>
       new LoginController({
-        login: (id, password) => services.store.login(id, password),
+        login: (id, password) => services.store.signIn(id, password),
+        sessionMessage: services.store.sessionMessage,
         dataWedge: services.dataWedge,
         haptics: services.haptics,
         scheduler: services.scheduler,

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
-import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES } from './loginController.ts';
+import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES, type LoginAnswer } from './loginController.ts';
 import { loginKit } from './loginTestKit.ts';
 
 type Kit = Awaited<ReturnType<typeof loginKit>>;
 
-async function started(options: { login?: (id: string, password: string) => Promise<boolean> } = {}) {
+async function started(
+  options: { login?: (id: string, password: string) => Promise<LoginAnswer>; sessionMessage?: string } = {},
+) {
   const kit = await loginKit();
   const logins: [string, string][] = [];
   const controller = new LoginController({
@@ -13,6 +15,7 @@ async function started(options: { login?: (id: string, password: string) => Prom
       logins.push([id, password]);
       return options.login ? options.login(id, password) : kit.store.login(id, password);
     },
+    sessionMessage: options.sessionMessage ?? null,
     dataWedge: kit.dataWedge,
     haptics: kit.haptics,
     scheduler: kit.scheduler,
@@ -120,6 +123,39 @@ describe('badge reads', () => {
     release(false);
     await flushMicrotasks();
     expect(state().errorText).toBe(MESSAGES.badgeRefused);
+  });
+});
+
+describe('refusals of the server and the end of a session', () => {
+  it('opens with the reason the last session ended, until an attempt passes validation', async () => {
+    const { kit, controller, state } = await started({ sessionMessage: 'Session expirée, reconnectez-vous' });
+    expect(state()).toMatchObject({ errorText: 'Session expirée, reconnectez-vous', errorRun: 1 });
+    expect(kit.haptics.calls).toEqual([]);
+    controller.toggleTerms();
+    controller.setUsername('marie');
+    controller.setPassword('secret');
+    await controller.submit();
+    expect(state().errorText).toBeNull();
+    expect(kit.routes).toEqual(['/scanner']);
+  });
+
+  it.each([
+    ['the form', false],
+    ['a badge', true],
+  ])('shows the text of a refusal given on %s', async (_case, fromBadge) => {
+    const refusal = { refused: 'Trop de tentatives, réessayez dans 4 min' };
+    const { kit, controller, state } = await started({ login: () => Promise.resolve(refusal) });
+    controller.toggleTerms();
+    if (fromBadge) {
+      kit.laser('VAK:marie:secret');
+      await settle(kit);
+    } else {
+      controller.setUsername('marie');
+      controller.setPassword('secret');
+      await controller.submit();
+    }
+    expect(state()).toMatchObject({ isLoading: false, errorText: refusal.refused, username: 'marie' });
+    expect(kit.routes).toEqual([]);
   });
 });
 

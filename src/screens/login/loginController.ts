@@ -42,9 +42,17 @@ export interface LoginState {
   readonly checkRun: number;
 }
 
+/**
+ * An attempt's outcome: true when signed in (the store then holds the operator), false for a wrong id or
+ * password, or a refusal with its own text (the server out of reach, too many attempts).
+ */
+export type LoginAnswer = boolean | { readonly refused: string };
+
 export interface LoginDependencies {
-  /** The account check; true when signed in (the store then holds the operator). */
-  login(id: string, password: string): Promise<boolean>;
+  /** The account check. */
+  login(id: string, password: string): Promise<LoginAnswer>;
+  /** Why the last session ended, shown in the error block when the screen opens. */
+  sessionMessage?: string | null;
   dataWedge: { init(): Promise<void>; readonly scanStream: ScanStream };
   haptics: Haptics;
   scheduler: Scheduler;
@@ -72,7 +80,11 @@ export class LoginController extends ScreenController<LoginState> {
   private _scanSubscription: ScanSubscription | null = null;
 
   constructor(private readonly deps: LoginDependencies) {
-    super(initialState, deps.scheduler);
+    const message = deps.sessionMessage ?? null;
+    super(
+      message === null ? initialState : { ...initialState, errorText: message, errorRun: 1 },
+      deps.scheduler,
+    );
   }
 
   /** The screen is shown: the entry sequence starts and the laser bridge is set up. */
@@ -171,17 +183,17 @@ export class LoginController extends ScreenController<LoginState> {
     }
     this.update({ isLoading: true, errorText: null });
 
-    let signedIn: boolean;
+    let answer: LoginAnswer;
     let failure: string | null = null;
     try {
-      signedIn = await this.deps.login(id, password);
+      answer = await this.deps.login(id, password);
     } catch (error) {
-      signedIn = false;
+      answer = false;
       failure = `Erreur: ${error instanceof Error ? error.message : String(error)}`;
     }
     if (!this.alive) return;
 
-    if (signedIn) {
+    if (answer === true) {
       this.deps.camera.stop();
       if (fromScan) {
         this.update({ scanSucceeded: true });
@@ -192,7 +204,8 @@ export class LoginController extends ScreenController<LoginState> {
       return;
     }
     this.update({ isLoading: false, scanSucceeded: false });
-    this._showError(failure ?? (fromScan ? MESSAGES.badgeRefused : MESSAGES.wrongCredentials));
+    const refusal = typeof answer === 'object' ? answer.refused : null;
+    this._showError(failure ?? refusal ?? (fromScan ? MESSAGES.badgeRefused : MESSAGES.wrongCredentials));
   }
 
   private _showError(message: string): void {

@@ -41,6 +41,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** A server that refuses every line, as ours does a line it will not take (an answer, not a failure). */
+const refusing: typeof fetch = () =>
+  Promise.resolve(
+    new Response('{"success": false, "error": "Refus du serveur"}', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    }),
+  );
+
 async function started(options: Partial<HarnessOptions> = {}): Promise<Harness> {
   const h = await makeHarness({ baseUrl: server.baseUrl, ...options });
   await h.controller.start();
@@ -167,17 +176,17 @@ describe('recording a product line', () => {
   });
 
   it('refused: error feedback with the server text, nothing stored, quantity kept', async () => {
-    const h = await started({ operator: null });
+    const h = await started({ fetch: refusing });
     h.store.setQuantity(4);
     await recordLine(h);
     expect(h.flashes).toEqual(['error']);
     expect(h.sounds).toEqual(['playError']);
     expect(h.vibration.calls).toEqual([{ kind: 'vibrate', ms: 500 }]);
-    expect(h.sink.snacks).toEqual([['Identifiant opérateur invalide', 'error']]);
+    expect(h.sink.snacks).toEqual([['Refus du serveur', 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(h.store.totalScans).toBe(0);
     expect(h.store.quantity).toBe(4);
-    expect(await h.database.getScanCount('')).toBe(0);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
     expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanProduct, pendingResult: null });
   });
 
@@ -264,9 +273,9 @@ describe('recording an EAN-simple entry', () => {
   });
 
   it('refused: nothing kept and the entry starts again', async () => {
-    const h = await started({ operator: null });
+    const h = await started({ fetch: refusing });
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
-    expect(h.sink.snacks).toEqual([['Identifiant opérateur invalide', 'error']]);
+    expect(h.sink.snacks).toEqual([['Refus du serveur', 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(h.controller.getSnapshot().ean.step).toBe(1);
   });

@@ -4,7 +4,13 @@ import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { join } from 'node:path';
 import { ManualScheduler } from '../../../testing/manualScheduler.ts';
-import { startTestServer, TEST_ACCOUNT_IDS } from '../../../testing/testServer.ts';
+import {
+  startTestServer,
+  TEST_ACCOUNT_IDS,
+  TEST_PASSWORD,
+  TEST_SCRYPT,
+} from '../../../testing/testServer.ts';
+import { hashPassword } from '../../core/credentials.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { FixedClock, systemClock } from '../../core/time.ts';
 import { ManualConnectivity } from '../../platform/connectivity.ts';
@@ -12,6 +18,7 @@ import { MemoryPreferences } from '../../platform/preferences.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
 import { RecordingVibration } from '../../platform/vibration.ts';
 import { AppProvider } from '../../providers/appProvider.ts';
+import { settingKey, type ServerSession } from '../../providers/savedSettings.ts';
 import { ApiService } from '../../services/apiService.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { DataWedgeService } from '../../services/dataWedgeService.ts';
@@ -114,12 +121,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The reference server on 127.0.0.1 with a fresh data folder. */
+/** The reference server on 127.0.0.1 with a fresh data folder; it signs operators in and checks their tokens. */
 export async function startServer(): Promise<TestServer> {
   // Real time, not the pinned date of the endpoint tests.
-  // The app checks passwords itself: the server takes the operator a request names, if it has an account.
   const server = await startTestServer({
-    auth: 'local',
     clock: systemClock,
     accounts: [...TEST_ACCOUNT_IDS, 'op1', 'op2'],
   });
@@ -189,24 +194,38 @@ export function newDatabase(
   return new DatabaseService(nodeSqliteAccess(storage), clock);
 }
 
+/**
+ * The preferences an earlier sign-in of `operator` on the server left, as after a restart; a server that cannot
+ * be reached leaves a session opened offline, without a token.
+ */
+async function signedInEarlier(baseUrl: string, operator: string): Promise<Record<string, string>> {
+  const answer = await new ApiService({ baseUrl, timeoutMs: 5000 }).login(operator, TEST_PASSWORD);
+  const session: ServerSession = answer.success
+    ? { id: operator, token: answer.token, name: answer.name, company: answer.company, admin: answer.admin }
+    : { id: operator, token: null, name: '', company: '', admin: false };
+  return { [settingKey('currentUser')]: operator, [settingKey('serverSession')]: JSON.stringify(session) };
+}
+
 /** A controller over a signed-in store, not yet started. */
 export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   const clock = new FixedClock(options.now ?? TODAY);
   const operator = options.operator === undefined ? 'op1' : options.operator;
   const connectivity = new ManualConnectivity();
+  const scheduler = new ManualScheduler();
+  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000, fetch: options.fetch, scheduler });
   const store = new AppProvider({
     preferences: new MemoryPreferences({
-      ...(operator === null ? {} : { currentUser: operator }),
+      ...(operator === null ? {} : await signedInEarlier(options.baseUrl, operator)),
       ...options.preferences,
     }),
     connectivity,
-    accounts: () =>
-      Promise.resolve({ op1: { credential: 'x', name: 'Olivia Petit' }, op2: { credential: 'x' } }),
+    accounts: () => Promise.resolve({}),
+    signInServer: api,
+    hashPassword: (password) => hashPassword(password, TEST_SCRYPT),
   });
+  api.setAuthorizer(store.authorize);
   await store.restoreSession();
   const database = options.database ?? newDatabase(clock, options.storage);
-  const scheduler = new ManualScheduler();
-  const api = new ApiService({ baseUrl: options.baseUrl, timeoutMs: 5000, fetch: options.fetch, scheduler });
   const outbox = new Outbox({ api, database, store, connectivity, scheduler });
   outbox.start();
   // A host of its own: a laser read reaches this harness's controller only.
