@@ -211,6 +211,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     switch (decision.kind) {
       case 'noModel':
         return this.fx.errorOutcome(M.noModel);
+      case 'locationFirst':
+        return this.fx.wrongCodeOutcome(M.locationFirst);
       case 'completePartial':
         return this._completePartialScan(code);
       case 'eanInsteadOfQr':
@@ -341,6 +343,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
       case 'advance':
         this.fx.stepOutcome();
         return this.setEan(outcome.state);
+      case 'invalidDlc':
+        return this.fx.errorOutcome(M.invalidDlc);
       case 'invalidLocation':
         return this.fx.errorOutcome(M.invalidEanSimpleLocation);
       case 'save':

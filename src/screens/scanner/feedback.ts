@@ -126,11 +126,12 @@ export class ScannerFeedback {
     this._showSnackBar(message, 'warning');
   }
 
-  /** A code of the wrong kind for the mode: orange flash, long vibration, error sound. */
-  wrongCodeOutcome(): void {
+  /** A code of the wrong kind: orange flash, long vibration, error sound, then the orange message if any. */
+  wrongCodeOutcome(message?: string): void {
     this._flashScreen('warning');
     this._vibrateLong();
     this._playErrorSound();
+    if (message !== undefined) this._showSnackBar(message, 'warning');
   }
 
   /** A step of the sequence done: a short vibration, then the orange message when there is one. */
