@@ -130,12 +130,12 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   // ---- input and focus ----
 
-  /** Every change of the scan field's text (typing, or a wedge scanner's keystrokes). */
-  scanTextChanged(text: string): void {
-    this._onScanTextChanged(text);
+  /** Every change of the scan field's text (typing, or a wedge scanner's keystrokes), with its time in ms. */
+  scanTextChanged(text: string, at?: number): void {
+    this._onScanTextChanged(text, at);
   }
 
-  /** The field's submit (Enter); takes the field's own text unless one is given. */
+  /** The field's submit (Enter, or "OK" beside it); takes the field's own text unless one is given. */
   submitScanField(text?: string): void {
     if (this.alive) this.input.submit(text);
   }
@@ -154,8 +154,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     this._forceFocus();
   }
 
-  private _onScanTextChanged(text: string): void {
-    if (this.alive) this.input.textChanged(text);
+  private _onScanTextChanged(text: string, at?: number): void {
+    if (this.alive) this.input.textChanged(text, at);
   }
 
   private _onDataWedgeScan(text: string): void {

@@ -70,6 +70,7 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
     onOpenQuantity: () => void dialogs.ask({ kind: 'quantity', quantity: store.quantity }),
     onToggleLock: () => store.toggleQuantityLock(),
     onClear: () => controller.clearScanField(),
+    onSubmitTyped: () => controller.submitScanField(),
     onRestartEan: () => controller.restartEanSimple(),
     onClosePartial: () => controller.closePartialBanner(),
     onClosePending: () => controller.closePendingProduct(),
@@ -135,10 +136,11 @@ export function ScannerScreen() {
     () => ({
       text: scanText,
       isProcessing,
-      onChange: (text) => controller.scanTextChanged(text),
+      onChange: (text, at) => controller.scanTextChanged(text, at),
       onSubmit: (text) => controller.submitScanField(text),
       onFocusChange: (focused) => controller.scanFocusChanged(focused),
       onClear: () => controller.clearScanField(),
+      onSubmitTyped: () => controller.submitScanField(),
     }),
     [controller, scanText, isProcessing],
   );
@@ -176,7 +178,9 @@ export function ScannerScreen() {
             ean={snap.ean}
             text={snap.scanText}
             isProcessing={snap.isProcessing}
+            typedByHand={snap.keepKeyboard}
             onClear={actions.onClear}
+            onSubmit={actions.onSubmitTyped}
             onRestart={actions.onRestartEan}
           />
         ) : (

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
@@ -21,6 +21,8 @@ afterEach(() => {
 });
 
 const nothing = () => undefined;
+/** Text typed by a wedge scanner (not by hand): no "OK" beside the mirror. */
+const typed = { typedByHand: false, onClear: nothing, onSubmit: nothing };
 
 function entry(lot: string, expiry: string, extra: Partial<ConstructorParameters<typeof ScanEntry>[0]> = {}) {
   return new ScanEntry({
@@ -72,7 +74,7 @@ describe('EAN-simple panel', () => {
       solution: true,
     },
   ])('$case: dots, recall cards and the solution label', ({ ean, dots, cards, solution }) => {
-    render(<EanSimplePanel ean={ean} text="" isProcessing={false} onClear={nothing} onRestart={nothing} />);
+    render(<EanSimplePanel ean={ean} text="" isProcessing={false} {...typed} onRestart={nothing} />);
     const indicator = screen.getByRole('img', { name: /^Etape/ });
     expect([...indicator.querySelectorAll('[data-state]')].map((d) => d.getAttribute('data-state'))).toEqual(
       dots,
@@ -88,15 +90,30 @@ describe('EAN-simple panel', () => {
   it('mirrors the hidden field: the hint while empty, else the text with a clear button and the busy sign', () => {
     const ean = { ...EAN_SIMPLE_START, step: 3, isSolution: true, code: 'e', lot: 'l' };
     const { rerender } = render(
-      <EanSimplePanel ean={ean} text="" isProcessing={false} onClear={nothing} onRestart={nothing} />,
+      <EanSimplePanel ean={ean} text="" isProcessing={false} {...typed} onRestart={nothing} />,
     );
     const mirror = screen.getByTestId('ean-mirror');
     expect(mirror).toHaveTextContent('Ex: 0627 pour juin 2027...');
     expect(within(mirror).queryByRole('button', { name: 'Effacer' })).toBeNull();
-    rerender(<EanSimplePanel ean={ean} text="06" isProcessing onClear={nothing} onRestart={nothing} />);
+    rerender(<EanSimplePanel ean={ean} text="06" isProcessing {...typed} onRestart={nothing} />);
     expect(mirror).toHaveTextContent('06');
     expect(within(mirror).getByRole('button', { name: 'Effacer' })).toBeInTheDocument();
     expect(within(mirror).getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('offers "OK" beside the mirror only while the text is typed by hand, enabled once there is text', () => {
+    const ean = { ...EAN_SIMPLE_START, step: 3, isSolution: true, code: 'e', lot: 'l' };
+    const submitted: string[] = [];
+    const props = { ean, isProcessing: false, onClear: nothing, onRestart: nothing };
+    const onSubmit = () => submitted.push('ok');
+    const { rerender } = render(<EanSimplePanel {...props} text="" typedByHand onSubmit={onSubmit} />);
+    const mirror = screen.getByTestId('ean-mirror');
+    expect(within(mirror).getByRole('button', { name: 'OK' })).toBeDisabled();
+    rerender(<EanSimplePanel {...props} text="06" typedByHand onSubmit={onSubmit} />);
+    fireEvent.click(within(mirror).getByRole('button', { name: 'OK' }));
+    expect(submitted).toEqual(['ok']);
+    rerender(<EanSimplePanel {...props} text="06" typedByHand={false} onSubmit={onSubmit} />);
+    expect(within(mirror).queryByRole('button', { name: 'OK' })).toBeNull();
   });
 });
 
