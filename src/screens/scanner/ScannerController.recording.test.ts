@@ -5,6 +5,7 @@ import { ScanResult } from '../../core/models/scanResult.ts';
 import { DatabaseService } from '../../services/databaseService.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
 import { RecordingMessages } from './recording.ts';
+import { FailureTexts } from '../../ui/failureText.ts';
 import {
   clearFeedback,
   makeHarness,
@@ -180,15 +181,47 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanProduct, pendingResult: null });
   });
 
-  it('network failure: the client error is shown and nothing is stored', async () => {
+  it('network failure: the failure is shown in French and nothing is stored', async () => {
     const closed = await startServer();
     await closed.close();
     const h = await started({ baseUrl: closed.baseUrl });
     await recordLine(h);
     expect(h.flashes).toEqual(['error']);
-    expect(h.sink.snacks).toEqual([[expect.stringMatching(/^Network error: /), 'error']]);
+    expect(h.sink.snacks).toEqual([[FailureTexts.network, 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(await h.database.getScanCount('OP1')).toBe(0);
+  });
+
+  it.each([
+    ['a 503 of a proxy in front of the server', 503, 'Erreur du serveur (HTTP 503)'],
+    ['a 502', 502, 'Erreur du serveur (HTTP 502)'],
+  ])('%s is shown in French; the answer keeps "HTTP nnn"', async (_label, status, shown) => {
+    const failing: typeof fetch = (input, init) =>
+      (input instanceof Request ? input.url : input.toString()).endsWith('/save-scan.php')
+        ? Promise.resolve(new Response('<h1>down</h1>', { status }))
+        : fetch(input, init);
+    const h = await started({ fetch: failing });
+    const answers: unknown[] = [];
+    const save = h.api.saveScan.bind(h.api);
+    h.api.saveScan = async (args) => {
+      const answer = await save(args);
+      answers.push(answer);
+      return answer;
+    };
+    await recordLine(h);
+    expect(answers).toEqual([{ success: false, error: `HTTP ${status}` }]);
+    expect(h.sink.snacks).toEqual([[shown, 'error']]);
+    expect(h.store.scans).toEqual([]);
+  });
+
+  it('a recorded line clears an older error or hint still on screen', async () => {
+    const h = await started();
+    await h.controller.processScan(JJ_FULL);
+    await h.controller.processScan('C05 B04'); // refused: no location of that form
+    expect(h.sink.shown?.[1]).toBe('error');
+    await h.controller.processScan('C05-B04');
+    expect(h.flashes.at(-1)).toBe('success');
+    expect(h.sink.shown).toBeNull();
   });
 
   it('local store failure: the line is kept locally, unsynced, with the orange feedback', async () => {

@@ -313,6 +313,21 @@ describe('scan workflow details', () => {
     expect(h.store.pendingPartial).toBeNull();
   });
 
+  it('a step done clears the older hint: "Scan PARTIAL..." goes once the EAN completes it', async () => {
+    const h = await started();
+    await h.controller.processScan(PARTIAL);
+    expect(h.sink.shown).toEqual([M.partial, 'warning']);
+    await h.controller.processScan(EAN13);
+    expect(stateOf(h)).toBe('Location');
+    expect(h.sink.shown).toBeNull();
+    // A step with its own message shows it instead.
+    h.controller.closePendingProduct();
+    await h.controller.processScan(COOPER_NO_LOT);
+    expect(h.sink.shown).toEqual([M.missingLot, 'warning']);
+    await h.controller.processScan('AB12');
+    expect(h.sink.shown).toBeNull();
+  });
+
   it('puts the scanned lot into the pending product', async () => {
     const h = await started();
     await h.controller.processScan(COOPER_NO_LOT);

@@ -7,6 +7,7 @@ import { dlcAlertKind } from '../../core/expiry.ts';
 import type { ScannerFeedback } from './feedback.ts';
 import type { RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
 import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerStore } from './ports.ts';
+import { failureText } from '../../ui/failureText.ts';
 
 export const RecordingMessages = {
   serverError: 'Erreur serveur',
@@ -71,9 +72,10 @@ function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedL
   });
 }
 
+/** The refusal as the operator reads it; a failure of the network in French, not in the client's words. */
 function refusalText(answer: Refused): string {
   const error = answer.error;
-  return error === undefined || error === '' ? RecordingMessages.serverError : error;
+  return error === undefined || error === '' ? RecordingMessages.serverError : failureText(error);
 }
 
 function applyServerTotal(store: ScannerStore, answer: RecordedLine): void {

@@ -36,12 +36,19 @@ import { ScannerController } from './ScannerController.ts';
 
 export class RecordingSink implements FeedbackSink {
   readonly snacks: [string, FeedbackColour][] = [];
+  /** The message on screen now: the last one shown, until cleared. */
+  shown: [string, FeedbackColour] | null = null;
   readonly dlcAlerts: [DlcAlertKind, ScanEntry][] = [];
   eanDialogs = 0;
   private closeDialog: (() => void) | null = null;
 
   snackBar(text: string, colour: FeedbackColour): void {
     this.snacks.push([text, colour]);
+    this.shown = [text, colour];
+  }
+
+  clearSnackBar(): void {
+    this.shown = null;
   }
 
   showEanInsteadOfQrDialog(): Promise<void> {

@@ -58,6 +58,7 @@ export function feedbackSink(messages: MessageQueue, dialogs: DialogStack): Feed
     snackBar: (text, colour) => {
       messages.show(text, { replace: true, durationMs: SNACK_MS, background: SNACK_BACKGROUNDS[colour] });
     },
+    clearSnackBar: () => messages.clear(),
     showEanInsteadOfQrDialog: async () => {
       await dialogs.ask({ kind: 'eanInsteadOfQr' });
     },
