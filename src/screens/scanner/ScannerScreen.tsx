@@ -200,6 +200,7 @@ export function ScannerScreen() {
         <LastScanStrip card={snap.lastScan} />
         <ScanList
           scans={state.scans}
+          totalScans={state.totalScans}
           clock={services.clock}
           onSwipeDelete={actions.onSwipeDelete}
           onClearAll={actions.onClearAll}

@@ -8,6 +8,7 @@ import { FixedClock } from '../../core/time.ts';
 import { EAN_SIMPLE_START, type EanSimpleState } from './eanSimple.ts';
 import { EanSimplePanel } from './EanSimplePanel.tsx';
 import { ScanCard } from './ScanCard.tsx';
+import { ScanList, countNote } from './ScanList.tsx';
 import type { ScanFieldBinding } from './ScanField.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { initials } from './view/initials.ts';
@@ -261,5 +262,27 @@ describe('avatar initials', () => {
     ['', '?'],
   ])('"%s" gives "%s"', (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('scan list header', () => {
+  it.each([
+    ['the badge counts the list', 14, 14, null],
+    ['fewer lines in the current files (archived since)', 14, 1, '1 dans les fichiers en cours'],
+    ['none left in the current files', 14, 0, '0 dans les fichiers en cours'],
+    ['more than the 50 kept here', 50, 120, '120 au total'],
+  ])('%s: %i listed, badge %i', (_case, listed, total, note) => {
+    expect(countNote(listed, total)).toBe(note);
+  });
+
+  it('says in its header why the badge shows another number', () => {
+    const scans = [entry('L1', ''), entry('L2', '', { id: 2 })];
+    const props = { clock: new FixedClock(new Date(2026, 2, 7)), onSwipeDelete: () => Promise.resolve() };
+    const { rerender } = render(<ScanList scans={scans} totalScans={2} onClearAll={nothing} {...props} />);
+    expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
+    expect(screen.queryByTestId('scan-count-note')).toBeNull();
+    rerender(<ScanList scans={scans} totalScans={1} onClearAll={nothing} {...props} />);
+    expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
+    expect(screen.getByTestId('scan-count-note')).toHaveTextContent('· 1 dans les fichiers en cours');
   });
 });
