@@ -42,6 +42,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private readonly host: RecordingHost;
   private _scanSubscription: { cancel(): void } | null = null;
   private _lastScanTimer: unknown;
+  /** Another screen (files, archives) is shown over this one. */
+  private _covered = false;
 
   constructor(deps: ScannerDeps) {
     super(SCANNER_START, deps.scheduler);
@@ -112,6 +114,15 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     }
   }
 
+  /**
+   * Another screen covers this one, or no longer does. While covered, a hardware or wedge scan is refused with
+   * the error sound and a message in front: the sequence it would complete (a product waiting for its
+   * location, an EAN-simple step) and its outcome (a DLC alert) are on this screen, out of the operator's sight.
+   */
+  screenCovered(covered: boolean): void {
+    this._covered = covered;
+  }
+
   /** The app came back to the foreground. */
   resumed(): void {
     this.input.resumed();
@@ -159,7 +170,9 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   }
 
   private _onDataWedgeScan(text: string): void {
-    if (this.alive) this.input.hardwareScan(text);
+    if (!this.alive || text.trim() === '') return;
+    if (this._covered) this.fx.coveredOutcome(M.coveredScan);
+    else this.input.hardwareScan(text);
   }
 
   private _onScanFocusChanged(hasFocus: boolean): void {
@@ -404,6 +417,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   openFiles(): void {
     if (!this.alive) return;
     this.closeMenu();
+    this._covered = true;
     this.deps.navigation.push('/files');
   }
 

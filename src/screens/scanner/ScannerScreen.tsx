@@ -124,9 +124,10 @@ export function ScannerScreen() {
     [dialogs, messages],
   );
 
-  // Coming back from the files screen: the field takes the focus again.
+  // Covered by the files screen, and back: the field takes the focus again.
   const wasActive = useRef(active);
   useEffect(() => {
+    controller.screenCovered(!active);
     if (active && !wasActive.current) controller.forceFocus();
     wasActive.current = active;
   }, [active, controller]);

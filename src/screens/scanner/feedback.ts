@@ -149,6 +149,16 @@ export class ScannerFeedback {
     else this._hideSnackBar();
   }
 
+  /**
+   * A scan refused because another screen covers this one: long vibration, error sound and a red message on
+   * the screen in front (this screen's flash would not be seen).
+   */
+  coveredOutcome(message: string): void {
+    this._vibrateLong();
+    this._playErrorSound();
+    if (this.host.alive()) this.host.sink.frontMessage(message, 'error');
+  }
+
   /** The DLC alert's vibration (the long pattern for an expired product, else a short one) and sound. */
   dlcAlertOutcome(kind: DlcAlertKind): void {
     if (kind === 'expired') this._vibrateDlcAlert();

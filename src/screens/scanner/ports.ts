@@ -74,6 +74,8 @@ export interface FeedbackSink {
   snackBar(text: string, colour: FeedbackColour): void;
   /** Removes the message shown, if any (a success makes an older error or hint stale). */
   clearSnackBar(): void;
+  /** A message on the screen in front, while another screen (files, archives) covers this one. */
+  frontMessage(text: string, colour: FeedbackColour): void;
   /** Modal "EAN au lieu du QR !" dialog; resolves when it is closed. */
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */

@@ -18,6 +18,8 @@ export const WorkflowMessages = {
   locationFirst: "Emplacement scanné : scannez d'abord le produit",
   invalidDlc: 'DLC invalide (MMAA)',
   errorPrefix: 'Erreur: ',
+  // Shown on the files or archives screen, whose texts carry their accents.
+  coveredScan: "Scan non enregistré : revenez à l'écran Scanner",
 } as const;
 
 export type ProductDecision =

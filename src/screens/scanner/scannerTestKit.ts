@@ -51,6 +51,13 @@ export class RecordingSink implements FeedbackSink {
     this.shown = null;
   }
 
+  /** Messages shown on the screen in front of this one. */
+  readonly front: [string, FeedbackColour][] = [];
+
+  frontMessage(text: string, colour: FeedbackColour): void {
+    this.front.push([text, colour]);
+  }
+
   showEanInsteadOfQrDialog(): Promise<void> {
     this.eanDialogs += 1;
     return new Promise((resolve) => {
