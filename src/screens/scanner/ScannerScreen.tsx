@@ -1,6 +1,6 @@
 // The scanner screen: draws the controller's state and the store, and forwards taps, typing and
 // lifecycle events. All the workflow lives in ScannerController.
-import type { MouseEvent } from 'react';
+import type { MouseEvent, PointerEvent } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
 import { useServices } from '../../ui/services.ts';
@@ -33,8 +33,13 @@ import {
 } from './view/scannerWiring.ts';
 import styles from './ScannerScreen.module.css';
 
-// Taps on these react by themselves; a tap anywhere else in the body gives the focus back to the field.
-const TAPPABLE = 'button, input, select, textarea, a, label, [role="radio"], [role="button"]';
+// What takes the keyboard focus when pressed: text fields and the model picker. Anything else pressed on this
+// screen (a chip, a button, a dialog's button, the body) leaves the focus on the scan field, so that a wedge
+// scanner's next keys reach the field and never a button.
+const TAKES_FOCUS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+
+const takesFocus = (target: EventTarget): boolean =>
+  target instanceof Element && !!target.closest(TAKES_FOCUS);
 
 /** What the screen draws from the store; it redraws when one of these changes. */
 const selectScannerView = (s: AppState) => ({
@@ -64,7 +69,10 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
       answerDialog(id, true);
     },
     onMode: (mode: CaptureMode) => controller.changeMode(mode),
-    onModel: (id: number) => store.setModelId(id),
+    onModel: (id: number) => {
+      store.setModelId(id);
+      controller.forceFocus();
+    },
     onScanMode: (scanMode: ScanMode) => store.setScanMode(scanMode),
     onQuantity: (quantity: number) => controller.chooseQuantity(quantity),
     onOpenQuantity: () => void dialogs.ask({ kind: 'quantity', quantity: store.quantity }),
@@ -89,9 +97,14 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
     onCloseMenu: () => controller.closeMenu(),
     onFiles: () => controller.openFiles(),
     onLogout: () => void controller.logout(),
-    onBodyClick: (event: MouseEvent<HTMLElement>) => {
-      if (event.target instanceof Element && event.target.closest(TAPPABLE)) return;
-      controller.forceFocus();
+    // The press does not move the focus (its click still runs); nothing blurs, nothing flickers.
+    onScreenPointerDown: (event: PointerEvent<HTMLElement>) => {
+      if (!takesFocus(event.target)) event.preventDefault();
+    },
+    // After a tap, the field has the focus even if something else had taken it (the model picker).
+    // Clicks of the keyboard or a screen reader (detail 0) leave the focus where their user put it.
+    onScreenClick: (event: MouseEvent<HTMLElement>) => {
+      if (event.detail > 0 && !takesFocus(event.target)) controller.forceFocus();
     },
   };
 }
@@ -150,7 +163,11 @@ export function ScannerScreen() {
   const eanSimple = state.mode === 'ean_simple';
 
   return (
-    <div className={styles.screen}>
+    <div
+      className={styles.screen}
+      onPointerDownCapture={actions.onScreenPointerDown}
+      onClickCapture={actions.onScreenClick}
+    >
       <ScannerTopBar
         totalScans={state.totalScans}
         bounce={snap.badgeBounce}
@@ -158,7 +175,7 @@ export function ScannerScreen() {
         isOnline={state.isOnline}
         onMenu={actions.onOpenMenu}
       />
-      <main className={styles.body} onClick={actions.onBodyClick}>
+      <main className={styles.body}>
         <ModeBar
           mode={state.mode}
           modelId={state.modelId}
