@@ -6,7 +6,7 @@ import {
   isExpiringSoon6Months,
   isExpiringWithinYear,
 } from './expiry.ts';
-import { isValidEmplacement } from './location.ts';
+import { isHyphenatedEmplacement, isValidEmplacement } from './location.ts';
 
 describe('isValidEmplacement', () => {
   it.each([
@@ -30,6 +30,22 @@ describe('isValidEmplacement', () => {
     ['', false],
   ])('%j → %s', (text, valid) => {
     expect(isValidEmplacement(text)).toBe(valid);
+  });
+});
+
+describe('isHyphenatedEmplacement: the shelf-label form', () => {
+  it.each([
+    ['Z2-01-02', true],
+    [' c05-b04 ', true],
+    ['1234-5678', true],
+    ['QUANTUM2-30', true],
+    ['A1', false], // a location, but not of the hyphenated form
+    ['BIOFMULTITO6PK', false],
+    ['C05--B04', false],
+    ['LX-77 B', false],
+    ['X-17270531102', false],
+  ])('%j → %s', (text, hyphenated) => {
+    expect(isHyphenatedEmplacement(text)).toBe(hyphenated);
   });
 });
 

@@ -40,6 +40,18 @@ export interface RequestAuthorization {
 /** Gives every request but the sign-in its authorization (the signed-in session's token). */
 export type Authorizer = () => RequestAuthorization;
 
+/**
+ * The "error" texts of the failures made here rather than by the server. They stay in the answer as they are;
+ * screens show the operator their French wording (ui/failureText).
+ */
+export const CLIENT_FAILURES = {
+  timeout: 'Connection timeout',
+  networkPrefix: 'Network error: ',
+  httpPrefix: 'HTTP ',
+  invalidJson: 'Invalid JSON response',
+  unexpectedPrefix: 'Unexpected error: ',
+} as const;
+
 export interface ApiServiceOptions {
   /** Base address ending in "/api"; "" or absent means the page's own origin + "/api". */
   baseUrl?: string;
@@ -286,7 +298,7 @@ export class ApiService {
         }
       };
       const timer = this.scheduler.setTimeout(
-        () => settle({ failure: 'Connection timeout' }),
+        () => settle({ failure: CLIENT_FAILURES.timeout }),
         this.timeoutMs,
       );
       void this.exchange(address, signed).then(settle);
@@ -303,21 +315,21 @@ export class ApiService {
         response = await this.fetchFn(url, init);
         if (response.status !== 200) {
           void response.body?.cancel().catch(() => undefined);
-          return { failure: `HTTP ${response.status}`, status: response.status };
+          return { failure: `${CLIENT_FAILURES.httpPrefix}${response.status}`, status: response.status };
         }
         text = await response.text();
       } catch (error) {
-        return failure(`Network error: ${errorText(error)}`);
+        return failure(`${CLIENT_FAILURES.networkPrefix}${errorText(error)}`);
       }
       let decoded: unknown;
       try {
         decoded = JSON.parse(text);
       } catch {
-        return failure('Invalid JSON response');
+        return failure(CLIENT_FAILURES.invalidJson);
       }
       return { json: decoded };
     } catch (error) {
-      return failure(`Unexpected error: ${errorText(error)}`);
+      return failure(`${CLIENT_FAILURES.unexpectedPrefix}${errorText(error)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 // Display rules shared by the files and archives screens.
 import type { Refused } from '../core/contract/wire.ts';
+import { failureText } from './failureText.ts';
 
 const NAME_LIMIT = 35;
 const NAME_KEEP = 32;
@@ -14,9 +15,9 @@ export function plural(word: string, count: number): string {
   return count >= 2 ? `${word}s` : word;
 }
 
-/** The refusal's "error" text when it carries one, else the caller's default. */
+/** The refusal's "error" as the operator reads it (network failures in French), else the caller's default. */
 export function errorText(answer: Refused, fallback: string): string {
-  return answer.error ?? fallback;
+  return answer.error === undefined ? fallback : failureText(answer.error);
 }
 
 /** Narrows an answer to its accepted side; the other side is the refusal. */

@@ -9,11 +9,11 @@ import type { ListAnswer, Refused } from '../core/contract/wire.ts';
 import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from './confirmRequests.ts';
 import { ScreenController } from './controller/screenController.ts';
 import { errorText, succeeded } from './fileDisplay.ts';
+import { failureText } from './failureText.ts';
 import { MessageQueue, type MessageOptions } from './messageQueue.ts';
 
 /** Shown when the list answer is well formed as an envelope but its files are not. */
-/** Shown when the list answer is well formed but its files are not. */
-export const INVALID_LIST_MESSAGE = INVALID_RESPONSE_FORMAT;
+export const INVALID_LIST_MESSAGE = failureText(INVALID_RESPONSE_FORMAT);
 
 export interface FileListState {
   readonly isLoading: boolean;

@@ -42,7 +42,7 @@ describe('ArchivesScreen body', () => {
     show();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('Erreur de chargement')).toBeInTheDocument();
-    expect(screen.getByText('HTTP 404')).toBeInTheDocument();
+    expect(screen.getByText('Erreur du serveur (HTTP 404)')).toBeInTheDocument();
 
     rig.api.setBaseUrl(base);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesScreen } from './FilesScreen.tsx';
+import { FailureTexts } from '../../ui/failureText.ts';
 import {
   DAY,
   OPERATOR,
@@ -40,7 +41,7 @@ describe('FilesScreen body', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     expect(await screen.findByText('Erreur de chargement')).toBeInTheDocument();
-    expect(screen.getByText('HTTP 404')).toBeInTheDocument();
+    expect(screen.getByText('Erreur du serveur (HTTP 404)')).toBeInTheDocument();
 
     rig.api.setBaseUrl(base);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
@@ -70,7 +71,7 @@ describe('FilesScreen body', () => {
     });
     show();
     expect(await screen.findByText('Erreur de chargement')).toBeInTheDocument();
-    expect(screen.getByText('Invalid response format')).toBeInTheDocument();
+    expect(screen.getByText(FailureTexts.unreadable)).toBeInTheDocument();
     expect(rig.store.files).toEqual([]);
   });
 

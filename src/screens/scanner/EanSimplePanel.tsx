@@ -14,7 +14,10 @@ export interface EanSimplePanelProps {
   /** The hidden scan field's text, mirrored here. */
   text: string;
   isProcessing: boolean;
+  /** A solution's lot or expiry is typed by hand: the text is taken by Enter or by "OK", not by a pause. */
+  typedByHand: boolean;
   onClear: () => void;
+  onSubmit: () => void;
   onRestart: () => void;
 }
 
@@ -23,7 +26,9 @@ export const EanSimplePanel = memo(function EanSimplePanel({
   ean,
   text,
   isProcessing,
+  typedByHand,
   onClear,
+  onSubmit,
   onRestart,
 }: EanSimplePanelProps) {
   const look = stepLook(ean.step);
@@ -63,6 +68,16 @@ export const EanSimplePanel = memo(function EanSimplePanel({
           {text !== '' && (
             <button type="button" className={styles.mirrorClear} aria-label="Effacer" onClick={onClear}>
               <X size={14} aria-hidden="true" />
+            </button>
+          )}
+          {typedByHand && !isProcessing && (
+            <button
+              type="button"
+              className={styles.mirrorOk}
+              disabled={text.trim() === ''}
+              onClick={onSubmit}
+            >
+              OK
             </button>
           )}
           {isProcessing && (

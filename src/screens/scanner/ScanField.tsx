@@ -8,7 +8,8 @@ import styles from './ScanZone.module.css';
 export interface ScanFieldBinding {
   text: string;
   isProcessing: boolean;
-  onChange: (text: string) => void;
+  /** The new text and when it changed (the input event's time stamp, ms). */
+  onChange: (text: string, at: number) => void;
   onSubmit: (text: string) => void;
   onFocusChange: (focused: boolean) => void;
   onClear: () => void;
@@ -42,7 +43,7 @@ export const ScanField = memo(function ScanField({ binding, inputRef, hint }: Sc
       aria-label="Champ de scan"
       placeholder={hint}
       value={binding.text}
-      onChange={(event) => binding.onChange(event.target.value)}
+      onChange={(event) => binding.onChange(event.target.value, event.timeStamp)}
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
         event.preventDefault();

@@ -7,14 +7,32 @@ import styles from './ScanList.module.css';
 
 export interface ScanListProps {
   scans: readonly ScanEntry[];
+  /** The counter badge's total: the server's count of lines in the current files once a line was recorded. */
+  totalScans: number;
   /** Read by each card when it draws, for its expiry colour. */
   clock: Clock;
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
   onClearAll: () => void;
 }
 
+/**
+ * What the header adds when the counter badge shows another number than the list's count: the list keeps
+ * the device's latest scans (archived ones included, 50 at most), the badge the lines of the current files.
+ */
+export function countNote(listed: number, total: number): string | null {
+  if (total < listed) return `${total} dans les fichiers en cours`;
+  if (total > listed) return `${total} au total`;
+  return null;
+}
+
 /** The operator's latest scans, newest first, or "Aucun scan". */
-export const ScanList = memo(function ScanList({ scans, clock, onSwipeDelete, onClearAll }: ScanListProps) {
+export const ScanList = memo(function ScanList({
+  scans,
+  totalScans,
+  clock,
+  onSwipeDelete,
+  onClearAll,
+}: ScanListProps) {
   if (scans.length === 0) {
     return (
       <div className={styles.empty}>
@@ -24,12 +42,18 @@ export const ScanList = memo(function ScanList({ scans, clock, onSwipeDelete, on
     );
   }
   const n = scans.length;
+  const note = countNote(n, totalScans);
   return (
     <div className={styles.wrap}>
       <div className={styles.header}>
         <span className={styles.count} data-testid="scan-count">
           {n} scan{n >= 2 ? 's' : ''}
         </span>
+        {note !== null && (
+          <span className={styles.countNote} data-testid="scan-count-note">
+            {` · ${note}`}
+          </span>
+        )}
         <button type="button" className={styles.clearAll} onClick={onClearAll}>
           <BrushCleaning size={16} aria-hidden="true" />
           Vider

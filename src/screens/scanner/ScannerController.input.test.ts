@@ -27,14 +27,23 @@ async function started(options: { canVibrate?: boolean } = {}): Promise<Harness>
   return h;
 }
 
-/** Types the text one character at a time, `gapMs` apart. */
+/** Types the text one character at a time, `gapMs` apart, each change with its time. */
 function type(h: Harness, text: string, gapMs: number, from = h.controller.getSnapshot().scanText): void {
   let field = from;
   for (const ch of text) {
     field += ch;
-    h.controller.scanTextChanged(field);
+    h.controller.scanTextChanged(field, h.scheduler.time);
     h.scheduler.advance(gapMs);
   }
+}
+
+/** Mode "ean_simple" with a lens-care solution scanned: the lot is next, typed by hand or scanned. */
+async function solutionAtLot(): Promise<Harness> {
+  const h = await started();
+  h.store.setMode('ean_simple');
+  await h.controller.processScan(SOLUTION);
+  expect(h.controller.getSnapshot()).toMatchObject({ ean: { step: 2 }, keepKeyboard: true });
+  return h;
 }
 
 describe('typed input', () => {
@@ -89,6 +98,100 @@ describe('typed input', () => {
     expect(scans.mock.calls).toEqual([[JJ_FULL]]);
     h.scheduler.advance(200);
     expect(scans).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a solution's lot and expiry typed by hand", () => {
+  it("a pause at a person's pace takes nothing; Enter takes the whole date", async () => {
+    const h = await solutionAtLot();
+    await h.controller.processScan('LOTSOL9');
+    const scans = vi.spyOn(h.controller, 'processScan');
+    type(h, '0627', 250);
+    h.scheduler.advance(5000);
+    expect(scans).not.toHaveBeenCalled();
+    expect(h.controller.getSnapshot()).toMatchObject({ scanText: '0627', ean: { step: 3 } });
+    const idle = untilIdle(h.controller);
+    h.controller.submitScanField();
+    await idle;
+    expect(scans.mock.calls).toEqual([['0627']]);
+    expect(h.controller.getSnapshot()).toMatchObject({ scanText: '', ean: { step: 4, dlc: '20270601' } });
+  });
+
+  it('"OK" beside the field takes a lot typed by hand', async () => {
+    const h = await solutionAtLot();
+    type(h, 'lot 7a', 180);
+    h.scheduler.advance(1000);
+    expect(h.controller.getSnapshot().ean.step).toBe(2);
+    const idle = untilIdle(h.controller);
+    h.controller.submitScanField();
+    await idle;
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 3, lot: 'LOT 7A' });
+  });
+
+  it.each([
+    ['a wedge burst of 1 ms keys', 'LOTW1234', 1],
+    ['a wedge burst of 25 ms keys', 'LOTW1234', 25],
+  ])('%s still ends the step 150 ms after its last key', async (_name, code, gap) => {
+    const h = await solutionAtLot();
+    const scans = vi.spyOn(h.controller, 'processScan');
+    type(h, code, gap);
+    h.scheduler.advance(149 - gap);
+    expect(scans).not.toHaveBeenCalled();
+    const idle = untilIdle(h.controller);
+    h.scheduler.advance(1);
+    await idle;
+    expect(scans.mock.calls).toEqual([[code]]);
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 3, lot: code });
+  });
+
+  it.each([
+    ['3 quick keys (too short for a scan)', 'L12', 5],
+    ['keys 40 ms apart (a fast typist)', 'LOT123', 40],
+  ])('%s wait for Enter', async (_name, code, gap) => {
+    const h = await solutionAtLot();
+    const scans = vi.spyOn(h.controller, 'processScan');
+    type(h, code, gap);
+    h.scheduler.advance(1000);
+    expect(scans).not.toHaveBeenCalled();
+    expect(h.controller.getSnapshot().scanText).toBe(code);
+  });
+
+  it('a wedge burst after a few typed keys is taken without them, with or without Enter', async () => {
+    const h = await solutionAtLot();
+    const scans = vi.spyOn(h.controller, 'processScan');
+    type(h, 'x', 400);
+    type(h, 'LOTW1234', 3);
+    let idle = untilIdle(h.controller);
+    h.scheduler.advance(150);
+    await idle;
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 3, lot: 'LOTW1234' });
+    type(h, '0', 400);
+    type(h, '06/27', 4);
+    idle = untilIdle(h.controller);
+    h.controller.submitScanField();
+    await idle;
+    expect(scans.mock.calls).toEqual([['LOTW1234'], ['06/27']]);
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, dlc: '20270601' });
+  });
+
+  it('a laser scan ends the step at once and replaces what was typed', async () => {
+    const h = await solutionAtLot();
+    type(h, 'LO', 200);
+    const idle = untilIdle(h.controller);
+    h.laser('LOTLASER1');
+    await idle;
+    expect(h.controller.getSnapshot()).toMatchObject({ scanText: '', ean: { step: 3, lot: 'LOTLASER1' } });
+  });
+
+  it('at the EAN and location steps the 150 ms pause takes the text as before', async () => {
+    const h = await solutionAtLot();
+    await h.controller.processScan('LOTSOL9');
+    await h.controller.processScan('0627');
+    expect(h.controller.getSnapshot()).toMatchObject({ ean: { step: 4 }, keepKeyboard: false });
+    const scans = vi.spyOn(h.controller, 'processScan');
+    type(h, 'C05-B04', 250);
+    h.scheduler.advance(150);
+    expect(scans.mock.calls[0]).toEqual(['C']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { FailureTexts } from '../../ui/failureText.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FaultyNetwork, type Fault } from '../../../testing/faultyNetwork.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
@@ -149,7 +150,7 @@ describe('a save that gets no answer', () => {
     net.fault = '400';
     await recordLine(h, product('NO1'));
     expect(h.flashes).toEqual(['error']);
-    expect(h.sink.snacks).toEqual([['HTTP 400', 'error']]);
+    expect(h.sink.snacks).toEqual([[FailureTexts.http('400'), 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(await h.database.getScanCount('OP1')).toBe(0);
   });

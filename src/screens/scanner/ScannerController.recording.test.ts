@@ -190,6 +190,16 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanProduct, pendingResult: null });
   });
 
+  it('a recorded line clears an older error or hint still on screen', async () => {
+    const h = await started();
+    await h.controller.processScan(JJ_FULL);
+    await h.controller.processScan('C05 B04'); // refused: no location of that form
+    expect(h.sink.shown?.[1]).toBe('error');
+    await h.controller.processScan('C05-B04');
+    expect(h.flashes.at(-1)).toBe('success');
+    expect(h.sink.shown).toBeNull();
+  });
+
   it('accepted, but the local copy fails: the entry keeps its server file and line, in orange', async () => {
     const h = await started({ database: new FailingInserts(1) });
     await recordLine(h, '01073390512345671725010110OLD1');

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { CaptureMode } from '../../core/modes.ts';
+import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { EAN_SIMPLE_START } from './eanSimple.ts';
-import { makeHarness, startServer, type Harness, type TestServer } from './scannerTestKit.ts';
+import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
+import { WorkflowMessages as M } from './scanWorkflow.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';
 const COOPER_NO_LOT = '010885409123456717270531';
@@ -113,5 +115,41 @@ describe('side menu', () => {
     await out;
     expect(h.store.operator).toBe('');
     expect(h.navigation.routes).toEqual([]);
+  });
+});
+
+describe('scans while another screen covers this one', () => {
+  it('are refused with the error sound, a long vibration and a message in front; nothing changes here', async () => {
+    const h = await started();
+    await h.controller.processScan(JJ_FULL); // a product waits for its location
+    h.controller.openFiles();
+    h.laser('C05-B04');
+    await flushMicrotasks();
+    expect(h.sink.front).toEqual([[M.coveredScan, 'error']]);
+    expect(h.sounds).toEqual(['playError']);
+    expect(h.vibration.calls.at(-1)).toEqual({ kind: 'vibrate', ms: 500 });
+    expect(h.flashes).toEqual([]);
+    expect(h.store.scans).toEqual([]);
+    expect(h.controller.getSnapshot()).toMatchObject({
+      phase: ScanPhase.scanEmplacement,
+      isProcessing: false,
+    });
+
+    // Back on this screen, the same scan records the line.
+    h.controller.screenCovered(false);
+    const idle = untilIdle(h.controller);
+    h.laser('C05-B04');
+    await idle;
+    expect(h.store.scans.map((e) => e.emplacement)).toEqual(['C05-B04']);
+    expect(h.sink.front).toHaveLength(1);
+  });
+
+  it('a scan of blanks while covered is ignored as ever', async () => {
+    const h = await started();
+    h.controller.screenCovered(true);
+    h.laser('   ');
+    await flushMicrotasks();
+    expect(h.sink.front).toEqual([]);
+    expect(h.sounds).toEqual([]);
   });
 });

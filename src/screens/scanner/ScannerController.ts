@@ -44,6 +44,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private readonly host: RecordingHost;
   private _scanSubscription: { cancel(): void } | null = null;
   private _lastScanTimer: unknown;
+  /** Another screen (files, archives) is shown over this one. */
+  private _covered = false;
 
   constructor(deps: ScannerDeps) {
     super(SCANNER_START, deps.scheduler);
@@ -116,6 +118,15 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     }
   }
 
+  /**
+   * Another screen covers this one, or no longer does. While covered, a hardware or wedge scan is refused with
+   * the error sound and a message in front: the sequence it would complete (a product waiting for its
+   * location, an EAN-simple step) and its outcome (a DLC alert) are on this screen, out of the operator's sight.
+   */
+  screenCovered(covered: boolean): void {
+    this._covered = covered;
+  }
+
   /** The app came back to the foreground. */
   resumed(): void {
     this.input.resumed();
@@ -135,12 +146,12 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   // ---- input and focus ----
 
-  /** Every change of the scan field's text (typing, or a wedge scanner's keystrokes). */
-  scanTextChanged(text: string): void {
-    this._onScanTextChanged(text);
+  /** Every change of the scan field's text (typing, or a wedge scanner's keystrokes), with its time in ms. */
+  scanTextChanged(text: string, at?: number): void {
+    this._onScanTextChanged(text, at);
   }
 
-  /** The field's submit (Enter); takes the field's own text unless one is given. */
+  /** The field's submit (Enter, or "OK" beside it); takes the field's own text unless one is given. */
   submitScanField(text?: string): void {
     if (this.alive) this.input.submit(text);
   }
@@ -159,12 +170,14 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     this._forceFocus();
   }
 
-  private _onScanTextChanged(text: string): void {
-    if (this.alive) this.input.textChanged(text);
+  private _onScanTextChanged(text: string, at?: number): void {
+    if (this.alive) this.input.textChanged(text, at);
   }
 
   private _onDataWedgeScan(text: string): void {
-    if (this.alive) this.input.hardwareScan(text);
+    if (!this.alive || text.trim() === '') return;
+    if (this._covered) this.fx.coveredOutcome(M.coveredScan);
+    else this.input.hardwareScan(text);
   }
 
   private _onScanFocusChanged(hasFocus: boolean): void {
@@ -216,6 +229,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     switch (decision.kind) {
       case 'noModel':
         return this.fx.errorOutcome(M.noModel);
+      case 'locationFirst':
+        return this.fx.wrongCodeOutcome(M.locationFirst);
       case 'completePartial':
         return this._completePartialScan(code);
       case 'eanInsteadOfQr':
@@ -346,6 +361,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
       case 'advance':
         this.fx.stepOutcome();
         return this.setEan(outcome.state);
+      case 'invalidDlc':
+        return this.fx.errorOutcome(M.invalidDlc);
       case 'invalidLocation':
         return this.fx.errorOutcome(M.invalidEanSimpleLocation);
       case 'save':
@@ -405,6 +422,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   openFiles(): void {
     if (!this.alive) return;
     this.closeMenu();
+    this._covered = true;
     this.deps.navigation.push('/files');
   }
 

@@ -58,6 +58,12 @@ const error = (message: string): Feedback => ({
   sounds: ['playError'],
   snacks: [[message, 'error']],
 });
+const shelfRefused: Feedback = {
+  flashes: ['warning'],
+  vibrations: [LONG],
+  sounds: ['playError'],
+  snacks: [[M.locationFirst, 'warning']],
+};
 const recorded: Feedback = { flashes: ['success'], vibrations: [SHORT], sounds: ['playSuccess'], snacks: [] };
 
 const feedbackOf = (h: Harness): Feedback => ({
@@ -114,6 +120,34 @@ const rows: Row[] = [
   },
   { from: 'Product', event: 'code with a GTIN', act: scan(JJ_FULL), to: 'Location', feedback: short },
   { from: 'Product', event: 'product text', act: scan('BIOFMULTITO6PK'), to: 'Location', feedback: short },
+  {
+    from: 'Product',
+    event: 'shelf label Z2-01-02',
+    act: scan('Z2-01-02'),
+    to: 'Product',
+    feedback: shelfRefused,
+  },
+  {
+    from: 'Product',
+    event: 'shelf label c05-b04 (it would decode as a partial)',
+    act: scan(' c05-b04 '),
+    to: 'Product',
+    feedback: shelfRefused,
+  },
+  {
+    from: 'Product',
+    event: 'hyphenated product text of a known maker',
+    act: scan('QUANTUM2-30'),
+    to: 'Location',
+    feedback: short,
+  },
+  {
+    from: 'Partial waiting',
+    event: 'shelf label instead of the EAN',
+    act: scan('Z2-01-02'),
+    to: 'Partial waiting',
+    feedback: shelfRefused,
+  },
   {
     from: 'Product',
     event: 'code without GTIN',
@@ -279,6 +313,21 @@ describe('scan workflow details', () => {
     expect(h.store.pendingPartial).toBeNull();
   });
 
+  it('a step done clears the older hint: "Scan PARTIAL..." goes once the EAN completes it', async () => {
+    const h = await started();
+    await h.controller.processScan(PARTIAL);
+    expect(h.sink.shown).toEqual([M.partial, 'warning']);
+    await h.controller.processScan(EAN13);
+    expect(stateOf(h)).toBe('Location');
+    expect(h.sink.shown).toBeNull();
+    // A step with its own message shows it instead.
+    h.controller.closePendingProduct();
+    await h.controller.processScan(COOPER_NO_LOT);
+    expect(h.sink.shown).toEqual([M.missingLot, 'warning']);
+    await h.controller.processScan('AB12');
+    expect(h.sink.shown).toBeNull();
+  });
+
   it('puts the scanned lot into the pending product', async () => {
     const h = await started();
     await h.controller.processScan(COOPER_NO_LOT);
@@ -298,6 +347,19 @@ describe('scan workflow details', () => {
     expect(h.controller.getSnapshot().isProcessing).toBe(false);
     await h.controller.processScan(JJ_FULL);
     expect(stateOf(h)).toBe('Location');
+  });
+
+  it('refuses a typed expiry that is no date in red; the step stays 3 until a real one', async () => {
+    const h = await started();
+    h.store.setMode('ean_simple');
+    await h.controller.processScan('300650358675'); // a lens-care solution
+    await h.controller.processScan('LOTSOL9');
+    clearFeedback(h);
+    await h.controller.processScan('1327');
+    expect(feedbackOf(h)).toEqual(error(M.invalidDlc));
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 3, dlc: '', lot: 'LOTSOL9' });
+    await h.controller.processScan('06/27');
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, dlc: '20270601' });
   });
 
   it('ignores the location buttons without a pending product', async () => {

@@ -1,6 +1,6 @@
 // The scanner screen: draws the controller's state and the store, and forwards taps, typing and
 // lifecycle events. All the workflow lives in ScannerController.
-import type { MouseEvent } from 'react';
+import type { MouseEvent, PointerEvent } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
 import { useServices } from '../../ui/services.ts';
@@ -33,8 +33,13 @@ import {
 } from './view/scannerWiring.ts';
 import styles from './ScannerScreen.module.css';
 
-// Taps on these react by themselves; a tap anywhere else in the body gives the focus back to the field.
-const TAPPABLE = 'button, input, select, textarea, a, label, [role="radio"], [role="button"]';
+// What takes the keyboard focus when pressed: text fields and the model picker. Anything else pressed on this
+// screen (a chip, a button, a dialog's button, the body) leaves the focus on the scan field, so that a wedge
+// scanner's next keys reach the field and never a button.
+const TAKES_FOCUS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+
+const takesFocus = (target: EventTarget): boolean =>
+  target instanceof Element && !!target.closest(TAKES_FOCUS);
 
 /** What the screen draws from the store; it redraws when one of these changes. */
 const selectScannerView = (s: AppState) => ({
@@ -66,12 +71,16 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
       answerDialog(id, true);
     },
     onMode: (mode: CaptureMode) => controller.changeMode(mode),
-    onModel: (id: number) => store.setModelId(id),
+    onModel: (id: number) => {
+      store.setModelId(id);
+      controller.forceFocus();
+    },
     onScanMode: (scanMode: ScanMode) => store.setScanMode(scanMode),
     onQuantity: (quantity: number) => controller.chooseQuantity(quantity),
     onOpenQuantity: () => void dialogs.ask({ kind: 'quantity', quantity: store.quantity }),
     onToggleLock: () => store.toggleQuantityLock(),
     onClear: () => controller.clearScanField(),
+    onSubmitTyped: () => controller.submitScanField(),
     onRestartEan: () => controller.restartEanSimple(),
     onClosePartial: () => controller.closePartialBanner(),
     onClosePending: () => controller.closePendingProduct(),
@@ -91,9 +100,14 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
     onFiles: () => controller.openFiles(),
     onSendNow: () => controller.sendNow(),
     onLogout: () => void controller.logout(),
-    onBodyClick: (event: MouseEvent<HTMLElement>) => {
-      if (event.target instanceof Element && event.target.closest(TAPPABLE)) return;
-      controller.forceFocus();
+    // The press does not move the focus (its click still runs); nothing blurs, nothing flickers.
+    onScreenPointerDown: (event: PointerEvent<HTMLElement>) => {
+      if (!takesFocus(event.target)) event.preventDefault();
+    },
+    // After a tap, the field has the focus even if something else had taken it (the model picker).
+    // Clicks of the keyboard or a screen reader (detail 0) leave the focus where their user put it.
+    onScreenClick: (event: MouseEvent<HTMLElement>) => {
+      if (event.detail > 0 && !takesFocus(event.target)) controller.forceFocus();
     },
   };
 }
@@ -126,9 +140,10 @@ export function ScannerScreen() {
     [dialogs, messages],
   );
 
-  // Coming back from the files screen: the field takes the focus again.
+  // Covered by the files screen, and back: the field takes the focus again.
   const wasActive = useRef(active);
   useEffect(() => {
+    controller.screenCovered(!active);
     if (active && !wasActive.current) controller.forceFocus();
     wasActive.current = active;
   }, [active, controller]);
@@ -138,10 +153,11 @@ export function ScannerScreen() {
     () => ({
       text: scanText,
       isProcessing,
-      onChange: (text) => controller.scanTextChanged(text),
+      onChange: (text, at) => controller.scanTextChanged(text, at),
       onSubmit: (text) => controller.submitScanField(text),
       onFocusChange: (focused) => controller.scanFocusChanged(focused),
       onClear: () => controller.clearScanField(),
+      onSubmitTyped: () => controller.submitScanField(),
     }),
     [controller, scanText, isProcessing],
   );
@@ -150,7 +166,11 @@ export function ScannerScreen() {
   const eanSimple = state.mode === 'ean_simple';
 
   return (
-    <div className={styles.screen}>
+    <div
+      className={styles.screen}
+      onPointerDownCapture={actions.onScreenPointerDown}
+      onClickCapture={actions.onScreenClick}
+    >
       <ScannerTopBar
         totalScans={state.totalScans}
         pendingCount={state.pendingCount}
@@ -159,7 +179,7 @@ export function ScannerScreen() {
         isOnline={state.isOnline}
         onMenu={actions.onOpenMenu}
       />
-      <main className={styles.body} onClick={actions.onBodyClick}>
+      <main className={styles.body}>
         <ModeBar
           mode={state.mode}
           modelId={state.modelId}
@@ -180,7 +200,9 @@ export function ScannerScreen() {
             ean={snap.ean}
             text={snap.scanText}
             isProcessing={snap.isProcessing}
+            typedByHand={snap.keepKeyboard}
             onClear={actions.onClear}
+            onSubmit={actions.onSubmitTyped}
             onRestart={actions.onRestartEan}
           />
         ) : (
@@ -201,6 +223,7 @@ export function ScannerScreen() {
         <LastScanStrip card={snap.lastScan} />
         <ScanList
           scans={state.scans}
+          totalScans={state.totalScans}
           clock={services.clock}
           onSwipeDelete={actions.onSwipeDelete}
           onClearAll={actions.onClearAll}

@@ -6,6 +6,7 @@ import {
   eanSimpleStep,
   eanStepIndicator,
   keepsKeyboard,
+  readDlcInput,
   type EanSimpleState,
 } from './eanSimple.ts';
 
@@ -40,6 +41,35 @@ describe('_convertDlcInput', () => {
     ['1327', '20271301'],
   ])('%j → %j', (typed, dlc) => {
     expect(_convertDlcInput(typed)).toBe(dlc);
+  });
+});
+
+describe('readDlcInput: the typed expiry, checked', () => {
+  it.each([
+    // the forms read, each giving a real date
+    ['0627', '20270601'],
+    ['06/27', '20270601'],
+    ['06-2027', '20270601'],
+    [' 06 . 2027 ', '20270601'],
+    ['15/06/2027', '20270615'],
+    ['29/02/2028', '20280229'], // a leap year
+    ['1299', '20991201'],
+    // refused: no such month or day, a year 0000, or a count of digits that is no form
+    ['1327', null],
+    ['0027', null],
+    ['132027', null],
+    ['31/04/2027', null],
+    ['29/02/2027', null],
+    ['00/06/2027', null],
+    ['01/01/0000', null],
+    ['627', null],
+    ['6/27', null],
+    ['06272', null],
+    ['20270601', null], // typed year first: read as day 20, month 27
+    ['juin', null],
+    ['', null],
+  ])('%j → %j', (typed, dlc) => {
+    expect(readDlcInput(typed)).toBe(dlc);
   });
 });
 
@@ -80,6 +110,14 @@ describe('EAN-simple steps', () => {
 
   it('a short text starting with 10 is the lot itself', () => {
     expect(run('4006060000001', '10abcdef').state.lot).toBe('10ABCDEF');
+  });
+
+  it.each(['1327', '627', '31/04/2027'])('refuses the typed expiry %j and stays at step 3', (typed) => {
+    const { state, last } = run(SOLUTION, 'LOT7', typed);
+    expect(last).toEqual({ kind: 'invalidDlc' });
+    expect(state).toMatchObject({ step: 3, dlc: '', lot: 'LOT7' });
+    // the next, well-formed entry goes on
+    expect(run(SOLUTION, 'LOT7', typed, '0627').state).toMatchObject({ step: 4, dlc: '20270601' });
   });
 
   it('refuses an invalid location and stays at step 4', () => {

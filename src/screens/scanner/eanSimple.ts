@@ -2,6 +2,7 @@
 import { bracketedElementString } from '../../core/decoder/bracketedAis.ts';
 import { digitalLinkElementString } from '../../core/decoder/digitalLink.ts';
 import type { ScanParser } from './ports.ts';
+import { readExpiryDate } from '../../core/expiry.ts';
 import { isValidEmplacement } from '../../core/location.ts';
 import type { CaptureMode } from '../../core/modes.ts';
 
@@ -24,6 +25,7 @@ export const EAN_SIMPLE_START: EanSimpleState = Object.freeze({
 
 export type EanSimpleOutcome =
   | { kind: 'advance'; state: EanSimpleState }
+  | { kind: 'invalidDlc' }
   | { kind: 'invalidLocation' }
   | { kind: 'save'; location: string }
   | { kind: 'ignored' };
@@ -41,6 +43,17 @@ export function _convertDlcInput(text: string): string {
     default:
       return d;
   }
+}
+
+/**
+ * The typed expiry as YYYYMMDD when it is one of the forms `_convertDlcInput` reads (4, 6 or 8 digits) and
+ * names a real calendar date; null otherwise ("1327", "627", "3102").
+ */
+export function readDlcInput(text: string): string | null {
+  const digits = text.replace(/[^0-9]/g, '').length;
+  if (digits !== 4 && digits !== 6 && digits !== 8) return null;
+  const dlc = _convertDlcInput(text);
+  return readExpiryDate(dlc) === undefined || dlc.startsWith('0000') ? null : dlc;
 }
 
 function looksLikeGs1(scanned: string): boolean {
@@ -74,8 +87,10 @@ export function eanSimpleStep(
       if (decoded.expiry !== '') return next(state, { lot, dlc: decoded.expiry, step: 4 });
       return next(state, { lot, step: afterLot });
     }
-    case 3:
-      return next(state, { dlc: _convertDlcInput(t), step: 4 });
+    case 3: {
+      const dlc = readDlcInput(t);
+      return dlc === null ? { kind: 'invalidDlc' } : next(state, { dlc, step: 4 });
+    }
     case 4: {
       const location = t.toUpperCase();
       if (!isValidEmplacement(location)) return { kind: 'invalidLocation' };

@@ -95,6 +95,10 @@ export class ScannerFeedback {
     this.host.sink.snackBar(text, colour);
   }
 
+  private _hideSnackBar(): void {
+    if (this.host.alive()) this.host.sink.clearSnackBar();
+  }
+
   /** Bounces the badge when the total differs from the one it last bounced for. */
   private _triggerBadgeBounce(total: number): void {
     if (total === this._lastBadgeCount) return;
@@ -112,8 +116,9 @@ export class ScannerFeedback {
     this._showSnackBar(message, 'error');
   }
 
-  /** A line recorded on the server: green flash, short vibration, success sound. */
+  /** A line recorded on the server: green flash, short vibration, success sound; older messages go. */
   successOutcome(): void {
+    this._hideSnackBar();
     this._flashScreen('success');
     this._vibrateShort();
     this._playSuccessSound();
@@ -126,17 +131,32 @@ export class ScannerFeedback {
     this._showSnackBar(message, 'warning');
   }
 
-  /** A code of the wrong kind for the mode: orange flash, long vibration, error sound. */
-  wrongCodeOutcome(): void {
+  /** A code of the wrong kind: orange flash, long vibration, error sound, then the orange message if any. */
+  wrongCodeOutcome(message?: string): void {
     this._flashScreen('warning');
     this._vibrateLong();
     this._playErrorSound();
+    if (message !== undefined) this._showSnackBar(message, 'warning');
   }
 
-  /** A step of the sequence done: a short vibration, then the orange message when there is one. */
+  /**
+   * A step of the sequence done: a short vibration, then the orange message when there is one; without one,
+   * an older error or hint ("Scan PARTIAL..." once the partial is completed) goes.
+   */
   stepOutcome(message?: string): void {
     this._vibrateShort();
     if (message !== undefined) this._showSnackBar(message, 'warning');
+    else this._hideSnackBar();
+  }
+
+  /**
+   * A scan refused because another screen covers this one: long vibration, error sound and a red message on
+   * the screen in front (this screen's flash would not be seen).
+   */
+  coveredOutcome(message: string): void {
+    this._vibrateLong();
+    this._playErrorSound();
+    if (this.host.alive()) this.host.sink.frontMessage(message, 'error');
   }
 
   /** The DLC alert's vibration (the long pattern for an expired product, else a short one) and sound. */

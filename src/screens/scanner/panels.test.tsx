@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
@@ -8,6 +8,7 @@ import { FixedClock } from '../../core/time.ts';
 import { EAN_SIMPLE_START, type EanSimpleState } from './eanSimple.ts';
 import { EanSimplePanel } from './EanSimplePanel.tsx';
 import { ScanCard } from './ScanCard.tsx';
+import { ScanList, countNote } from './ScanList.tsx';
 import type { ScanFieldBinding } from './ScanField.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { initials } from './view/initials.ts';
@@ -22,6 +23,8 @@ afterEach(() => {
 });
 
 const nothing = () => undefined;
+/** Text typed by a wedge scanner (not by hand): no "OK" beside the mirror. */
+const typed = { typedByHand: false, onClear: nothing, onSubmit: nothing };
 
 function entry(lot: string, expiry: string, extra: Partial<ConstructorParameters<typeof ScanEntry>[0]> = {}) {
   return new ScanEntry({
@@ -74,7 +77,7 @@ describe('EAN-simple panel', () => {
       solution: true,
     },
   ])('$case: dots, recall cards and the solution label', ({ ean, dots, cards, solution }) => {
-    render(<EanSimplePanel ean={ean} text="" isProcessing={false} onClear={nothing} onRestart={nothing} />);
+    render(<EanSimplePanel ean={ean} text="" isProcessing={false} {...typed} onRestart={nothing} />);
     const indicator = screen.getByRole('img', { name: /^Etape/ });
     expect([...indicator.querySelectorAll('[data-state]')].map((d) => d.getAttribute('data-state'))).toEqual(
       dots,
@@ -90,15 +93,30 @@ describe('EAN-simple panel', () => {
   it('mirrors the hidden field: the hint while empty, else the text with a clear button and the busy sign', () => {
     const ean = { ...EAN_SIMPLE_START, step: 3, isSolution: true, code: 'e', lot: 'l' };
     const { rerender } = render(
-      <EanSimplePanel ean={ean} text="" isProcessing={false} onClear={nothing} onRestart={nothing} />,
+      <EanSimplePanel ean={ean} text="" isProcessing={false} {...typed} onRestart={nothing} />,
     );
     const mirror = screen.getByTestId('ean-mirror');
     expect(mirror).toHaveTextContent('Ex: 0627 pour juin 2027...');
     expect(within(mirror).queryByRole('button', { name: 'Effacer' })).toBeNull();
-    rerender(<EanSimplePanel ean={ean} text="06" isProcessing onClear={nothing} onRestart={nothing} />);
+    rerender(<EanSimplePanel ean={ean} text="06" isProcessing {...typed} onRestart={nothing} />);
     expect(mirror).toHaveTextContent('06');
     expect(within(mirror).getByRole('button', { name: 'Effacer' })).toBeInTheDocument();
     expect(within(mirror).getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('offers "OK" beside the mirror only while the text is typed by hand, enabled once there is text', () => {
+    const ean = { ...EAN_SIMPLE_START, step: 3, isSolution: true, code: 'e', lot: 'l' };
+    const submitted: string[] = [];
+    const props = { ean, isProcessing: false, onClear: nothing, onRestart: nothing };
+    const onSubmit = () => submitted.push('ok');
+    const { rerender } = render(<EanSimplePanel {...props} text="" typedByHand onSubmit={onSubmit} />);
+    const mirror = screen.getByTestId('ean-mirror');
+    expect(within(mirror).getByRole('button', { name: 'OK' })).toBeDisabled();
+    rerender(<EanSimplePanel {...props} text="06" typedByHand onSubmit={onSubmit} />);
+    fireEvent.click(within(mirror).getByRole('button', { name: 'OK' }));
+    expect(submitted).toEqual(['ok']);
+    rerender(<EanSimplePanel {...props} text="06" typedByHand={false} onSubmit={onSubmit} />);
+    expect(within(mirror).queryByRole('button', { name: 'OK' })).toBeNull();
   });
 });
 
@@ -271,5 +289,27 @@ describe('avatar initials', () => {
     ['', '?'],
   ])('"%s" gives "%s"', (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('scan list header', () => {
+  it.each([
+    ['the badge counts the list', 14, 14, null],
+    ['fewer lines in the current files (archived since)', 14, 1, '1 dans les fichiers en cours'],
+    ['none left in the current files', 14, 0, '0 dans les fichiers en cours'],
+    ['more than the 50 kept here', 50, 120, '120 au total'],
+  ])('%s: %i listed, badge %i', (_case, listed, total, note) => {
+    expect(countNote(listed, total)).toBe(note);
+  });
+
+  it('says in its header why the badge shows another number', () => {
+    const scans = [entry('L1', ''), entry('L2', '', { id: 2 })];
+    const props = { clock: new FixedClock(new Date(2026, 2, 7)), onSwipeDelete: () => Promise.resolve() };
+    const { rerender } = render(<ScanList scans={scans} totalScans={2} onClearAll={nothing} {...props} />);
+    expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
+    expect(screen.queryByTestId('scan-count-note')).toBeNull();
+    rerender(<ScanList scans={scans} totalScans={1} onClearAll={nothing} {...props} />);
+    expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
+    expect(screen.getByTestId('scan-count-note')).toHaveTextContent('· 1 dans les fichiers en cours');
   });
 });

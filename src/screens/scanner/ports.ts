@@ -100,6 +100,10 @@ export type FeedbackColour = 'success' | 'error' | 'warning';
 export interface FeedbackSink {
   /** Floating message for 2 s; replaces the one shown, if any. */
   snackBar(text: string, colour: FeedbackColour): void;
+  /** Removes the message shown, if any (a success makes an older error or hint stale). */
+  clearSnackBar(): void;
+  /** A message on the screen in front, while another screen (files, archives) covers this one. */
+  frontMessage(text: string, colour: FeedbackColour): void;
   /** Modal "EAN au lieu du QR !" dialog; resolves when it is closed. */
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */

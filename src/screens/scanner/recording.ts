@@ -14,6 +14,7 @@ import type { ScannerFeedback } from './feedback.ts';
 import type { LineRequest, RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
 import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerOutbox, ScannerStore } from './ports.ts';
 import { errorText } from './scanWorkflow.ts';
+import { failureText } from '../../ui/failureText.ts';
 
 export const RecordingMessages = {
   serverError: 'Erreur serveur',
@@ -92,9 +93,10 @@ function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedL
   });
 }
 
+/** The refusal as the operator reads it; a failure of the network in French, not in the client's words. */
 function refusalText(answer: Refused): string {
   const error = answer.error;
-  return error === undefined || error === '' ? RecordingMessages.serverError : error;
+  return error === undefined || error === '' ? RecordingMessages.serverError : failureText(error);
 }
 
 function applyServerTotal(store: ScannerStore, answer: RecordedLine): void {

@@ -1,6 +1,7 @@
 // Decisions of the product, lot and location sequence, free of any state or feedback.
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
+import { isHyphenatedEmplacement } from '../../core/location.ts';
 import type { CaptureMode, ConvertMode } from '../../core/modes.ts';
 import type { ScanParser, ScannerStore } from './ports.ts';
 import { newLineId } from '../../core/lineId.ts';
@@ -15,11 +16,16 @@ export const WorkflowMessages = {
   notALot: "Ce n'est pas un LOT ! Scannez le code LOT.",
   invalidLocation: 'Format emplacement invalide ! (ex: C05-B04, Z2-01-02)',
   invalidEanSimpleLocation: 'Format emplacement invalide ! (ex: C05-B04)',
+  locationFirst: "Emplacement scanné : scannez d'abord le produit",
+  invalidDlc: 'DLC invalide (MMAA)',
   errorPrefix: 'Erreur: ',
+  // Shown on the files or archives screen, whose texts carry their accents.
+  coveredScan: "Scan non enregistré : revenez à l'écran Scanner",
 } as const;
 
 export type ProductDecision =
   | { kind: 'noModel' }
+  | { kind: 'locationFirst' }
   | { kind: 'completePartial' }
   | { kind: 'eanInsteadOfQr' }
   | { kind: 'partial'; result: ScanResult }
@@ -34,12 +40,18 @@ export interface ProductContext {
   hasPendingPartial: boolean;
 }
 
-/** What a scan in the product phase is, tested in a fixed order. */
+/**
+ * What a scan in the product phase is, tested in a fixed order. A shelf label (the hyphenated location form)
+ * of no known maker is refused before anything is kept, a pending partial included: taken as a product, it
+ * would be recorded at the next location, and the real product scanned next refused as a location.
+ */
 export function decideProductScan(code: string, ctx: ProductContext, parser: ScanParser): ProductDecision {
   if (ctx.convertMode === 'pl' && ctx.modelId === 0) return { kind: 'noModel' };
+  const shelfLike = isHyphenatedEmplacement(code) ? parser.parse(code) : null;
+  if (shelfLike !== null && shelfLike.supplier === '') return { kind: 'locationFirst' };
   if (ctx.hasPendingPartial) return { kind: 'completePartial' };
   if (ctx.mode === 'qr' && /^\d{8,14}$/.test(code.trim())) return { kind: 'eanInsteadOfQr' };
-  const result = parser.parse(code);
+  const result = shelfLike ?? parser.parse(code);
   if (result.needEan) return { kind: 'partial', result };
   if (
     ctx.mode === 'qr' &&

@@ -2,6 +2,7 @@
 // The screen's controller reaches these steps through its own handlers (`_onScanTextChanged`, ...).
 import type { ScreenTimers } from '../../ui/controller/screenController.ts';
 import type { FocusPort } from './ports.ts';
+import { TypingBurst } from './typingBurst.ts';
 
 export const TYPING_PAUSE_MS = 150;
 export const FOCUS_RETRY_MS = 300;
@@ -22,32 +23,40 @@ export interface InputHost {
 
 export class ScanInput {
   private _debounceTimer: unknown;
+  private readonly burst = new TypingBurst();
 
   constructor(private readonly host: InputHost) {}
 
-  /** Every change of the field's text: the code is taken once typing pauses for 150 ms. */
-  textChanged(text: string): void {
+  /**
+   * Every change of the field's text, with the time of the change (ms). The code is taken once typing pauses
+   * for 150 ms, except while the operator types a solution's lot or expiry by hand (keep-keyboard): then only
+   * Enter or the "OK" button take it, or the pause after a wedge scanner's burst, which ends the step at once.
+   */
+  textChanged(text: string, at?: number): void {
     this.host.setText(text);
+    this.burst.changed(text, at);
     this.host.timers.cancel(this._debounceTimer);
     this._debounceTimer = undefined;
     if (text.trim() === '' || this.host.isProcessing()) return;
+    const byHand = this.keep();
+    if (byHand && this.burst.scanned() === null) return;
     this._debounceTimer = this.host.timers.after(TYPING_PAUSE_MS, () => {
       this._debounceTimer = undefined;
-      const code = this.host.text().trim();
+      const code = (byHand ? (this.burst.scanned() ?? '') : this.host.text()).trim();
       if (code === '' || this.host.isProcessing()) return;
-      this.host.setText('');
-      this.host.process(code);
+      this.takeField(code);
     });
   }
 
-  /** The field's submit action (Enter): takes the text at once, then gives the focus back. */
+  /**
+   * The field's submit action (Enter, or "OK" beside the field): takes the text at once, then gives the focus
+   * back. While the operator types by hand, a scanner's burst ended by Enter is taken without what was typed
+   * before it, as a hardware scan would be.
+   */
   submit(text: string = this.host.text()): void {
-    const code = text.trim();
-    if (code !== '' && !this.host.isProcessing()) {
-      this.cancelTyping();
-      this.host.setText('');
-      this.host.process(code);
-    }
+    const scanned = this.keep() && text === this.host.text() ? this.burst.scanned() : null;
+    const code = (scanned ?? text).trim();
+    if (code !== '' && !this.host.isProcessing()) this.takeField(code);
     this.focusField();
   }
 
@@ -55,9 +64,19 @@ export class ScanInput {
   hardwareScan(text: string): void {
     const code = text.trim();
     if (code === '') return;
+    this.takeField(code);
+  }
+
+  /** The field is emptied (typing timer cancelled) and its code handed to the workflow. */
+  private takeField(code: string): void {
     this.cancelTyping();
-    this.host.setText('');
+    this.setEmpty();
     this.host.process(code);
+  }
+
+  private setEmpty(): void {
+    this.burst.reset();
+    this.host.setText('');
   }
 
   focusChanged(hasFocus: boolean): void {
@@ -65,7 +84,7 @@ export class ScanInput {
   }
 
   clearField(): void {
-    this.host.setText('');
+    this.setEmpty();
     this.forceFocus();
   }
 

@@ -45,6 +45,8 @@ import { ScannerController } from './ScannerController.ts';
 
 export class RecordingSink implements FeedbackSink {
   readonly snacks: [string, FeedbackColour][] = [];
+  /** The message on screen now: the last one shown, until cleared. */
+  shown: [string, FeedbackColour] | null = null;
   readonly dlcAlerts: [DlcAlertKind, ScanEntry][] = [];
   /** Each sign-out question: the count of lines still to send, and whether they are in memory only. */
   readonly logoutQuestions: [number, boolean][] = [];
@@ -55,6 +57,18 @@ export class RecordingSink implements FeedbackSink {
 
   snackBar(text: string, colour: FeedbackColour): void {
     this.snacks.push([text, colour]);
+    this.shown = [text, colour];
+  }
+
+  clearSnackBar(): void {
+    this.shown = null;
+  }
+
+  /** Messages shown on the screen in front of this one. */
+  readonly front: [string, FeedbackColour][] = [];
+
+  frontMessage(text: string, colour: FeedbackColour): void {
+    this.front.push([text, colour]);
   }
 
   showEanInsteadOfQrDialog(): Promise<void> {

@@ -11,6 +11,8 @@ import type { ScannerSnapshot } from '../snapshot.ts';
 import { DialogStack } from './dialogStack.ts';
 
 export const SNACK_MS = 2000;
+/** A scan refused while another screen is in front: a little longer, the operator has to read it. */
+export const FRONT_MESSAGE_MS = 3000;
 
 const SNACK_BACKGROUNDS: Readonly<Record<FeedbackColour, string>> = {
   success: 'color-mix(in srgb, var(--success) 95%, transparent)',
@@ -53,10 +55,22 @@ export function fieldFocusPort(
   };
 }
 
-export function feedbackSink(messages: MessageQueue, dialogs: DialogStack): FeedbackSink {
+export function feedbackSink(
+  messages: MessageQueue,
+  dialogs: DialogStack,
+  front: MessageQueue,
+): FeedbackSink {
   return {
     snackBar: (text, colour) => {
       messages.show(text, { replace: true, durationMs: SNACK_MS, background: SNACK_BACKGROUNDS[colour] });
+    },
+    clearSnackBar: () => messages.clear(),
+    frontMessage: (text, colour) => {
+      front.show(text, {
+        replace: true,
+        durationMs: FRONT_MESSAGE_MS,
+        background: SNACK_BACKGROUNDS[colour],
+      });
     },
     showEanInsteadOfQrDialog: async () => {
       await dialogs.ask({ kind: 'eanInsteadOfQr' });
@@ -97,7 +111,8 @@ export function createScannerController(
     outbox: services.outbox,
     dataWedge: services.dataWedge,
     parser: new GS1Parser(),
-    feedback: feedbackSink(messages, dialogs),
+    // The app-wide message bar is drawn above every screen of the stack.
+    feedback: feedbackSink(messages, dialogs, services.messages),
     vibration: services.vibration,
     playSound: (name) => playSound(name),
     focus: fieldFocusPort(field, () => controller?.getSnapshot() ?? null, dialogs),
