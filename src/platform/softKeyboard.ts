@@ -9,7 +9,9 @@ export interface SoftKeyboard {
 export type KeyboardKind = 'text' | 'numeric';
 
 export function applyKeyboardMode(element: HTMLElement, visible: boolean, kind: KeyboardKind = 'text'): void {
-  element.setAttribute('inputmode', visible ? kind : 'none');
+  const mode = visible ? kind : 'none';
+  // Asked after every scan: an unchanged mode is not written again (each write is a DOM mutation).
+  if (element.getAttribute('inputmode') !== mode) element.setAttribute('inputmode', mode);
 }
 
 /** Acts on whichever element has the focus; show() restores the mode the field had before hide(). */

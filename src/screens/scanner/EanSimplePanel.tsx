@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { AppleQuickButton } from './AppleControls.tsx';
 import { eanStepIndicator, type EanSimpleState } from './eanSimple.ts';
-import { useFadeOnChange } from './ScanZone.tsx';
+import { FADE_CLASS, useFadeOnChange } from './ScanZone.tsx';
 import { cssVars } from './view/cssVars.ts';
 import { stepLook, toneVar } from './view/looks.ts';
 import styles from './EanSimplePanel.module.css';
@@ -41,7 +41,7 @@ export const EanSimplePanel = memo(function EanSimplePanel({
       aria-label="Saisie EAN"
     >
       <StepIndicator ean={ean} />
-      <div ref={content} className={styles.content}>
+      <div ref={content} className={`${styles.content} ${FADE_CLASS}`}>
         {ean.isSolution && ean.step > 1 && (
           <span className={styles.solution}>
             <Droplet size={14} aria-hidden="true" />

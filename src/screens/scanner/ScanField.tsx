@@ -23,6 +23,11 @@ export interface ScanFieldProps {
   hint?: string;
 }
 
+// Drawn once: a redraw of the field (a new hint, a typed key) leaves its icon and its progress sign alone.
+const FIELD_ICON = <ScanQrCode size={20} className={styles.fieldIcon} aria-hidden="true" />;
+const BUSY_SIGN = <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />;
+const CLEAR_ICON = <X size={18} aria-hidden="true" />;
+
 /**
  * The one scan field. The keyboard stays hidden through its inputmode ("none"), set and lifted by the
  * screen's focus port, so the field keeps the focus and a wedge scanner can always type into it.
@@ -56,15 +61,15 @@ export const ScanField = memo(function ScanField({ binding, inputRef, hint }: Sc
   if (hint === undefined) return input;
   return (
     <div className={styles.field}>
-      <ScanQrCode size={20} className={styles.fieldIcon} aria-hidden="true" />
+      {FIELD_ICON}
       {input}
       {/* Kept in place and only hidden, so that a scan handled within one frame adds and removes nothing. */}
       <span className={styles.busy} hidden={!binding.isProcessing}>
-        <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />
+        {BUSY_SIGN}
       </span>
       {!binding.isProcessing && binding.text !== '' && (
         <button type="button" className={styles.clear} aria-label="Effacer" onClick={binding.onClear}>
-          <X size={18} aria-hidden="true" />
+          {CLEAR_ICON}
         </button>
       )}
     </div>

@@ -12,9 +12,16 @@ import { expiryTone, LotAndExpiry } from './LotAndExpiry.tsx';
 import { ScanField, type ScanFieldBinding } from './ScanField.tsx';
 import { cssVars } from './view/cssVars.ts';
 import { PHASE_LOOKS, toneVar } from './view/looks.ts';
+import fade from './ContentFade.module.css';
 import styles from './ScanZone.module.css';
 
-/** Runs a 250 ms fade-in of the element's content whenever the key changes (not on the first draw). */
+/** The class of a content that fades in over 250 ms whenever the key changes. */
+export const FADE_CLASS = fade.fade;
+
+/**
+ * Runs the 250 ms fade-in of the element (of class FADE_CLASS) whenever the key changes, not on the first
+ * draw: a CSS animation, restarted by the data-fade flip, so no script animates anything.
+ */
 export function useFadeOnChange(key: unknown) {
   const ref = useRef<HTMLDivElement>(null);
   const first = useRef(true);
@@ -23,7 +30,8 @@ export function useFadeOnChange(key: unknown) {
       first.current = false;
       return;
     }
-    ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 250, easing: 'ease-in-out' });
+    const element = ref.current;
+    if (element) element.dataset.fade = element.dataset.fade === 'a' ? 'b' : 'a';
   }, [key]);
   return ref;
 }
@@ -55,7 +63,7 @@ export const ScanZone = memo(function ScanZone(props: ScanZoneProps) {
       style={cssVars({ '--tone': toneVar(look.tone) })}
       aria-label="Zone de scan"
     >
-      <div ref={content} className={styles.content}>
+      <div ref={content} className={`${styles.content} ${FADE_CLASS}`}>
         <Icon size={40} className={styles.phaseIcon} aria-hidden="true" />
         <h2 className={styles.title}>{look.title}</h2>
         <p className={styles.subtitle}>Utilisez le scanner laser</p>

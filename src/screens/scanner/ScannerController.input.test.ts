@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
+import { WorkflowMessages as M } from './scanWorkflow.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';
 const EAN13 = '4006060000001';
@@ -189,9 +190,11 @@ describe("a solution's lot and expiry typed by hand", () => {
     await h.controller.processScan('0627');
     expect(h.controller.getSnapshot()).toMatchObject({ ean: { step: 4 }, keepKeyboard: false });
     const scans = vi.spyOn(h.controller, 'processScan');
-    type(h, 'C05-B04', 250);
-    h.scheduler.advance(150);
-    expect(scans.mock.calls[0]).toEqual(['C']);
+    // A key typed by hand, then a pause: taken as it is (and refused here: "-" is no location).
+    type(h, '-', 150);
+    await flushMicrotasks();
+    expect(scans.mock.calls).toEqual([['-']]);
+    expect(h.sink.shown).toEqual([M.invalidEanSimpleLocation, 'error']);
   });
 });
 
