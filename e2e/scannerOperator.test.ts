@@ -201,7 +201,7 @@ describe('scans while the files screen covers the scanner', () => {
 });
 
 describe('messages', () => {
-  it('a recorded line takes away the older error; a network failure reads in French', async () => {
+  it('a recorded line takes away the older error; a line the server cannot take reads in French', async () => {
     app = await ScannerApp.open(server);
     await app.scan(productCode('MSG1'));
     await app.pending.waitFor();
@@ -216,7 +216,8 @@ describe('messages', () => {
     await app.scan(productCode('MSG2'));
     await app.pending.waitFor();
     await app.scan('C05-B04');
-    await app.page.getByText('Pas de connexion au serveur', { exact: true }).waitFor();
+    // No answer: the line is kept on the device, said in French, never with the browser's English words.
+    await app.page.getByText("Ligne gardee sur l'appareil, envoi automatique", { exact: true }).waitFor();
     expect(await app.page.getByText(/Network error|Failed to fetch/).count()).toBe(0);
     await app.shot('network-failure-french');
   });
@@ -227,7 +228,9 @@ describe('messages', () => {
     expect(await app.counter.textContent()).toBe('3');
     const scanner = new ScannerPage(app.page);
     await scanner.openFiles();
-    await app.page.getByRole('button', { name: 'Tout archiver' }).tap();
+    // At 360 px the folder actions sit in the top bar's overflow menu.
+    await app.page.getByRole('button', { name: "Plus d'actions" }).tap();
+    await app.page.getByRole('menu').getByRole('menuitem', { name: 'Tout archiver' }).tap();
     await app.page.getByRole('dialog').getByRole('button', { name: 'Tout archiver', exact: true }).tap();
     await app.page.getByText('1 fichier(s) archivé(s)').waitFor();
     await app.button('Retour').tap();
