@@ -1,7 +1,9 @@
 // The scanner screen in headless Chromium at handheld size, on a production build of the app (made here, in a
 // folder of its own) and the reference server:
 // - from a laser scan event to the end of the frame that shows its outcome (a product scan in the product
-//   phase, which needs no server), with 50 entries in the list, at 4× CPU throttling;
+//   phase, which needs no server), with 50 entries in the list, at 4× CPU throttling, against the floor of the
+//   same run (a one-character text change on the same page) as a ratio, and where the main thread spends
+//   both frames (from Chromium's trace);
 // - the page's JS heap after 1 000 recorded lines against after 50.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,10 +13,13 @@ import { OPERATOR, startAppServer } from '../testing/appServer.ts';
 import { launchHandheld } from '../testing/browser.ts';
 import { LoginPage, ScannerPage } from '../testing/pages.ts';
 import { buildProduction } from '../testing/productionBuild.ts';
+import { traceFrames } from './frameBreakdown.ts';
 import { report, summarize } from './stats.ts';
 
 const SAMPLES = 80;
 const WARM_UP = 5;
+/** Frames traced for the breakdown, after the timed ones (tracing slows the page down). */
+const TRACED = 20;
 const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
 const product = (lot: string) => `010733905123456717${FAR}10${lot}`;
 
@@ -60,14 +65,19 @@ function scanToFrame(page: Page, code: string): Promise<{ ms: number; sameFrame:
           channel.port1.onmessage = then;
           channel.port2.postMessage(0);
         };
+        const done = (ms: number, sameFrame: boolean) => {
+          performance.mark('scan-end');
+          resolve({ ms, sameFrame });
+        };
         requestAnimationFrame(() => {
           const start = performance.now();
+          performance.mark('scan-start');
           window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
           afterFrame(() => {
-            if (shown()) return resolve({ ms: performance.now() - start, sameFrame: true });
+            if (shown()) return done(performance.now() - start, true);
             const wait = () =>
               shown()
-                ? afterFrame(() => resolve({ ms: performance.now() - start, sameFrame: false }))
+                ? afterFrame(() => done(performance.now() - start, false))
                 : requestAnimationFrame(wait);
             requestAnimationFrame(wait);
           });
@@ -84,10 +94,14 @@ function textChangeToFrame(page: Page, text: string): Promise<number> {
       new Promise<number>((resolve) => {
         requestAnimationFrame(() => {
           const start = performance.now();
+          performance.mark('floor-start');
           const badge = document.querySelector('[data-testid="scan-counter"]');
           if (badge) badge.textContent = value;
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port1.onmessage = () => {
+            performance.mark('floor-end');
+            resolve(performance.now() - start);
+          };
           channel.port2.postMessage(0);
         });
       }),
@@ -130,18 +144,25 @@ try {
   const floor: number[] = [];
   let lateFrames = 0;
   const close = page.getByRole('button', { name: 'Annuler le produit' });
-  for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+  /** One scan and one text change, each in a frame of its own, from the product phase. */
+  const pair = async (i: number) => {
     // Back to the product phase with a finger (no mouse left hovering), once the last transitions ended.
     if (await close.count()) await close.tap();
     await page.waitForTimeout(600);
-    const { ms, sameFrame } = await scanToFrame(page, product(`T${i}`));
+    const scan = await scanToFrame(page, product(`T${i}`));
     await page.waitForTimeout(100);
-    const base = await textChangeToFrame(page, String(i));
+    return { ...scan, base: await textChangeToFrame(page, String(i)) };
+  };
+  for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+    const { ms, sameFrame, base } = await pair(i);
     if (i < WARM_UP) continue;
     samples.push(ms);
     floor.push(base);
     if (!sameFrame) lateFrames += 1;
   }
+  const steps = await traceFrames(cdp, async () => {
+    for (let i = 0; i < TRACED; i += 1) await pair(WARM_UP + SAMPLES + i);
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   if (await close.count()) await close.tap();
@@ -154,6 +175,10 @@ try {
   const base = summarize(floor);
   report('floor: one text change → its frame, same page, CPU ×4, p50', base.median, 'ms');
   report('floor: one text change → its frame, same page, CPU ×4, p95', base.p95, 'ms');
+  report('scan p95 / floor p95', p95 / base.p95, '×', '≤ 2');
+  report('scan p50 / floor p50', median / base.median, '×');
+  console.log(`where a scan's frame goes (traced, ms): ${steps('scan')}`);
+  console.log(`where the floor's frame goes (traced, ms): ${steps('floor')}`);
 
   await recordLines(page, 50, 450);
   const heap500 = await heapAfterGc(page);
