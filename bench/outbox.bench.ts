@@ -6,6 +6,7 @@
 //   page, each waiting for its answer: the drain's rate against that one;
 // - the same 500 lines recorded online through the scanner, for the operator's own rate;
 // - the page's JS heap after the drain against before it.
+import { heapAfterGc } from './pageHeap.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,16 +79,6 @@ async function saveOneByOne(page: Page, prefix: string, n: number): Promise<numb
     },
     { prefix, n, far: FAR, operator: OPERATOR.id.toUpperCase() },
   );
-}
-
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
 }
 
 const tmp = await mkdtemp(join(tmpdir(), 'vak-bench-outbox-'));

@@ -5,6 +5,7 @@
 //   same run (a one-character text change on the same page) as a ratio, and where the main thread spends
 //   both frames (from Chromium's trace);
 // - the page's JS heap after 1 000 recorded lines against after 50.
+import { heapAfterGc } from './pageHeap.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,16 +108,6 @@ function textChangeToFrame(page: Page, text: string): Promise<number> {
       }),
     text,
   );
-}
-
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
 }
 
 const tmp = await mkdtemp(join(tmpdir(), 'vak-bench-scanner-'));
