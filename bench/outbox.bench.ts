@@ -25,6 +25,9 @@ async function recordLines(page: Page, prefix: string, n: number): Promise<numbe
   return page.evaluate(
     async ({ prefix, n, far }) => {
       const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
+      // The pending product card stays in place and folds (no height) when no product waits.
+      const pendingShown = () =>
+        (document.querySelector('[data-testid="pending-product"]')?.getBoundingClientRect().height ?? 0) > 0;
       const until = (test: () => boolean) =>
         new Promise<void>((resolve) => {
           const check = () => (test() ? resolve() : setTimeout(check, 1));
@@ -34,12 +37,12 @@ async function recordLines(page: Page, prefix: string, n: number): Promise<numbe
       const start = performance.now();
       for (let i = 0; i < n; i += 1) {
         scan(`010733905123456717${far}10${prefix}${i}`);
-        await until(() => document.querySelector('[data-testid="pending-product"]') !== null);
+        await until(pendingShown);
         scan(`A${i % 9}`);
         await until(
           () =>
             first().includes(`LOT: ${prefix}${i}`) &&
-            document.querySelector('[data-testid="pending-product"]') === null &&
+            !pendingShown() &&
             document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
         );
       }

@@ -29,6 +29,9 @@ async function recordLines(page: Page, from: number, n: number): Promise<void> {
   await page.evaluate(
     async ({ from, n, far }) => {
       const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
+      // The pending product card stays in place and folds (no height) when no product waits.
+      const pendingShown = () =>
+        (document.querySelector('[data-testid="pending-product"]')?.getBoundingClientRect().height ?? 0) > 0;
       const until = (test: () => boolean) =>
         new Promise<void>((resolve) => {
           const check = () => (test() ? resolve() : setTimeout(check, 2));
@@ -37,13 +40,9 @@ async function recordLines(page: Page, from: number, n: number): Promise<void> {
       const lastText = () => document.querySelector('[data-testid="last-scan"]')?.textContent ?? '';
       for (let i = from; i < from + n; i += 1) {
         scan(`010733905123456717${far}10B${i}`);
-        await until(() => document.querySelector('[data-testid="pending-product"]') !== null);
+        await until(pendingShown);
         scan(`A${i % 9}`);
-        await until(
-          () =>
-            document.querySelector('[data-testid="pending-product"]') === null &&
-            lastText().endsWith(`A${i % 9} x1`),
-        );
+        await until(() => !pendingShown() && lastText().endsWith(`A${i % 9} x1`));
         // The next scan must not arrive while this one is still handled (it would be dropped).
         await until(
           () => document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
@@ -59,7 +58,9 @@ function scanToFrame(page: Page, code: string): Promise<{ ms: number; sameFrame:
   return page.evaluate(
     (detail) =>
       new Promise<{ ms: number; sameFrame: boolean }>((resolve) => {
-        const shown = () => document.querySelector('[data-testid="pending-product"]') !== null;
+        const shown = () =>
+          (document.querySelector('[data-testid="pending-product"]')?.getBoundingClientRect().height ?? 0) >
+          0;
         // A message posted during a frame is handled once that frame has been rendered.
         const afterFrame = (then: () => void) => {
           const channel = new MessageChannel();
@@ -138,7 +139,7 @@ try {
   /** One scan and one text change, each in a frame of its own, from the product phase. */
   const pair = async (i: number) => {
     // Back to the product phase with a finger (no mouse left hovering), once the last transitions ended.
-    if (await close.count()) await close.tap();
+    if (await close.isVisible()) await close.tap();
     await page.waitForTimeout(600);
     const scan = await scanToFrame(page, product(`T${i}`));
     await page.waitForTimeout(100);
@@ -156,7 +157,7 @@ try {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  if (await close.count()) await close.tap();
+  if (await close.isVisible()) await close.tap();
 
   const { median, p95, max } = summarize(samples);
   report('scan event → frame showing the pending product, 50 listed, CPU ×4, p50', median, 'ms');

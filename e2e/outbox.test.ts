@@ -111,7 +111,9 @@ class OutboxApp {
     await this.page.waitForFunction(
       (text) =>
         (document.querySelector('[data-testid="scan-card"]')?.textContent ?? '').includes(text) &&
-        document.querySelector('[data-testid="pending-product"]') === null &&
+        // The card stays in place, folded (no height), once its product is recorded.
+        (document.querySelector('[data-testid="pending-product"]')?.getBoundingClientRect().height ?? 0) ===
+          0 &&
         document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
       `LOT: ${lot}`,
       { timeout: 30_000 },

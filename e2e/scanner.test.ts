@@ -32,6 +32,9 @@ afterEach(async () => {
 describe('scanner screen', () => {
   it('records a product line from laser scans: server CSV, list card with a green cloud, counter', async () => {
     app = await ScannerApp.open(server);
+    // In the product phase the card and the location buttons are folded away: neither seen nor read out.
+    expect(await app.pending.isVisible()).toBe(false);
+    expect(await app.button('Sans empl.').count()).toBe(0);
     await app.scan(productCode('LOTJJ1'));
     await app.title("Scannez l'EMPLACEMENT").waitFor();
     expect(await app.pending.textContent()).toContain(JJ_GTIN);
@@ -43,6 +46,8 @@ describe('scanner screen', () => {
     await app.scan('C05-B04');
     await expect.poll(() => app!.cards.count()).toBe(1);
     await app.title('Scannez le PRODUIT').waitFor();
+    await expect.poll(() => app!.pending.isVisible()).toBe(false);
+    expect(await app.button('Sans empl.').count()).toBe(0);
     const card = app.cards.first();
     expect(await card.textContent()).toContain(JJ_GTIN);
     expect(await card.getByText('J&J', { exact: true }).count()).toBe(1);

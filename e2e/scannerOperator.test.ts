@@ -115,7 +115,7 @@ describe('a shelf label scanned before its product', () => {
     app = await ScannerApp.open(server);
     await app.scan('Z2-01-02');
     await app.page.getByText("Emplacement scanné : scannez d'abord le produit", { exact: true }).waitFor();
-    expect(await app.pending.count()).toBe(0);
+    expect(await app.pending.isVisible()).toBe(false);
     expect(await app.title('Scannez le PRODUIT').count()).toBe(1);
     await app.shot('shelf-label-first');
     await app.record(productCode('SHELF1'), 'Z2-01-02');

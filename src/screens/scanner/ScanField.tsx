@@ -2,6 +2,8 @@ import { ScanQrCode, X } from 'lucide-react';
 import type { Ref } from 'react';
 import { memo } from 'react';
 import { Spinner } from '../../ui/Spinner.tsx';
+import { iconStack } from './IconStack.tsx';
+import { toneVar } from './view/looks.ts';
 import styles from './ScanZone.module.css';
 
 /** What the scan field is bound to: the controller's text and busy flag, and where its events go. */
@@ -23,9 +25,18 @@ export interface ScanFieldProps {
   hint?: string;
 }
 
-// Drawn once: a redraw of the field (a new hint, a typed key) leaves its icon and its progress sign alone.
-const FIELD_ICON = <ScanQrCode size={20} className={styles.fieldIcon} aria-hidden="true" />;
-const BUSY_SIGN = <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />;
+// The field's icon in each phase colour (the zone's style sheet shows the one of its colour), drawn once;
+// the progress sign too. A redraw of the field (a new hint, a typed key) leaves them alone.
+const FIELD_ICONS = iconStack(
+  (['accent', 'warning', 'success'] as const).map((tone) => ({
+    key: tone,
+    icon: ScanQrCode,
+    color: toneVar(tone),
+  })),
+  20,
+  styles.fieldIcons,
+);
+const BUSY_SIGN = <Spinner size={18} strokeWidth={2} color="currentColor" label="Traitement en cours" />;
 const CLEAR_ICON = <X size={18} aria-hidden="true" />;
 
 /**
@@ -61,9 +72,10 @@ export const ScanField = memo(function ScanField({ binding, inputRef, hint }: Sc
   if (hint === undefined) return input;
   return (
     <div className={styles.field}>
-      {FIELD_ICON}
+      {FIELD_ICONS}
       {input}
-      {/* Kept in place and only hidden, so that a scan handled within one frame adds and removes nothing. */}
+      {/* Kept in place and only hidden, so that a scan handled within one frame adds and removes nothing;
+          hidden, it is not styled when the colour changes. */}
       <span className={styles.busy} hidden={!binding.isProcessing}>
         {BUSY_SIGN}
       </span>

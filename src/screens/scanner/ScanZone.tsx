@@ -10,8 +10,8 @@ import type { Clock } from '../../core/time.ts';
 import { AppleQuickButton } from './AppleControls.tsx';
 import { expiryTone, LotAndExpiry } from './LotAndExpiry.tsx';
 import { ScanField, type ScanFieldBinding } from './ScanField.tsx';
-import { cssVars } from './view/cssVars.ts';
 import { PHASE_LOOKS, toneVar } from './view/looks.ts';
+import { iconStack } from './IconStack.tsx';
 import fade from './ContentFade.module.css';
 import styles from './ScanZone.module.css';
 
@@ -51,40 +51,49 @@ export interface ScanZoneProps {
   onNoLocation: () => void;
 }
 
-/** What to scan next, the product or partial code waiting, the scan field and the location shortcuts. */
+/**
+ * What to scan next, the product or partial code waiting, the scan field and the location shortcuts.
+ *
+ * A scan changes the phase many times a minute, so the zone is drawn once and a phase change writes only
+ * the zone's phase and colour, its texts and the product: the style sheet shows the phase's icon, folds
+ * the pending product card and the location row away when their phase is over, and hands the colour to the
+ * elements drawn in it. No element is made or removed, and neither the zone nor the list below is styled
+ * again as a whole.
+ */
 export const ScanZone = memo(function ScanZone(props: ScanZoneProps) {
   const { phase, pendingResult, pendingPartial, lastEmplacement, field } = props;
   const look = PHASE_LOOKS[phase];
-  const Icon = look.icon;
   const content = useFadeOnChange(phase);
   return (
-    <section
-      className={styles.zone}
-      style={cssVars({ '--tone': toneVar(look.tone) })}
-      aria-label="Zone de scan"
-    >
+    <section className={styles.zone} data-phase={phase} data-tone={look.tone} aria-label="Zone de scan">
       <div ref={content} className={`${styles.content} ${FADE_CLASS}`}>
-        <Icon size={40} className={styles.phaseIcon} aria-hidden="true" />
+        {PHASE_ICONS}
         <h2 className={styles.title}>{look.title}</h2>
         <p className={styles.subtitle}>Utilisez le scanner laser</p>
         {phase === ScanPhase.scanProduct && pendingPartial && (
           <PartialBanner partial={pendingPartial} onClose={props.onClosePartial} />
         )}
-        {phase !== ScanPhase.scanProduct && pendingResult && (
-          <PendingProductCard result={pendingResult} clock={props.clock} onClose={props.onClosePending} />
-        )}
+        <PendingProductCard result={pendingResult} clock={props.clock} onClose={props.onClosePending} />
         <ScanField binding={field} inputRef={props.fieldRef} hint={look.hint} />
-        {phase === ScanPhase.scanEmplacement && (
-          <LocationButtons
-            lastEmplacement={lastEmplacement}
-            onSameLocation={props.onSameLocation}
-            onNoLocation={props.onNoLocation}
-          />
-        )}
+        <LocationButtons
+          lastEmplacement={lastEmplacement}
+          onSameLocation={props.onSameLocation}
+          onNoLocation={props.onNoLocation}
+        />
       </div>
     </section>
   );
 });
+
+const PHASE_ICONS = iconStack(
+  [ScanPhase.scanProduct, ScanPhase.scanLot, ScanPhase.scanEmplacement].map((phase) => ({
+    key: phase,
+    icon: PHASE_LOOKS[phase].icon,
+    color: toneVar(PHASE_LOOKS[phase].tone),
+  })),
+  40,
+  styles.phaseIcons,
+);
 
 interface LocationButtonsProps {
   lastEmplacement: string;
@@ -92,6 +101,7 @@ interface LocationButtonsProps {
   onNoLocation: () => void;
 }
 
+// Folded away by the style sheet outside the location phase.
 const LocationButtons = memo(function LocationButtons(props: LocationButtonsProps) {
   return (
     <div className={styles.locationRow}>
@@ -137,24 +147,40 @@ const PartialBanner = memo(function PartialBanner({
   );
 });
 
-const PendingProductCard = memo(function PendingProductCard({
-  result,
-  clock,
-  onClose,
-}: {
-  result: ScanResult;
+interface PendingProductProps {
+  /** Null while no product waits. */
+  result: ScanResult | null;
   clock: Clock;
   onClose: () => void;
-}) {
-  const short = getSupplierShort(result.supplier);
-  const { lot, expiry } = result;
+}
+
+// Folded away by the style sheet in the product phase, and while no product waits.
+const PendingProductCard = memo(function PendingProductCard(props: PendingProductProps) {
   return (
-    <div className={styles.pending} data-testid="pending-product">
+    <div
+      className={styles.pending}
+      data-testid="pending-product"
+      {...(props.result === null ? { 'data-empty': '' } : {})}
+    >
+      <PendingProduct {...props} />
+    </div>
+  );
+});
+
+// Drawn once: a new product redraws the card's texts, not its icon.
+const CLOSE_ICON = <X size={16} aria-hidden="true" />;
+
+function PendingProduct({ result, clock, onClose }: PendingProductProps) {
+  const short = getSupplierShort(result?.supplier ?? '');
+  const lot = result?.lot ?? '';
+  const expiry = result?.expiry ?? '';
+  return (
+    <>
       <span className={short === '' ? `${styles.supplier} ${styles.unknown}` : styles.supplier}>
         {short === '' ? 'INCONNU' : short}
       </span>
       <div className={styles.pendingText}>
-        <span className={styles.gtin}>{result.gtin}</span>
+        <span className={styles.gtin}>{result?.gtin}</span>
         {(lot !== '' || expiry !== '') && (
           <LotAndExpiry
             lot={lot}
@@ -165,8 +191,8 @@ const PendingProductCard = memo(function PendingProductCard({
         )}
       </div>
       <button type="button" className={styles.pendingClose} aria-label="Annuler le produit" onClick={onClose}>
-        <X size={16} aria-hidden="true" />
+        {CLOSE_ICON}
       </button>
-    </div>
+    </>
   );
-});
+}

@@ -265,9 +265,6 @@ describe('scan zone', () => {
       'Meme empl. (C05-B04)',
       'Sans empl.',
     ]);
-    rerender(zone(ScanPhase.scanProduct, null, 'C05-B04'));
-    expect(screen.queryAllByRole('button', { name: /empl\./ })).toEqual([]);
-    expect(screen.getByRole('heading')).toHaveTextContent('Scannez le PRODUIT');
   });
 
   it('ends the field with the busy sign while a scan runs, else with a clear button when it holds text', () => {
