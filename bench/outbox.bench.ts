@@ -7,6 +7,7 @@
 // - the same 500 lines recorded online through the scanner, for the operator's own rate;
 // - the page's JS heap after the drain against before it.
 import { heapAfterGc } from './pageHeap.ts';
+import { isoWithOffset } from '../src/core/dates.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,15 +53,29 @@ async function recordLines(page: Page, prefix: string, n: number): Promise<numbe
   );
 }
 
-/** The same saves as the recording sends, one after the other from the page, each waiting for its answer. */
+/**
+ * The same saves as the recording sends, one after the other from the page, each waiting for its answer,
+ * with a token of the operator's own (the server takes lines only from a signed-in operator).
+ */
 async function saveOneByOne(page: Page, prefix: string, n: number): Promise<number> {
   return page.evaluate(
-    async ({ prefix, n, far, operator }) => {
+    async ({ prefix, n, far, operator, login, password, scannedAt }) => {
+      const signIn = await fetch('/api/login.php', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ login, password }),
+      });
+      const session = (await signIn.json()) as { success?: boolean; token?: string; error?: string };
+      if (session.success !== true || session.token === undefined)
+        throw new Error(`sign-in refused: ${session.error}`);
       const start = performance.now();
       for (let i = 0; i < n; i += 1) {
         const response = await fetch('/api/save-scan.php', {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          headers: {
+            'Content-Type': 'application/json; charset=utf-8',
+            Authorization: `Bearer ${session.token}`,
+          },
           body: JSON.stringify({
             code: `010733905123456717${far}10${prefix}${i}`,
             quantity: 1,
@@ -71,16 +86,25 @@ async function saveOneByOne(page: Page, prefix: string, n: number): Promise<numb
             convert_mode: '',
             model_id: 0,
             force_lot: `${prefix}${i}`,
-            scanned_at: new Date().toISOString(),
+            scanned_at: scannedAt,
             scan_id: crypto.randomUUID(),
           }),
         });
-        const answer = (await response.json()) as { success?: boolean };
-        if (answer.success !== true) throw new Error(`save ${i} refused`);
+        const answer = (await response.json()) as { success?: boolean; error?: string };
+        if (answer.success !== true) throw new Error(`save ${i} refused: ${answer.error}`);
       }
       return performance.now() - start;
     },
-    { prefix, n, far: FAR, operator: OPERATOR.id.toUpperCase() },
+    {
+      prefix,
+      n,
+      far: FAR,
+      operator: OPERATOR.id.toUpperCase(),
+      login: OPERATOR.id,
+      password: OPERATOR.password,
+      // The device's local time with its offset, as the app sends it; one for the run is enough here.
+      scannedAt: isoWithOffset(new Date()),
+    },
   );
 }
 
