@@ -12,7 +12,7 @@ export interface StackedIcon<K extends string> {
 /**
  * Icons on top of each other, each in a box carrying `data-for` = its key; the style sheet of the caller
  * shows one (`opacity: 1`) from an attribute of an ancestor. Made once (at module load): a redraw does not
- * draw them again, and a change of the one seen makes, styles and lays out none of their shapes.
+ * draw them again, and a change of the one seen neither makes nor styles any of their shapes.
  */
 export function iconStack<K extends string>(
   icons: readonly StackedIcon<K>[],
@@ -20,7 +20,10 @@ export function iconStack<K extends string>(
   className: string | undefined,
 ): ReactElement {
   return (
-    <span className={`${styles.stack} ${className}`} aria-hidden="true">
+    <span
+      className={className === undefined ? styles.stack : `${styles.stack} ${className}`}
+      aria-hidden="true"
+    >
       {icons.map(({ key, icon: Icon, color }) => (
         <span key={key} className={styles.icon} data-for={key}>
           <Icon size={size} style={{ color }} />

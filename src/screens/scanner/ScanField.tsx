@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { memo } from 'react';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { iconStack } from './IconStack.tsx';
-import { toneVar } from './view/looks.ts';
+import { PHASE_LOOKS, toneVar } from './view/looks.ts';
 import styles from './ScanZone.module.css';
 
 /** What the scan field is bound to: the controller's text and busy flag, and where its events go. */
@@ -27,12 +27,9 @@ export interface ScanFieldProps {
 
 // The field's icon in each phase colour (the zone's style sheet shows the one of its colour), drawn once;
 // the progress sign too. A redraw of the field (a new hint, a typed key) leaves them alone.
+const PHASE_TONES = [...new Set(Object.values(PHASE_LOOKS).map((look) => look.tone))];
 const FIELD_ICONS = iconStack(
-  (['accent', 'warning', 'success'] as const).map((tone) => ({
-    key: tone,
-    icon: ScanQrCode,
-    color: toneVar(tone),
-  })),
+  PHASE_TONES.map((tone) => ({ key: tone, icon: ScanQrCode, color: toneVar(tone) })),
   20,
   styles.fieldIcons,
 );
