@@ -16,42 +16,10 @@ import { OPERATOR, startAppServer } from '../testing/appServer.ts';
 import { launchHandheld } from '../testing/browser.ts';
 import { LoginPage, ScannerPage } from '../testing/pages.ts';
 import { buildProduction } from '../testing/productionBuild.ts';
+import { FAR, recordLines } from './recording.ts';
 import { report } from './stats.ts';
 
 const LINES = 500;
-const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
-
-/** Records lines in the page (product, then shelf), each once the list shows it and the screen is free. */
-async function recordLines(page: Page, prefix: string, n: number): Promise<number> {
-  return page.evaluate(
-    async ({ prefix, n, far }) => {
-      const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
-      // The pending product card stays in place and folds (no height) when no product waits.
-      const pendingShown = () =>
-        (document.querySelector('[data-testid="pending-product"]')?.getBoundingClientRect().height ?? 0) > 0;
-      const until = (test: () => boolean) =>
-        new Promise<void>((resolve) => {
-          const check = () => (test() ? resolve() : setTimeout(check, 1));
-          check();
-        });
-      const first = () => document.querySelector('[data-testid="scan-card"]')?.textContent ?? '';
-      const start = performance.now();
-      for (let i = 0; i < n; i += 1) {
-        scan(`010733905123456717${far}10${prefix}${i}`);
-        await until(pendingShown);
-        scan(`A${i % 9}`);
-        await until(
-          () =>
-            first().includes(`LOT: ${prefix}${i}`) &&
-            !pendingShown() &&
-            document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
-        );
-      }
-      return performance.now() - start;
-    },
-    { prefix, n, far: FAR },
-  );
-}
 
 /**
  * The same saves as the recording sends, one after the other from the page, each waiting for its answer,

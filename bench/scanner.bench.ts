@@ -15,43 +15,13 @@ import { launchHandheld } from '../testing/browser.ts';
 import { LoginPage, ScannerPage } from '../testing/pages.ts';
 import { buildProduction } from '../testing/productionBuild.ts';
 import { traceFrames } from './frameBreakdown.ts';
+import { product, recordLines } from './recording.ts';
 import { report, summarize } from './stats.ts';
 
 const SAMPLES = 80;
 const WARM_UP = 5;
 /** Frames traced for the breakdown, after the timed ones (tracing slows the page down). */
 const TRACED = 20;
-const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
-const product = (lot: string) => `010733905123456717${FAR}10${lot}`;
-
-/** Records n lines in the page (product, then shelf), each once the list has shown the previous one. */
-async function recordLines(page: Page, from: number, n: number): Promise<void> {
-  await page.evaluate(
-    async ({ from, n, far }) => {
-      const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
-      // The pending product card stays in place and folds (no height) when no product waits.
-      const pendingShown = () =>
-        (document.querySelector('[data-testid="pending-product"]')?.getBoundingClientRect().height ?? 0) > 0;
-      const until = (test: () => boolean) =>
-        new Promise<void>((resolve) => {
-          const check = () => (test() ? resolve() : setTimeout(check, 2));
-          check();
-        });
-      const lastText = () => document.querySelector('[data-testid="last-scan"]')?.textContent ?? '';
-      for (let i = from; i < from + n; i += 1) {
-        scan(`010733905123456717${far}10B${i}`);
-        await until(pendingShown);
-        scan(`A${i % 9}`);
-        await until(() => !pendingShown() && lastText().endsWith(`A${i % 9} x1`));
-        // The next scan must not arrive while this one is still handled (it would be dropped).
-        await until(
-          () => document.querySelector('[aria-label="Traitement en cours"]')?.closest('[hidden]') != null,
-        );
-      }
-    },
-    { from, n, far: FAR },
-  );
-}
 
 /** One product scan sent at the start of a frame; ms until that frame, or the first that shows it, is drawn. */
 function scanToFrame(page: Page, code: string): Promise<{ ms: number; sameFrame: boolean }> {
@@ -127,7 +97,7 @@ try {
   await new ScannerPage(page).waitShown();
   await page.getByRole('heading', { name: 'Scannez le PRODUIT', exact: true }).waitFor();
 
-  await recordLines(page, 0, 50);
+  await recordLines(page, 'B', 50);
   const heap50 = await heapAfterGc(page);
 
   const cdp = await page.context().newCDPSession(page);
@@ -172,9 +142,9 @@ try {
   console.log(`where a scan's frame goes (traced, ms): ${steps('scan')}`);
   console.log(`where the floor's frame goes (traced, ms): ${steps('floor')}`);
 
-  await recordLines(page, 50, 450);
+  await recordLines(page, 'B', 450, 50);
   const heap500 = await heapAfterGc(page);
-  await recordLines(page, 500, 500);
+  await recordLines(page, 'B', 500, 500);
   const heap1000 = await heapAfterGc(page);
   const listed = await page.getByTestId('scan-card').count();
   report('JS heap after 50 recorded lines', heap50, 'MB');
