@@ -16,7 +16,7 @@ import { OPERATOR, startAppServer } from '../testing/appServer.ts';
 import { launchHandheld } from '../testing/browser.ts';
 import { LoginPage, ScannerPage } from '../testing/pages.ts';
 import { buildProduction } from '../testing/productionBuild.ts';
-import { FAR, recordLines } from './recording.ts';
+import { product, recordLines } from './recording.ts';
 import { report } from './stats.ts';
 
 const LINES = 500;
@@ -27,7 +27,7 @@ const LINES = 500;
  */
 async function saveOneByOne(page: Page, prefix: string, n: number): Promise<number> {
   return page.evaluate(
-    async ({ prefix, n, far, operator, login, password, scannedAt }) => {
+    async ({ prefix, code, n, operator, login, password, scannedAt }) => {
       const signIn = await fetch('/api/login.php', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -45,7 +45,7 @@ async function saveOneByOne(page: Page, prefix: string, n: number): Promise<numb
             Authorization: `Bearer ${session.token}`,
           },
           body: JSON.stringify({
-            code: `010733905123456717${far}10${prefix}${i}`,
+            code: `${code}${i}`,
             quantity: 1,
             operator,
             operator_name: 'Marie Durand',
@@ -65,8 +65,8 @@ async function saveOneByOne(page: Page, prefix: string, n: number): Promise<numb
     },
     {
       prefix,
+      code: product(prefix),
       n,
-      far: FAR,
       operator: OPERATOR.id.toUpperCase(),
       login: OPERATOR.id,
       password: OPERATOR.password,

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 /** An expiry three years ahead (YYMMDD), so that no product raises the DLC alert. */
-export const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
+const FAR = `${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}1231`;
 
 /** A product code of the bench's maker with this lot and the far expiry. */
 export const product = (lot: string): string => `010733905123456717${FAR}10${lot}`;
@@ -14,7 +14,7 @@ export const product = (lot: string): string => `010733905123456717${FAR}10${lot
  */
 export function recordLines(page: Page, prefix: string, n: number, from = 0): Promise<number> {
   return page.evaluate(
-    async ({ prefix, n, from, far }) => {
+    async ({ prefix, code, n, from }) => {
       const scan = (detail: string) => window.dispatchEvent(new CustomEvent('vak-scan', { detail }));
       // The pending product card stays in place and folds (no height) when no product waits.
       const pendingShown = () =>
@@ -27,7 +27,7 @@ export function recordLines(page: Page, prefix: string, n: number, from = 0): Pr
       const first = () => document.querySelector('[data-testid="scan-card"]')?.textContent ?? '';
       const start = performance.now();
       for (let i = from; i < from + n; i += 1) {
-        scan(`010733905123456717${far}10${prefix}${i}`);
+        scan(`${code}${i}`);
         await until(pendingShown);
         scan(`A${i % 9}`);
         await until(
@@ -39,6 +39,6 @@ export function recordLines(page: Page, prefix: string, n: number, from = 0): Pr
       }
       return performance.now() - start;
     },
-    { prefix, n, from, far: FAR },
+    { prefix, code: product(prefix), n, from },
   );
 }
