@@ -22,7 +22,7 @@ import {
 import { CsvStore } from './csvStore.ts';
 import { dataDirProblem, removeLeftoverTemporaries, storageFailureMessage } from './dataDir.ts';
 import { HostCheck } from './hostCheck.ts';
-import { FAILURES, envelope, requestFailure } from './httpErrors.ts';
+import { FAILURES, STORAGE_FAULT_STATUS, envelope, requestFailure } from './httpErrors.ts';
 import { registerRequestGuards } from './requestGuards.ts';
 import { registerApiRoutes, type Decoder } from './routes.ts';
 import { SecurityHeaders } from './securityHeaders.ts';
@@ -49,6 +49,9 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** What a client is told to wait before trying again after a storage fault. */
+const STORAGE_RETRY_AFTER_S = 30;
 
 /** The app's own routes, answered with its page so that a reload or a bookmark opens the app. */
 export const APP_ROUTES = ['/login', '/scanner', '/files', '/archives'] as const;
@@ -99,11 +102,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-    // The operator must hear that the server cannot store, not a bare "HTTP 500".
+    // A storage fault is no refusal of the request: a 503, so that a line is kept and sent again once the
+    // storage is back, with a French text that says why.
     const storage = storageFailureMessage(error);
     if (storage) {
       request.log.error(error);
-      return reply.code(200).send(envelope(storage));
+      return reply
+        .code(STORAGE_FAULT_STATUS)
+        .header('Retry-After', String(STORAGE_RETRY_AFTER_S))
+        .send(envelope(storage));
     }
     const failure = requestFailure(error);
     if (failure.status >= 500) request.log.error(error);

@@ -41,13 +41,24 @@ export async function removeLeftoverTemporaries(dataDir: string): Promise<string
 const NOT_WRITABLE = ['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST'];
 const FULL = ['ENOSPC', 'EDQUOT'];
 
-/** The French text of a storage failure the operator should hear about, or undefined for any other error. */
+/** A failed call of the file system (it names its system call), as opposed to a fault of the code. */
+function isSystemError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
+
+/**
+ * The French text of a storage failure, or undefined for any other error. Every failure of the file system is
+ * one: the request may succeed once the storage is back.
+ */
 export function storageFailureMessage(error: unknown): string | undefined {
   if (NOT_WRITABLE.some((code) => isErrno(error, code))) {
     return "Le dossier des données du serveur n'est pas accessible en écriture : rien n'a été enregistré. Prévenez l'administrateur.";
   }
   if (FULL.some((code) => isErrno(error, code))) {
     return "Le disque du serveur est plein : rien n'a été enregistré. Prévenez l'administrateur.";
+  }
+  if (isSystemError(error)) {
+    return `Le stockage du serveur a échoué (${error.code ?? error.syscall}) : rien n'a été enregistré. Prévenez l'administrateur.`;
   }
   return undefined;
 }

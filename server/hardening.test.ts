@@ -348,7 +348,8 @@ describe('DATA_DIR', () => {
     );
     const { app } = await start({ dataDir });
     const saved = await injectPost(app, 'save-scan.php', scanBody());
-    expect(saved.status).toBe(200);
+    // The server cannot serve now, which is no refusal of the line: the device keeps it and sends it again.
+    expect(saved.status).toBe(503);
     expect(saved.json).toEqual({
       success: false,
       error:

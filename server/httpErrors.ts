@@ -1,10 +1,14 @@
 // Every refusal of a request as such (before any endpoint reads it) is an envelope with a French message that
-// names what was wrong. Endpoint refusals are HTTP 200 envelopes (see validation.ts).
+// names what was wrong. Endpoint refusals are HTTP 200 envelopes (see validation.ts). A fault of the server
+// itself (5xx) is an envelope too, so that a client that keeps the request can still say why.
 
 export interface Failure {
   status: number;
   error: string;
 }
+
+/** The status of a storage fault (its text, from dataDir.ts, says which): the server cannot serve now. */
+export const STORAGE_FAULT_STATUS = 503;
 
 export const envelope = (error: string): { success: false; error: string } => ({ success: false, error });
 

@@ -144,10 +144,29 @@ describe('failures become envelopes', () => {
   it.each([
     ['a 404, whatever its body', answer(404, '{"success": true}'), 'HTTP 404', { status: 404 }],
     ['a 400', answer(400, '{"success": false}'), 'HTTP 400', { status: 400 }],
-    ['a 408', answer(408, ''), 'HTTP 408', { unanswered: true }],
-    ['a 429', answer(429, ''), 'HTTP 429', { unanswered: true }],
-    ['a 500', answer(500, '<h1>boom</h1>', 'text/html'), 'HTTP 500', { unanswered: true }],
-    ['a 503', answer(503, ''), 'HTTP 503', { unanswered: true }],
+    ['a 408', answer(408, ''), 'HTTP 408', { unanswered: true, status: 408 }],
+    ['a 429', answer(429, ''), 'HTTP 429', { unanswered: true, status: 429 }],
+    ['a 500', answer(500, '<h1>boom</h1>', 'text/html'), 'HTTP 500', { unanswered: true, status: 500 }],
+    ['a 503', answer(503, ''), 'HTTP 503', { unanswered: true, status: 503 }],
+    // A server that says why it cannot serve now: its words, and the request's fate still unknown.
+    [
+      'a 503 with an envelope',
+      answer(503, '{"success": false, "error": "Le disque du serveur est plein"}'),
+      'Le disque du serveur est plein',
+      { unanswered: true, status: 503 },
+    ],
+    [
+      'a 502 whose envelope says it succeeded',
+      answer(502, '{"success": true, "error": "ok"}'),
+      'HTTP 502',
+      { unanswered: true, status: 502 },
+    ],
+    [
+      'a 500 with a blank error',
+      answer(500, '{"success": false, "error": " "}'),
+      'HTTP 500',
+      { unanswered: true, status: 500 },
+    ],
     ['a JSON array', answer(200, '[{"success": true}]'), 'Invalid response format', { unanswered: true }],
     ['a JSON text', answer(200, '"ok"'), 'Invalid response format', { unanswered: true }],
     [

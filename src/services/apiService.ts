@@ -1,6 +1,6 @@
 // The app's only way to the server. Every answer, and every failure, comes back as the endpoint's checked
 // answer: accepted, or refused with its "error"; nothing here throws or retries.
-import { readAnswer, unanswered } from '../core/contract/answers.ts';
+import { isJsonObject, readAnswer, unanswered } from '../core/contract/answers.ts';
 import {
   FILE_TYPES,
   type ArchiveAnswer,
@@ -313,6 +313,7 @@ export class ApiService {
       let text: string;
       try {
         response = await this.fetchFn(url, init);
+        if (response.status >= 500) return await serverFault(response);
         if (response.status !== 200) {
           void response.body?.cancel().catch(() => undefined);
           return { failure: `${CLIENT_FAILURES.httpPrefix}${response.status}`, status: response.status };
@@ -334,6 +335,23 @@ export class ApiService {
   }
 }
 
+/**
+ * A 5xx: the server could not serve now. Its envelope's "error", when it sent one (a full disk, say), is what
+ * the operator reads; otherwise the status.
+ */
+async function serverFault(response: Response): Promise<Outcome> {
+  const status = response.status;
+  const plain: Outcome = { failure: `${CLIENT_FAILURES.httpPrefix}${status}`, status };
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return plain;
+  }
+  const error = isJsonObject(body) && body.success === false ? body.error : undefined;
+  return typeof error === 'string' && error.trim() !== '' ? { failure: error, status } : plain;
+}
+
 // 408 and 429 say nothing of the request itself; a 401 says it was not carried out (the session ended): a line
 // answered so is kept and sent again once its operator is signed in again.
 const TRANSIENT_4XX: ReadonlySet<number> = new Set([401, 408, 429]);
@@ -345,5 +363,5 @@ function answerOf<E extends Endpoint>(endpoint: E, outcome: Outcome): WireAnswer
   // A 4xx is the server's refusal; anything else leaves its word unknown (see TRANSIENT_4XX).
   if (status !== undefined && status >= 400 && status < 500 && !TRANSIENT_4XX.has(status))
     return { success: false, error: failure, status };
-  return { ...unanswered(failure), ...(status === HTTP_UNAUTHORIZED ? { status } : {}) };
+  return { ...unanswered(failure), ...(status !== undefined ? { status } : {}) };
 }

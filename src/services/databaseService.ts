@@ -98,6 +98,8 @@ const RECENT_LIMIT = 50;
  * of these lines.
  */
 const IN_OUTBOX = "sync_state IN ('pending', 'deletePending')";
+/** Leaves out the row ids of a bound JSON array. */
+const NOT_SKIPPED = 'AND id NOT IN (SELECT value FROM json_each(?))';
 
 function text(row: Row, column: string, fallback: string): string {
   const value = row[column];
@@ -358,15 +360,16 @@ export class DatabaseService {
 
   /**
    * The operator's oldest line that still needs the server, with one more send of its save counted (it is about
-   * to go), in one statement; undefined when there is none.
+   * to go), in one statement; undefined when there is none. Rows in `skip` (lines whose first send is under
+   * way) are passed over.
    */
-  async claimNextInOutbox(operator: string): Promise<OutboxLine | undefined> {
+  async claimNextInOutbox(operator: string, skip: readonly number[] = []): Promise<OutboxLine | undefined> {
     const db = await this.database();
     const [row] = await db.rawQuery(
       'UPDATE scans SET send_attempts = send_attempts + 1 WHERE id = (' +
-        `SELECT id FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ORDER BY id LIMIT 1` +
-        ') RETURNING *',
-      [operator],
+        `SELECT id FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ${NOT_SKIPPED} ` +
+        'ORDER BY id LIMIT 1) RETURNING *',
+      [operator, JSON.stringify(skip)],
     );
     if (!row) return undefined;
     return {
@@ -403,12 +406,16 @@ export class DatabaseService {
     return changed > 0;
   }
 
-  /** How many of the operator's lines still need the server ('pending' and 'deletePending'). */
-  async countPending(operator: string): Promise<number> {
+  /**
+   * How many of the operator's lines still need the server ('pending' and 'deletePending'), but the rows in
+   * `skip`.
+   */
+  async countPending(operator: string, skip: readonly number[] = []): Promise<number> {
     const db = await this.database();
-    const [row] = await db.rawQuery(`SELECT COUNT(*) AS cnt FROM scans WHERE operator = ? AND ${IN_OUTBOX}`, [
-      operator,
-    ]);
+    const [row] = await db.rawQuery(
+      `SELECT COUNT(*) AS cnt FROM scans WHERE operator = ? AND ${IN_OUTBOX} ${NOT_SKIPPED}`,
+      [operator, JSON.stringify(skip)],
+    );
     return integer(row?.cnt, 'cnt') ?? 0;
   }
 
@@ -453,6 +460,20 @@ export class DatabaseService {
       TABLE,
       { sync_state: 'refused', synced: 0, refusal: reason },
       { where: `id = ? AND ${IN_OUTBOX}`, whereArgs: [id] },
+    );
+    return changed > 0;
+  }
+
+  /**
+   * "Renvoyer": a refused line joins the outbox again, as it was first sent, its reason cleared. False for any
+   * other line.
+   */
+  async requeueRefused(id: number): Promise<boolean> {
+    const db = await this.database();
+    const changed = await db.update(
+      TABLE,
+      { sync_state: 'pending', synced: 0, refusal: null },
+      { where: "id = ? AND sync_state = 'refused'", whereArgs: [id] },
     );
     return changed > 0;
   }

@@ -27,8 +27,8 @@ export interface OutboxApi {
 
 /** The local store's outbox operations; they throw on failure. */
 export interface OutboxDatabase {
-  /** The oldest line still to send, with one more send counted. */
-  claimNextInOutbox(operator: string): Promise<OutboxLine | undefined>;
+  /** The oldest line still to send, but those in `skip`, with one more send counted. */
+  claimNextInOutbox(operator: string, skip?: readonly number[]): Promise<OutboxLine | undefined>;
   markSyncedRow(
     id: number,
     serverFile: string | undefined,
@@ -36,9 +36,10 @@ export interface OutboxDatabase {
   ): Promise<ScanEntry | undefined>;
   markRefused(id: number, reason: string): Promise<boolean>;
   markDeleteRefused(id: number, reason: string): Promise<boolean>;
+  requeueRefused(id: number): Promise<boolean>;
   getScan(id: number): Promise<ScanEntry | undefined>;
   deleteScan(id: number): Promise<void>;
-  countPending(operator: string): Promise<number>;
+  countPending(operator: string, skip?: readonly number[]): Promise<number>;
   storage(): Promise<StorageKind>;
 }
 
@@ -105,6 +106,8 @@ export class Outbox {
   private timer: { handle: TimerHandle } | null = null;
   private delay = BACKOFF_FIRST_MS;
   private memoryNoticeTaken = false;
+  /** Rows stored ahead of their first send, while that send is under way: not sent again meanwhile. */
+  private readonly held = new Set<number>();
 
   constructor(options: OutboxOptions) {
     this.api = options.api;
@@ -152,6 +155,28 @@ export class Outbox {
     void this.recount(this.operator);
     // Also while a drain runs: it may have looked for lines just before this one was stored.
     this.arm();
+  }
+
+  /**
+   * A line was stored ahead of its first send, which goes now: it is neither sent again nor counted until
+   * `releaseLine`. Should the app die meanwhile, the stored line is sent at the next start.
+   */
+  holdLine(id: number): void {
+    this.held.add(id);
+  }
+
+  /** The first send of a held line has its answer (or never will): the line is the outbox's again. */
+  releaseLine(id: number): void {
+    this.held.delete(id);
+  }
+
+  /** "Renvoyer": a line the server refused goes again, as it was first sent; false when it is not refused. */
+  async resend(id: number): Promise<boolean> {
+    if (!(await this.database.requeueRefused(id))) return false;
+    await this.show(id);
+    await this.recount(this.operator);
+    this.kick();
+    return true;
   }
 
   /** A line left the outbox here (deleted before it was ever sent): it is no longer counted. */
@@ -221,7 +246,7 @@ export class Outbox {
           this.arm();
           return;
         }
-        const next = await this.database.claimNextInOutbox(operator);
+        const next = await this.database.claimNextInOutbox(operator, [...this.held]);
         if (next === undefined) return;
         const { entry } = next;
         const key = `${entry.id}:${entry.sync}:${String(entry.serverLine)}`;
@@ -317,7 +342,7 @@ export class Outbox {
     if (operator === '') return;
     let count: number;
     try {
-      count = await this.database.countPending(operator);
+      count = await this.database.countPending(operator, [...this.held]);
     } catch {
       return;
     }

@@ -93,7 +93,10 @@ export interface Refused {
   readonly success: false;
   /** Shown to the operator; absent when the server gave none (each caller has its own default). */
   readonly error?: string;
-  /** Set by the client: the HTTP status of a refusal that came as a 4xx. */
+  /**
+   * Set by the client: the HTTP status of a refusal that came as a 4xx, or of an unanswered request that came as
+   * a 401, 408, 429 or 5xx.
+   */
   readonly status?: number;
   /** Set by the client: no answer the server stands by came back (see `Unanswered`). */
   readonly unanswered?: true;

@@ -16,6 +16,8 @@ export interface ScanCardProps {
   clock: Clock;
   /** The card was swiped far enough: confirm and delete; resolves once that is over. */
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
+  /** "Renvoyer" on a line the server refused. */
+  onResend: (entry: ScanEntry) => void;
 }
 
 /** The card's identity in the list, so that a swiped card stays attached to its entry. */
@@ -25,7 +27,7 @@ export const scanCardKey = (entry: ScanEntry): string => `scan_${entry.id}_${ent
  * One recorded scan. Drawn again only when its entry changes: the list redraws on every store change,
  * its cards do not.
  */
-export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete }: ScanCardProps) {
+export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete, onResend }: ScanCardProps) {
   const { gtin, lot, expiry } = entry.result;
   const now = clock.now();
   const expired = entry.isExpired(now);
@@ -67,6 +69,12 @@ export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete }: 
           {entry.sync === 'deletePending' && <span className={styles.deleting}>suppression en attente</span>}
           {entry.refusal !== undefined && <span className={styles.refusal}>{entry.refusal}</span>}
         </div>
+        {entry.sync === 'refused' && (
+          // For when the operator knows that the cause of the refusal has gone.
+          <button type="button" className={styles.resend} onClick={() => onResend(entry)}>
+            Renvoyer
+          </button>
+        )}
         <SyncIcon entry={entry} />
       </div>
     </li>

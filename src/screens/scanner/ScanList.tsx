@@ -12,6 +12,7 @@ export interface ScanListProps {
   /** Read by each card when it draws, for its expiry colour. */
   clock: Clock;
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
+  onResend: (entry: ScanEntry) => void;
   onClearAll: () => void;
 }
 
@@ -31,6 +32,7 @@ export const ScanList = memo(function ScanList({
   totalScans,
   clock,
   onSwipeDelete,
+  onResend,
   onClearAll,
 }: ScanListProps) {
   if (scans.length === 0) {
@@ -61,7 +63,13 @@ export const ScanList = memo(function ScanList({
       </div>
       <ul className={styles.list} aria-label="Scans">
         {scans.map((entry) => (
-          <ScanCard key={scanCardKey(entry)} entry={entry} clock={clock} onSwipeDelete={onSwipeDelete} />
+          <ScanCard
+            key={scanCardKey(entry)}
+            entry={entry}
+            clock={clock}
+            onSwipeDelete={onSwipeDelete}
+            onResend={onResend}
+          />
         ))}
       </ul>
     </div>

@@ -58,6 +58,14 @@ async function outboxDone(h: Harness): Promise<void> {
 
 const lots = (h: Harness) => h.store.scans.map((e) => e.result.lot);
 
+/** A network whose saves all get this answer; the sign-in goes through. */
+const refusingWith =
+  (status: number, body: object): typeof fetch =>
+  (input, init) =>
+    String(input instanceof Request ? input.url : input).endsWith('/save-scan.php')
+      ? Promise.resolve(new Response(JSON.stringify(body), { status }))
+      : fetch(input, init);
+
 describe('a save that gets no answer', () => {
   it.each<[string, Fault]>([
     ['no connection', 'offline'],
@@ -183,6 +191,96 @@ describe('a save that gets no answer', () => {
     await outboxDone(h);
     expect(h.store.scans.map((e) => e.sync)).toEqual(['synced', 'synced']);
     expect(h.store.pendingCount).toBe(0);
+  });
+});
+
+describe('the line is on the device before it leaves it', () => {
+  it('stored pending with its save while the server answers; the outbox leaves it alone meanwhile', async () => {
+    const h = await started();
+    h.store.setQuantity(3);
+    net.fault = 'hold';
+    await h.controller.processScan(product('AHEAD1'));
+    const saving = h.controller.processScan('C05-B04');
+    await until(() => net.heldCount === 1);
+    const [row] = await h.database.pendingLines('OP1');
+    expect(row).toMatchObject({ sync: 'pending', quantity: 3, emplacement: 'C05-B04' });
+    expect((await h.database.nextInOutbox('OP1'))?.request?.body).toEqual(net.requests[0]?.body);
+    // The quantity changed while the server answers: the line keeps the one it was sent with.
+    h.store.setQuantity(7);
+    h.controller.sendNow();
+    await h.scheduler.advanceAsync(BACKOFF_FIRST_MS);
+    await flushMicrotasks();
+    expect(net.to('save-scan.php')).toHaveLength(1);
+    expect(h.store.pendingCount).toBe(0);
+    net.fault = null;
+    await net.release();
+    await saving;
+    await outboxDone(h);
+    expect(h.store.scans).toEqual([
+      expect.objectContaining({ id: row?.id, sync: 'synced', quantity: 3, scanId: row?.scanId }),
+    ]);
+    expect(await h.database.pendingLines('OP1')).toEqual([]);
+    expect((await serverLines(server.dataDir, 'OP1')).map((l) => [l.lot, l.quantite])).toEqual([
+      ['AHEAD1', '3'],
+    ]);
+  });
+
+  it('an app that dies while the server answers: the next start sends the stored line, once', async () => {
+    const first = await started();
+    net.fault = 'hold';
+    await first.controller.processScan(product('KILL1'));
+    void first.controller.processScan('C05-B04');
+    await until(() => net.heldCount === 1);
+    // The app is gone; its held request reaches the server late.
+    first.controller.dispose();
+    first.outbox.stop();
+    net.fault = null;
+    const next = await started({ database: first.database });
+    await outboxDone(next);
+    await net.release();
+    expect(next.store.scans).toEqual([expect.objectContaining({ sync: 'synced' })]);
+    expect((await serverLines(server.dataDir, 'OP1')).map((l) => l.lot)).toEqual(['KILL1']);
+  });
+
+  it('refused: the stored row goes again, so nothing is kept', async () => {
+    const h = await started({ fetch: refusingWith(200, { success: false, error: 'Code refusé' }) });
+    await recordLine(h, product('NO2'));
+    expect(h.sink.snacks).toEqual([['Code refusé', 'error']]);
+    expect(await h.database.getScanCount('OP1')).toBe(0);
+  });
+
+  it("a server that cannot store now: kept on the device, with the server's own words", async () => {
+    const full = "Le disque du serveur est plein : rien n'a été enregistré. Prévenez l'administrateur.";
+    const h = await started({ fetch: refusingWith(503, { success: false, error: full }) });
+    await recordLine(h, product('FULL1'));
+    expect(h.flashes).toEqual(['warning']);
+    expect(h.sink.snacks).toEqual([[`${RecordingMessages.keptOnDevice}. ${full}`, 'warning']]);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'pending' });
+  });
+});
+
+describe('a line the server refused', () => {
+  it('"Renvoyer" sends it again, as it was first sent, once its cause is gone', async () => {
+    const h = await started();
+    net.fault = '503';
+    await recordLine(h, product('BACK1'));
+    net.fault = '400';
+    h.controller.sendNow();
+    await outboxDone(h);
+    const [refused] = h.store.scans;
+    expect(refused).toMatchObject({ sync: 'refused', refusal: 'HTTP 400' });
+    net.fault = null;
+    expect(await h.outbox.resend(refused?.id ?? 0)).toBe(true);
+    await outboxDone(h);
+    expect(h.store.scans[0]).toMatchObject({ sync: 'synced', refusal: undefined });
+    expect(net.to('save-scan.php').map((r) => r.body)).toEqual([
+      net.requests[0]?.body,
+      net.requests[0]?.body,
+      net.requests[0]?.body,
+    ]);
+    expect((await serverLines(server.dataDir, 'OP1')).map((l) => l.lot)).toEqual(['BACK1']);
+    // Only a refused line can be sent again so.
+    expect(await h.outbox.resend(refused?.id ?? 0)).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
-import { DatabaseService } from '../../services/databaseService.ts';
+import { DatabaseService, type QueuedSave } from '../../services/databaseService.ts';
 import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
 import { RecordingMessages } from './recording.ts';
 import {
@@ -26,12 +26,12 @@ class FailingInserts extends DatabaseService {
     super(nodeSqliteAccess('persistent'));
   }
 
-  override insertScan(entry: ScanEntry): Promise<number> {
+  override insertScan(entry: ScanEntry, queued?: QueuedSave): Promise<number> {
     if (this.failures > 0) {
       this.failures -= 1;
       return Promise.reject(new Error('disque plein'));
     }
-    return super.insertScan(entry);
+    return super.insertScan(entry, queued);
   }
 }
 
@@ -201,7 +201,7 @@ describe('recording a product line', () => {
   });
 
   it('accepted, but the local copy fails: the entry keeps its server file and line, in orange', async () => {
-    const h = await started({ database: new FailingInserts(1) });
+    const h = await started({ database: new FailingInserts(2) });
     await recordLine(h, '01073390512345671725010110OLD1');
     const [entry] = h.store.scans;
     const [line] = await serverLines(server.dataDir, 'OP1');
@@ -223,7 +223,7 @@ describe('recording a product line', () => {
   it('unanswered and the local copy fails too: "Erreur: " with the error, nothing listed', async () => {
     const down = await startServer();
     await down.close();
-    const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(1) });
+    const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(2) });
     await recordLine(h);
     expect(h.sink.snacks).toEqual([['Erreur: disque plein', 'error']]);
     expect(h.flashes).toEqual(['error']);
@@ -291,7 +291,7 @@ describe('recording an EAN-simple entry', () => {
   });
 
   it('accepted, not stored locally: listed with its server line, the location remembered as for any accepted line', async () => {
-    const h = await started({ database: new FailingInserts(1) });
+    const h = await started({ database: new FailingInserts(2) });
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
     expect(h.store.scans[0]).toMatchObject({ synced: true, id: 0, emplacement: 'C05-B04', serverLine: 1 });
     expect(h.sink.snacks).toEqual([[RecordingMessages.localCopyFailed, 'warning']]);
@@ -302,7 +302,7 @@ describe('recording an EAN-simple entry', () => {
   it('a failed local copy of an unanswered entry keeps step 4 and its values, so another location scan retries', async () => {
     const down = await startServer();
     await down.close();
-    const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(1) });
+    const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(2) });
     await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
     expect(h.sink.snacks).toEqual([['Erreur: disque plein', 'error']]);
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, code: '4006060000001', lot: 'L1' });

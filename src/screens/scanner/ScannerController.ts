@@ -18,7 +18,7 @@ import {
   type RecordingHost,
 } from './recording.ts';
 import { ScanInput } from './scannerInput.ts';
-import { clearAllConfirmed, deleteConfirmedEntry } from './scanList.ts';
+import { clearAllConfirmed, deleteConfirmedEntry, resendRefusedEntry } from './scanList.ts';
 import {
   buildPendingPartial,
   completePartial,
@@ -399,6 +399,11 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   /** Deletion confirmed for this entry (identified by the entry itself, not by its position). */
   async deleteScanConfirmed(entry: ScanEntry): Promise<void> {
     if (this.alive) await deleteConfirmedEntry(this.host, entry);
+  }
+
+  /** "Renvoyer" on a refused line: it joins the lines to send again. */
+  async resendRefused(entry: ScanEntry): Promise<void> {
+    if (this.alive) await resendRefusedEntry(this.host, entry);
   }
 
   /** "Vider" confirmed: local rows and list cleared, then the sequence starts over. */

@@ -89,6 +89,7 @@ function screenActions(controller: ScannerController, { dialogs }: ScannerViewPa
     onSwipeDelete: async (entry: ScanEntry) => {
       if (await dialogs.ask({ kind: 'deleteScan', entry })) await controller.deleteScanConfirmed(entry);
     },
+    onResend: (entry: ScanEntry) => void controller.resendRefused(entry),
     onClearAll: () => {
       void (async () => {
         if (await dialogs.ask({ kind: 'clearAll', count: store.scans.length }))
@@ -226,6 +227,7 @@ export function ScannerScreen() {
           totalScans={state.totalScans}
           clock={services.clock}
           onSwipeDelete={actions.onSwipeDelete}
+          onResend={actions.onResend}
           onClearAll={actions.onClearAll}
         />
       </main>

@@ -73,8 +73,21 @@ describe('the card says where its line stands', () => {
     tone: string;
     text: string | null;
   }[])('$case', ({ fields, icon, tone, text }) => {
-    render(<ScanCard entry={entry(fields)} clock={clock} onSwipeDelete={() => Promise.resolve()} />);
+    const resent: ScanEntry[] = [];
+    render(
+      <ScanCard
+        entry={entry(fields)}
+        clock={clock}
+        onSwipeDelete={() => Promise.resolve()}
+        onResend={(e) => resent.push(e)}
+      />,
+    );
     const card = screen.getByTestId('scan-card');
+    // Only a line the server refused can be sent again by hand.
+    const resend = within(card).queryByRole('button', { name: 'Renvoyer' });
+    expect(resend !== null).toBe(fields.sync === 'refused');
+    resend?.click();
+    expect(resent).toHaveLength(resend === null ? 0 : 1);
     const clouds = within(card).getAllByRole('img');
     expect(clouds.map((c) => c.getAttribute('aria-label'))).toEqual([icon]);
     expect(clouds[0]?.getAttribute('class')).toContain(tone);

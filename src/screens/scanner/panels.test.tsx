@@ -140,7 +140,7 @@ describe('scan card', () => {
       dlcClass: 'soon',
     },
   ])('$case: the lot and expiry line, stripe and colour', ({ e, line, stripe, dlcClass }) => {
-    render(<ScanCard entry={e} clock={clock} onSwipeDelete={() => Promise.resolve()} />);
+    render(<ScanCard entry={e} clock={clock} onSwipeDelete={() => Promise.resolve()} onResend={nothing} />);
     const card = screen.getByTestId('scan-card');
     const lines = card.querySelectorAll('[class*="line"]');
     expect(lines[0]?.textContent).toBe(line);
@@ -169,6 +169,7 @@ describe('scan card', () => {
         })}
         clock={clock}
         onSwipeDelete={() => Promise.resolve()}
+        onResend={nothing}
       />,
     );
     const card = screen.getByTestId('scan-card');
@@ -301,7 +302,11 @@ describe('scan list header', () => {
 
   it('says in its header why the badge shows another number', () => {
     const scans = [entry('L1', ''), entry('L2', '', { id: 2 })];
-    const props = { clock: new FixedClock(new Date(2026, 2, 7)), onSwipeDelete: () => Promise.resolve() };
+    const props = {
+      clock: new FixedClock(new Date(2026, 2, 7)),
+      onSwipeDelete: () => Promise.resolve(),
+      onResend: nothing,
+    };
     const { rerender } = render(<ScanList scans={scans} totalScans={2} onClearAll={nothing} {...props} />);
     expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
     expect(screen.queryByTestId('scan-count-note')).toBeNull();

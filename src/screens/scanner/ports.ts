@@ -58,6 +58,12 @@ export interface ScannerDatabase {
   getScans(operator: string): Promise<ScanEntry[]>;
   getScanCount(operator: string): Promise<number>;
   deleteScan(id: number): Promise<void>;
+  /** The server took the line: the row turns synced with its file and line; undefined when no row changed. */
+  markSyncedRow(
+    id: number,
+    serverFile: string | undefined,
+    serverLine: number | undefined,
+  ): Promise<ScanEntry | undefined>;
   /** Deletes a 'pending' line that was never sent; false (nothing deleted) otherwise. */
   deleteUnsent(id: number): Promise<boolean>;
   /** The line's delete waits for the server; false for a line that cannot wait so (refused, or gone). */
@@ -75,6 +81,11 @@ export interface ScannerOutbox {
   lineQueued(): void;
   /** A line left the outbox here (deleted before it was ever sent). */
   lineRemoved(): void;
+  /** A line stored ahead of its first send: the outbox leaves it alone until `releaseLine`. */
+  holdLine(id: number): void;
+  releaseLine(id: number): void;
+  /** "Renvoyer" on a refused line: it goes again; false when it is not refused (any more). */
+  resend(id: number): Promise<boolean>;
   /** "Envoyer maintenant". */
   sendNow(): void;
   /** True once per run: the operator is told then that the lines are kept in memory only. */

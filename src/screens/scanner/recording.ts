@@ -1,6 +1,7 @@
-// Recording a line: server first, then the local store and the store's list, with the operator's feedback. A
-// line the server did not answer is kept on the device and sent again by the outbox; the workflow goes on as
-// for an accepted line.
+// Recording a line: the local store first (the line is pending there before it leaves the device), then the
+// server, then the store's list, with the operator's feedback. A line the server did not answer stays on the
+// device and is sent again by the outbox; the workflow goes on as for an accepted line. A refused line is
+// taken out of the local store again.
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { newLineId } from '../../core/lineId.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
@@ -11,7 +12,7 @@ import { isoWithOffset } from '../../core/dates.ts';
 import { isUnanswered, unanswered } from '../../core/contract/answers.ts';
 import { saveEanSimpleRequest, saveScanRequest } from '../../services/apiService.ts';
 import type { ScannerFeedback } from './feedback.ts';
-import type { LineRequest, RecordedLine, Refused, SaveAnswer } from '../../core/contract/wire.ts';
+import type { LineRequest, RecordedLine, Refused, SaveAnswer, Unanswered } from '../../core/contract/wire.ts';
 import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerOutbox, ScannerStore } from './ports.ts';
 import { errorText } from './scanWorkflow.ts';
 import { failureText } from '../../ui/failureText.ts';
@@ -39,7 +40,7 @@ export interface RecordingHost {
   showLastScan(entry: ScanEntry): void;
 }
 
-/** The values a line is built from; read from the store when the answer arrives. */
+/** The values a line is built from, read before its save is sent: the local copy is what the server got. */
 interface LineValues {
   quantity: number;
   scanMode: ScanMode;
@@ -56,13 +57,15 @@ interface Line {
   operator: string;
   /** EAN-simple lines carry no conversion mode and no model. */
   plain: boolean;
+  /** When it was scanned: the time sent with its save and kept with its row. */
+  at: Date;
 }
 
 /** How a recorded line stands: accepted (stored locally or not), or kept on the device to be sent. */
 type Recorded =
   | { kind: 'accepted'; entry: ScanEntry; answer: RecordedLine }
   | { kind: 'notStoredLocally'; entry: ScanEntry; answer: RecordedLine }
-  | { kind: 'kept'; entry: ScanEntry };
+  | { kind: 'kept'; entry: ScanEntry; answer: Unanswered };
 
 function currentValues(store: ScannerStore): LineValues {
   return {
@@ -73,8 +76,8 @@ function currentValues(store: ScannerStore): LineValues {
   };
 }
 
-/** The entry of an accepted line, or of one kept to be sent (`answer` null). */
-function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedLine | null): ScanEntry {
+/** The entry of a line as stored before its save goes ('pending'). */
+function buildEntry(line: Line, values: LineValues): ScanEntry {
   return new ScanEntry({
     id: 0,
     scanId: line.scanId,
@@ -86,17 +89,26 @@ function buildEntry(line: Line, values: LineValues, now: Date, answer: RecordedL
     convertMode: line.plain ? '' : values.convertMode,
     modelId: line.plain ? 0 : values.modelId,
     operator: line.operator,
-    serverFile: answer?.file,
-    serverLine: answer?.line,
-    timestamp: now,
-    sync: answer !== null ? 'synced' : 'pending',
+    timestamp: line.at,
+    sync: 'pending',
   });
+}
+
+/** The same entry once the server took it. */
+function acceptedEntry(entry: ScanEntry, answer: RecordedLine): ScanEntry {
+  return entry.copyWith({ serverFile: answer.file, serverLine: answer.line, sync: 'synced' });
 }
 
 /** The refusal as the operator reads it; a failure of the network in French, not in the client's words. */
 function refusalText(answer: Refused): string {
   const error = answer.error;
   return error === undefined || error === '' ? RecordingMessages.serverError : failureText(error);
+}
+
+/** The kept line's message; with the server's own words when it said why it could not take the line. */
+function keptText(answer: Unanswered): string {
+  const said = answer.status !== undefined && failureText(answer.error) === answer.error;
+  return said ? `${RecordingMessages.keptOnDevice}. ${answer.error}` : RecordingMessages.keptOnDevice;
 }
 
 function applyServerTotal(store: ScannerStore, answer: RecordedLine): void {
@@ -109,96 +121,102 @@ function resetQuantity(store: ScannerStore): void {
 }
 
 /** Sends the save, unless the device is offline; a send that throws counts as unanswered. */
-async function sendSave(
-  host: RecordingHost,
-  request: LineRequest,
-): Promise<{ answer: SaveAnswer; sent: boolean }> {
-  if (!host.store.isOnline) return { answer: NOT_SENT, sent: false };
+async function sendSave(host: RecordingHost, request: LineRequest, online: boolean): Promise<SaveAnswer> {
+  if (!online) return NOT_SENT;
   try {
-    return { answer: await host.api.sendLine(request), sent: true };
+    return await host.api.sendLine(request);
   } catch (error) {
-    return { answer: unanswered(errorText(error)), sent: true };
+    return unanswered(errorText(error));
   }
-}
-
-/** Stores a line the server did not answer, with its save, and tells the outbox. */
-async function keep(
-  host: RecordingHost,
-  line: Line,
-  request: LineRequest,
-  sent: boolean,
-): Promise<ScanEntry> {
-  const built = buildEntry(line, currentValues(host.store), host.clock.now(), null);
-  const id = await host.database.insertScan(built, { request, sendAttempts: sent ? 1 : 0 });
-  host.outbox.lineQueued();
-  return built.copyWith({ id });
 }
 
 /**
- * The screen went away while the server answered: nothing is drawn and the store's list is left alone, but
- * the line keeps its local copy (accepted, or to be sent), so that it is listed (and sent) at the next start.
+ * Writes the line ahead of its first send, as pending with its save, so that an app killed while the server
+ * answers loses nothing: the next start sends it. Undefined when the local store failed (the line still goes).
  */
-async function keepAfterLeaving(
+async function storeAhead(
   host: RecordingHost,
-  line: Line,
-  sent: LineValues,
+  entry: ScanEntry,
   request: LineRequest,
-  outcome: { answer: SaveAnswer; sent: boolean },
-): Promise<void> {
-  const { answer } = outcome;
+  online: boolean,
+): Promise<number | undefined> {
   try {
-    if (answer.success) await host.database.insertScan(buildEntry(line, sent, host.clock.now(), answer));
-    else if (isUnanswered(answer)) await keep(host, line, request, outcome.sent);
+    const id = await host.database.insertScan(entry, { request, sendAttempts: online ? 1 : 0 });
+    host.outbox.holdLine(id);
+    return id;
   } catch {
-    // nobody is left to tell
+    return undefined;
   }
 }
 
-/** Server, local store, list; returns how the line stands, or null when nothing follows. */
+/** The stored row takes the server's answer; the entry as it now stands (`stored` false: no local copy). */
+async function settleAccepted(
+  host: RecordingHost,
+  entry: ScanEntry,
+  id: number | undefined,
+  answer: RecordedLine,
+): Promise<{ entry: ScanEntry; stored: boolean }> {
+  const synced = acceptedEntry(entry, answer);
+  try {
+    if (id === undefined)
+      return { entry: synced.copyWith({ id: await host.database.insertScan(synced) }), stored: true };
+    // No row changed: another page sent it meanwhile, or it left the outbox; the answer stands either way.
+    const row = await host.database.markSyncedRow(id, answer.file, answer.line);
+    return { entry: row ?? synced.copyWith({ id }), stored: true };
+  } catch {
+    // The server holds the line: the entry keeps its file and line, so it can still be deleted there. A row
+    // left pending is sent again by the outbox, and the server knows its id.
+    return { entry: id === undefined ? synced : synced.copyWith({ id }), stored: id !== undefined };
+  }
+}
+
+/** Server and local store; returns how the line stands, or null when nothing follows (refused, or left). */
 async function record(
   host: RecordingHost,
   line: Line,
-  sent: LineValues,
+  values: LineValues,
   request: LineRequest,
 ): Promise<Recorded | null> {
-  const outcome = await sendSave(host, request);
-  const { answer } = outcome;
-  if (!host.alive()) {
-    await keepAfterLeaving(host, line, sent, request, outcome);
-    return null;
-  }
+  const online = host.store.isOnline;
+  const entry = buildEntry(line, values);
+  const id = await storeAhead(host, entry, request, online);
+  const answer = await sendSave(host, request, online);
+  if (id !== undefined) host.outbox.releaseLine(id);
   if (answer.success) {
-    const built = buildEntry(line, currentValues(host.store), host.clock.now(), answer);
-    let recorded: Recorded;
-    try {
-      recorded = {
-        kind: 'accepted',
-        entry: built.copyWith({ id: await host.database.insertScan(built) }),
-        answer,
-      };
-    } catch {
-      // The server holds the line: the entry keeps its file and line, so it can still be deleted there.
-      recorded = { kind: 'notStoredLocally', entry: built, answer };
-    }
-    // After the local insert, so that the outbox's reads do not delay it.
+    const settled = await settleAccepted(host, entry, id, answer);
+    // After the local change, so that the outbox's reads do not delay it.
     host.outbox.saveAccepted();
-    if (!host.alive()) return null;
-    host.store.addScan(recorded.entry);
-    return recorded;
+    return {
+      kind: settled.stored ? 'accepted' : 'notStoredLocally',
+      entry: settled.entry,
+      answer,
+    };
   }
   if (isUnanswered(answer)) {
-    // A failure of this local insert reaches the caller, whose handler shows it.
-    const entry = await keep(host, line, request, outcome.sent);
-    if (!host.alive()) return null;
-    host.store.addScan(entry);
-    return { kind: 'kept', entry };
+    // Stored ahead; else stored now, and a failure of that insert reaches the caller, whose handler shows it.
+    const kept =
+      id !== undefined
+        ? entry.copyWith({ id })
+        : entry.copyWith({
+            id: await host.database.insertScan(entry, { request, sendAttempts: online ? 1 : 0 }),
+          });
+    host.outbox.lineQueued();
+    return { kind: 'kept', entry: kept, answer };
   }
-  host.fx.errorOutcome(refusalText(answer));
+  // Refused: the server holds nothing of it, and nothing is kept. A row that cannot go now is sent again by the
+  // outbox, refused again, and shown so.
+  if (id !== undefined) await host.database.deleteScan(id).catch(() => host.outbox.lineQueued());
+  if (host.alive()) host.fx.errorOutcome(refusalText(answer));
   return null;
 }
 
-/** What follows a recorded line, the same whether the server has it yet or not. */
-function recorded(host: RecordingHost, line: Line, done: Recorded): void {
+/**
+ * What follows a recorded line, the same whether the server has it yet or not; false when the screen went
+ * away meanwhile (the line is stored, and listed at the next start).
+ */
+function recorded(host: RecordingHost, line: Line, done: Recorded): boolean {
+  if (!host.alive()) return false;
+  host.store.addScan(done.entry);
   resetQuantity(host.store);
   if (line.location !== '') host.rememberLocation(line.location);
   switch (done.kind) {
@@ -209,11 +227,12 @@ function recorded(host: RecordingHost, line: Line, done: Recorded): void {
       host.fx.warningOutcome(RecordingMessages.localCopyFailed);
       break;
     case 'kept':
-      host.fx.warningOutcome(RecordingMessages.keptOnDevice);
+      host.fx.warningOutcome(keptText(done.answer));
       break;
   }
   if (done.kind !== 'kept') applyServerTotal(host.store, done.answer);
   host.showLastScan(done.entry);
+  return true;
 }
 
 function raiseDlcAlert(host: RecordingHost, entry: ScanEntry): void {
@@ -241,7 +260,8 @@ export async function saveProductLine(
   const operator = store.operator.toUpperCase();
   const operatorName = store.operatorName || operator;
   const sent = currentValues(store);
-  const line: Line = { scanId: newLineId(), code, result, location, operator, plain: false };
+  const at = host.clock.now();
+  const line: Line = { scanId: newLineId(), code, result, location, operator, plain: false, at };
   const request = saveScanRequest({
     code,
     convertMode: sent.convertMode,
@@ -253,11 +273,10 @@ export async function saveProductLine(
     operatorName,
     quantity: sent.quantity,
     scanId: line.scanId,
-    scannedAt: isoWithOffset(host.clock.now()),
+    scannedAt: isoWithOffset(at),
   });
   const done = await record(host, line, sent, request);
-  if (done === null) return;
-  recorded(host, line, done);
+  if (done === null || !recorded(host, line, done)) return;
   // The expiry alert never waits for the server: a line kept on the device raises it too.
   raiseDlcAlert(host, done.entry);
 }
@@ -279,7 +298,8 @@ export async function saveEanSimpleLine(
   const operator = store.operator.toUpperCase();
   const sent = currentValues(store);
   const result = new ScanResult({ gtin: ean, lot, expiry: '', supplier: '', raw: ean, needEan: false });
-  const line: Line = { scanId: newLineId(), code: ean, result, location, operator, plain: true };
+  const at = host.clock.now();
+  const line: Line = { scanId: newLineId(), code: ean, result, location, operator, plain: true, at };
   const request = saveEanSimpleRequest({
     dlc,
     ean,
@@ -289,7 +309,7 @@ export async function saveEanSimpleLine(
     operator,
     quantity: sent.quantity,
     scanId: line.scanId,
-    scannedAt: isoWithOffset(host.clock.now()),
+    scannedAt: isoWithOffset(at),
   });
   const done = await record(host, line, sent, request);
   if (done !== null) recorded(host, line, done);

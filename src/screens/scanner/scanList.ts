@@ -104,3 +104,14 @@ export async function clearAllConfirmed(host: ListHost): Promise<boolean> {
   host.store.clearScans();
   return true;
 }
+
+/** "Renvoyer": a refused line goes to the server again; the outbox redraws its card as it goes. */
+export async function resendRefusedEntry(host: ListHost, entry: ScanEntry): Promise<void> {
+  if (entry.sync !== 'refused' || entry.id <= 0) return;
+  try {
+    if (!(await host.outbox.resend(entry.id)) || !host.alive()) return;
+    host.fx.stepOutcome();
+  } catch (error) {
+    if (host.alive()) host.fx.errorOutcome(`Erreur: ${errorText(error)}`);
+  }
+}
