@@ -101,10 +101,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.getDefaultJsonParser('error', 'error'),
   );
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler(async (error: { statusCode?: number; code?: string }, request, reply) => {
     // A storage fault is no refusal of the request: a 503, so that a line is kept and sent again once the
     // storage is back, with a French text that says why.
-    const storage = storageFailureMessage(error);
+    const storage = await storageFailureMessage(error, dataDir);
     if (storage) {
       request.log.error(error);
       return reply

@@ -46,34 +46,53 @@ function isSystemError(error: unknown): error is NodeJS.ErrnoException {
   return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }
 
-/**
- * The French text of a storage failure, or undefined for any other error. Every failure of the file system is
- * one: the request may succeed once the storage is back.
- */
-export function storageFailureMessage(error: unknown): string | undefined {
+/** The text of a failure whose cause its code tells, else undefined. */
+function knownCause(error: unknown): string | undefined {
   if (NOT_WRITABLE.some((code) => isErrno(error, code))) {
     return "Le dossier des données du serveur n'est pas accessible en écriture : rien n'a été enregistré. Prévenez l'administrateur.";
   }
   if (FULL.some((code) => isErrno(error, code))) {
     return "Le disque du serveur est plein : rien n'a été enregistré. Prévenez l'administrateur.";
   }
-  if (isSystemError(error)) {
-    return `Le stockage du serveur a échoué (${error.code ?? error.syscall}) : rien n'a été enregistré. Prévenez l'administrateur.`;
-  }
   return undefined;
+}
+
+/**
+ * The French text of a storage failure, or undefined for any other error. Every failure of the file system is
+ * one: the request may succeed once the storage is back. When its own code says little (a folder that cannot
+ * be made on a read-only disk fails as "missing"), a write in DATA_DIR tells the cause.
+ */
+export async function storageFailureMessage(error: unknown, dataDir: string): Promise<string | undefined> {
+  if (!isSystemError(error)) return undefined;
+  return (
+    knownCause(error) ??
+    knownCause(await probe(dataDir)) ??
+    `Le stockage du serveur a échoué (${error.code ?? error.syscall}) : rien n'a été enregistré. Prévenez l'administrateur.`
+  );
+}
+
+/** Creates DATA_DIR when missing and writes a file in it; the error when that fails. */
+async function probe(dataDir: string): Promise<unknown> {
+  const path = join(dataDir, `.write-check.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await mkdir(dataDir, { recursive: true });
+    const handle = await open(path, 'wx');
+    await handle.close();
+    await unlink(path);
+    return undefined;
+  } catch (error) {
+    return error;
+  }
 }
 
 /** Creates DATA_DIR when missing and writes a probe file in it; answers what is wrong, in French, or undefined. */
 export async function dataDirProblem(dataDir: string): Promise<string | undefined> {
-  const probe = join(dataDir, `.write-check.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await mkdir(dataDir, { recursive: true });
-    const handle = await open(probe, 'wx');
-    await handle.close();
-    await unlink(probe);
-    return undefined;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    return `Le dossier des données ${dataDir} n'est pas accessible en écriture (${code}) : aucune ligne ne pourra être enregistrée tant que ce n'est pas corrigé (droits, disque, DATA_DIR).`;
-  }
+  const error = await probe(dataDir);
+  if (error === undefined) return undefined;
+  const code = isSystemError(error)
+    ? (error.code ?? error.syscall)
+    : error instanceof Error
+      ? error.message
+      : 'erreur';
+  return `Le dossier des données ${dataDir} n'est pas accessible en écriture (${code}) : aucune ligne ne pourra être enregistrée tant que ce n'est pas corrigé (droits, disque, DATA_DIR).`;
 }

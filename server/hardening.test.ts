@@ -10,6 +10,8 @@ import { buildServer } from './app.ts';
 import { OPERATOR_NOT_ALLOWED, unknownOperator } from './auth/requestAuth.ts';
 import { FAILURES } from './httpErrors.ts';
 import { dataDirProblem } from './dataDir.ts';
+import { newLineId } from '../src/core/lineId.ts';
+import { canMount, mountSmallDisk, type SmallDisk } from '../testing/smallDisk.ts';
 import {
   injectGet,
   injectPost,
@@ -359,6 +361,51 @@ describe('DATA_DIR', () => {
       refused(saved.json).error,
     );
   });
+
+  it
+    .skipIf(!canMount)
+    .each<[string, (disk: SmallDisk) => Promise<void>, (disk: SmallDisk) => Promise<void>, string]>([
+      [
+        'full',
+        (disk) => disk.fill(),
+        (disk) => disk.free(),
+        "Le disque du serveur est plein : rien n'a été enregistré. Prévenez l'administrateur.",
+      ],
+      [
+        'read-only',
+        (disk) => disk.readOnly(),
+        (disk) => disk.writable(),
+        "Le dossier des données du serveur n'est pas accessible en écriture : rien n'a été enregistré. Prévenez l'administrateur.",
+      ],
+    ])(
+    'a %s disk is no refusal: 503 with its text, nothing written, and the line once when sent again',
+    async (_case, breakDisk, mendDisk, text) => {
+      const disk = await mountSmallDisk(1024);
+      try {
+        const { app } = await start({ dataDir: disk.dir });
+        await breakDisk(disk);
+        const body = scanBody({ scan_id: newLineId() });
+        const failed = await injectPost(app, 'save-scan.php', body);
+        expect([failed.status, failed.headers['retry-after'], failed.json]).toEqual([
+          503,
+          '30',
+          { success: false, error: text },
+        ]);
+        // Not even an empty file that would be listed.
+        expect(Object.keys(await snapshotTree(disk.dir)).filter((path) => path.endsWith('.csv'))).toEqual([]);
+        await mendDisk(disk);
+        expect(accepted((await injectPost(app, 'save-scan.php', body)).json)).toMatchObject({ line: 1 });
+        expect(accepted((await injectPost(app, 'save-scan.php', body)).json)).toMatchObject({
+          line: 1,
+          duplicate: true,
+        });
+        await server?.close();
+        server = undefined;
+      } finally {
+        await disk.remove();
+      }
+    },
+  );
 
   it('makes an operator folder removed by hand again at the next save', async () => {
     const { app, dataDir } = await start();

@@ -108,9 +108,15 @@ function signingFetch(apiBase: string, accounts: readonly TestAccount[]): typeof
 }
 
 export async function startAppServer(
-  options: { accounts?: readonly TestAccount[]; staticDir?: string; auth?: AuthMode } = {},
+  options: {
+    accounts?: readonly TestAccount[];
+    staticDir?: string;
+    auth?: AuthMode;
+    /** A data folder of the caller's (a small disk, say), left in place at close. */
+    dataDir?: string;
+  } = {},
 ): Promise<AppServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vak-e2e-data-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'vak-e2e-data-')));
   const configDir = await mkdtemp(join(tmpdir(), 'vak-e2e-config-'));
   const accounts = options.accounts ?? [OPERATOR, ADMIN];
   await writeAccounts(configDir, accounts);
@@ -158,7 +164,7 @@ export async function startAppServer(
     stop,
     async close() {
       await stop();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
       await rm(configDir, { recursive: true, force: true });
     },
   };

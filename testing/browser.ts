@@ -1,5 +1,6 @@
-// Chromium at handheld size (360 × 740, touch), each test with a fresh profile folder.
-import { mkdtemp, rm } from 'node:fs/promises';
+// Chromium at handheld size (360 × 740, touch), each test with a fresh profile folder (or one it keeps, to
+// start the browser again on the same device's storage).
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,7 +14,11 @@ export interface Handheld {
   page: Page;
   /** What the page's Content-Security-Policy refused so far; closing fails when there is any. */
   refusedByPolicy: string[];
+  /** The profile folder: the device's storage (OPFS, localStorage). */
+  profile: string;
   close(): Promise<void>;
+  /** Ends every process of this browser at once (SIGKILL), as Android does to an app in the background. */
+  kill(): Promise<void>;
 }
 
 export interface HandheldOptions {
@@ -21,10 +26,13 @@ export interface HandheldOptions {
   fakeVideo?: string;
   /** Extra Chromium flags. */
   args?: string[];
+  /** A profile folder to use and keep (the caller removes it); a fresh one otherwise, removed at close. */
+  profile?: string;
 }
 
 export async function launchHandheld(options: HandheldOptions = {}): Promise<Handheld> {
-  const profile = await mkdtemp(join(tmpdir(), 'vak-e2e-profile-'));
+  const owned = options.profile === undefined;
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'vak-e2e-profile-')));
   const camera = options.fakeVideo
     ? [
         '--use-fake-device-for-media-stream',
@@ -57,14 +65,43 @@ export async function launchHandheld(options: HandheldOptions = {}): Promise<Han
     context,
     page,
     refusedByPolicy,
+    profile,
+    kill: () => killProfile(profile),
     async close() {
       await context.close();
-      await rm(profile, { recursive: true, force: true });
+      if (owned) await rm(profile, { recursive: true, force: true });
       if (refusedByPolicy.length > 0) {
         throw new Error(`refused by the Content-Security-Policy:\n${refusedByPolicy.join('\n')}`);
       }
     },
   };
+}
+
+/** Kills the processes started with this profile folder, and resolves once none is left. */
+async function killProfile(profile: string): Promise<void> {
+  const flag = `--user-data-dir=${profile}`;
+  const running = async (): Promise<number[]> => {
+    const pids: number[] = [];
+    for (const name of await readdir('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      const args = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+      if (args.split('\0').includes(flag)) pids.push(Number(name));
+    }
+    return pids;
+  };
+  for (let round = 0; round < 50; round += 1) {
+    const pids = await running();
+    if (pids.length === 0) return;
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`processes of ${profile} still running`);
 }
 
 /** Resolves once every CSS animation and transition of the page has finished. */

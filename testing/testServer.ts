@@ -148,7 +148,7 @@ export async function injectPost<E extends string>(
   endpoint: E,
   body: unknown,
   headers?: Record<string, string>,
-): Promise<{ status: number; json: PostAnswer<E> }> {
+): Promise<{ status: number; json: PostAnswer<E>; headers: Record<string, unknown> }> {
   const response = await app.inject({
     method: 'POST',
     url: `/api/${endpoint}`,
@@ -158,7 +158,7 @@ export async function injectPost<E extends string>(
     },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.statusCode, json: response.json<PostAnswer<E>>() };
+  return { status: response.statusCode, json: response.json<PostAnswer<E>>(), headers: response.headers };
 }
 
 /** A listing: GET "/api/<endpoint>" with `query` ("" or "?operator=...") as written, signed like `injectPost`. */
