@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
-import { live, OutboxApp, product, serverRows, type SaveFault } from '../testing/outboxApp.ts';
+import { live, OutboxApp, product, REFUSAL, serverRows, type SaveFault } from '../testing/outboxApp.ts';
 import { sendScanEvent } from '../testing/pages.ts';
 import { canMount, mountSmallDisk, type SmallDisk } from '../testing/smallDisk.ts';
 
@@ -115,4 +115,27 @@ describe('the browser killed while a save waits for its answer', () => {
       expect(await lotsOnServer()).toEqual(['K0', 'K1']);
     },
   );
+});
+
+describe('a line the server refused', () => {
+  it('keeps "Renvoyer" on its card; once the cause is gone, the line goes once', async () => {
+    server = await startAppServer();
+    const app = await open();
+    app.saveFault = '503';
+    await app.record('R1');
+    app.saveFault = 'refuse';
+    await app.sendNow();
+    const card = app.card('R1');
+    await card.getByText(REFUSAL).waitFor();
+    expect(await card.getByRole('img', { name: 'Refuse par le serveur' }).count()).toBe(1);
+    expect(await app.pendingCount.count()).toBe(0);
+    await app.page.screenshot({ path: join(tmpdir(), 'vak-refused-card.png') });
+
+    app.saveFault = 'none';
+    await card.getByRole('button', { name: 'Renvoyer' }).tap();
+    await card.getByRole('img', { name: 'Envoye au serveur' }).waitFor();
+    expect(await card.getByRole('button', { name: 'Renvoyer' }).count()).toBe(0);
+    expect(await card.getByText(REFUSAL).count()).toBe(0);
+    expect(await lotsOnServer()).toEqual(['R1']);
+  });
 });

@@ -36,10 +36,13 @@ export async function serverRows(server: AppServer, shelves = ['en_cours', 'arch
 export const live = (rows: CsvLine[]): CsvLine[] => rows.filter((row) => row.supprimee_le === '');
 
 /**
- * What the network does to the saves: pass, 503, drop the answer the server gave, give it too late, or hold the
+ * What the network does to the saves: pass, 503, a refusal, drop the answer the server gave, give it too late, or hold the
  * save for ever before the server ("hold") or after the server wrote it ("holdAnswer").
  */
-export type SaveFault = 'none' | '503' | 'dropAnswer' | 'late' | 'hold' | 'holdAnswer';
+export type SaveFault = 'none' | '503' | 'refuse' | 'dropAnswer' | 'late' | 'hold' | 'holdAnswer';
+
+/** The server's word on a save refused by the "refuse" fault. */
+export const REFUSAL = 'Quantité invalide (de 1 à 9999)';
 
 export class OutboxApp {
   /** The fault applied to every save from now on. */
@@ -85,6 +88,8 @@ export class OutboxApp {
         return route.continue();
       case '503':
         return route.fulfill({ status: 503, body: 'Service Unavailable' });
+      case 'refuse':
+        return route.fulfill({ json: { success: false, error: REFUSAL } });
       case 'dropAnswer':
         // The server writes the line; its answer never reaches the page.
         await route.fetch();
