@@ -98,8 +98,8 @@ const RECENT_LIMIT = 50;
  * of these lines.
  */
 const IN_OUTBOX = "sync_state IN ('pending', 'deletePending')";
-/** Leaves out the row ids of a bound JSON array. */
-const NOT_SKIPPED = 'AND id NOT IN (SELECT value FROM json_each(?))';
+/** Leaves out the lines whose ids are in a bound JSON array. */
+const NOT_SKIPPED = 'AND scan_id NOT IN (SELECT value FROM json_each(?))';
 
 function text(row: Row, column: string, fallback: string): string {
   const value = row[column];
@@ -360,10 +360,10 @@ export class DatabaseService {
 
   /**
    * The operator's oldest line that still needs the server, with one more send of its save counted (it is about
-   * to go), in one statement; undefined when there is none. Rows in `skip` (lines whose first send is under
-   * way) are passed over.
+   * to go), in one statement; undefined when there is none. The lines whose ids are in `skip` (their first
+   * send is under way) are passed over.
    */
-  async claimNextInOutbox(operator: string, skip: readonly number[] = []): Promise<OutboxLine | undefined> {
+  async claimNextInOutbox(operator: string, skip: readonly string[] = []): Promise<OutboxLine | undefined> {
     const db = await this.database();
     const [row] = await db.rawQuery(
       'UPDATE scans SET send_attempts = send_attempts + 1 WHERE id = (' +
@@ -407,10 +407,10 @@ export class DatabaseService {
   }
 
   /**
-   * How many of the operator's lines still need the server ('pending' and 'deletePending'), but the rows in
-   * `skip`.
+   * How many of the operator's lines still need the server ('pending' and 'deletePending'), but those whose
+   * ids are in `skip`.
    */
-  async countPending(operator: string, skip: readonly number[] = []): Promise<number> {
+  async countPending(operator: string, skip: readonly string[] = []): Promise<number> {
     const db = await this.database();
     const [row] = await db.rawQuery(
       `SELECT COUNT(*) AS cnt FROM scans WHERE operator = ? AND ${IN_OUTBOX} ${NOT_SKIPPED}`,

@@ -28,7 +28,7 @@ export interface OutboxApi {
 /** The local store's outbox operations; they throw on failure. */
 export interface OutboxDatabase {
   /** The oldest line still to send, but those in `skip`, with one more send counted. */
-  claimNextInOutbox(operator: string, skip?: readonly number[]): Promise<OutboxLine | undefined>;
+  claimNextInOutbox(operator: string, skip?: readonly string[]): Promise<OutboxLine | undefined>;
   markSyncedRow(
     id: number,
     serverFile: string | undefined,
@@ -39,7 +39,7 @@ export interface OutboxDatabase {
   requeueRefused(id: number): Promise<boolean>;
   getScan(id: number): Promise<ScanEntry | undefined>;
   deleteScan(id: number): Promise<void>;
-  countPending(operator: string, skip?: readonly number[]): Promise<number>;
+  countPending(operator: string, skip?: readonly string[]): Promise<number>;
   storage(): Promise<StorageKind>;
 }
 
@@ -106,8 +106,8 @@ export class Outbox {
   private timer: { handle: TimerHandle } | null = null;
   private delay = BACKOFF_FIRST_MS;
   private memoryNoticeTaken = false;
-  /** Rows stored ahead of their first send, while that send is under way: not sent again meanwhile. */
-  private readonly held = new Set<number>();
+  /** Ids of the lines stored ahead of their first send, while that send is under way: not sent meanwhile. */
+  private readonly held = new Set<string>();
 
   constructor(options: OutboxOptions) {
     this.api = options.api;
@@ -158,16 +158,17 @@ export class Outbox {
   }
 
   /**
-   * A line was stored ahead of its first send, which goes now: it is neither sent again nor counted until
-   * `releaseLine`. Should the app die meanwhile, the stored line is sent at the next start.
+   * A line is stored ahead of its first send, which goes next: it is neither sent nor counted here until
+   * `releaseLine`. Held by its id before it is stored, so that no drain can take it in between. Should the app
+   * die meanwhile, the stored line is sent at the next start.
    */
-  holdLine(id: number): void {
-    this.held.add(id);
+  holdLine(scanId: string): void {
+    this.held.add(scanId);
   }
 
   /** The first send of a held line has its answer (or never will): the line is the outbox's again. */
-  releaseLine(id: number): void {
-    this.held.delete(id);
+  releaseLine(scanId: string): void {
+    this.held.delete(scanId);
   }
 
   /** "Renvoyer": a line the server refused goes again, as it was first sent; false when it is not refused. */

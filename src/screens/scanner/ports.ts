@@ -81,9 +81,9 @@ export interface ScannerOutbox {
   lineQueued(): void;
   /** A line left the outbox here (deleted before it was ever sent). */
   lineRemoved(): void;
-  /** A line stored ahead of its first send: the outbox leaves it alone until `releaseLine`. */
-  holdLine(id: number): void;
-  releaseLine(id: number): void;
+  /** A line (by its id) about to be stored ahead of its first send: the outbox leaves it alone until released. */
+  holdLine(scanId: string): void;
+  releaseLine(scanId: string): void;
   /** "Renvoyer" on a refused line: it goes again; false when it is not refused (any more). */
   resend(id: number): Promise<boolean>;
   /** "Envoyer maintenant". */

@@ -140,10 +140,9 @@ async function storeAhead(
   request: LineRequest,
   online: boolean,
 ): Promise<number | undefined> {
+  host.outbox.holdLine(entry.scanId);
   try {
-    const id = await host.database.insertScan(entry, { request, sendAttempts: online ? 1 : 0 });
-    host.outbox.holdLine(id);
-    return id;
+    return await host.database.insertScan(entry, { request, sendAttempts: online ? 1 : 0 });
   } catch {
     return undefined;
   }
@@ -181,7 +180,7 @@ async function record(
   const entry = buildEntry(line, values);
   const id = await storeAhead(host, entry, request, online);
   const answer = await sendSave(host, request, online);
-  if (id !== undefined) host.outbox.releaseLine(id);
+  host.outbox.releaseLine(entry.scanId);
   if (answer.success) {
     const settled = await settleAccepted(host, entry, id, answer);
     // After the local change, so that the outbox's reads do not delay it.
