@@ -5,7 +5,16 @@
 import { copyFile, link, mkdir, open, readdir, readFile, stat, unlink, constants } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ArchiveIds, INDEX_FILE, formatEntry, parseIndex, sameStamp, type FileStamp } from './archiveIds.ts';
-import { HEADER, formatRecord, formatRemoved, recordId, recordMeta, type ScanRecord } from './csvRecord.ts';
+import {
+  HEADER,
+  NEWEST_LAYOUT,
+  formatRecord,
+  formatRemoved,
+  hasIds,
+  recordId,
+  recordMeta,
+  type ScanRecord,
+} from './csvRecord.ts';
 import { isErrno, replaceFile, syncDir, writeAll } from './durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
@@ -223,13 +232,13 @@ export class CsvStore {
       const index = rows.findIndex((text) => recordMeta(text)?.line === line);
       if (index < 0) return 'no-line';
       const text = rows[index] ?? '';
-      const id = state.withIds ? recordId(text) : '';
+      const id = hasIds(state.layout) ? recordId(text) : '';
       if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
       if (recordMeta(text)?.removed) {
         // The same delete sent again (its first answer lost): done already, which is what was asked.
         return scanId !== undefined && id === scanId ? 'removed' : 'already-removed';
       }
-      rows[index] = formatRemoved(line, removedAt, id, state.withIds).replace(/\n$/, '');
+      rows[index] = formatRemoved(line, removedAt, id, state.layout).replace(/\n$/, '');
       const content = rows.join('\n');
       await this.handles.release(path);
       await replaceFile(path, content);
@@ -272,7 +281,8 @@ export class CsvStore {
     const known = this.states.get(path);
     const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
     const created = state.size === 0;
-    const withIds = created || state.withIds;
+    const layout = created ? NEWEST_LAYOUT : state.layout;
+    const withIds = hasIds(layout);
     const ids = new Map(state.ids);
     const file = basename(path);
     const placed: Appended[] = [];
@@ -290,7 +300,7 @@ export class CsvStore {
         continue;
       }
       if (withIds && record.scanId !== '') ids.set(record.scanId, next);
-      written.push(formatRecord(next, record, withIds));
+      written.push(formatRecord(next, record, layout));
       placed.push({ file, line: next, duplicate: false });
       next += 1;
     }
@@ -309,7 +319,7 @@ export class CsvStore {
       size: state.size + data.length,
       nextLine: next,
       live: state.live + written.length,
-      withIds,
+      layout,
       ids,
     });
     if (created) await syncDir(dirname(path));
