@@ -7,6 +7,7 @@ import { newLineId } from '../src/core/lineId.ts';
 import { accepted } from '../testing/answers.ts';
 import { injectPost, readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { INDEX_FILE, parseIndex } from './archiveIds.ts';
+import { ID_HEADER } from './csvRecord.ts';
 
 let server: TestServer;
 const opened: TestServer[] = [];
@@ -168,5 +169,20 @@ describe('a line sent again after its file was archived', () => {
     const restarted = await restart();
     expect(await save(b, restarted)).toEqual({ success: true, file: FILE, line: 2, total_scans: 2 });
     expect([...parseIndex(await readFile(indexPath(), 'utf8')).entries.keys()]).toEqual([FILE]);
+  });
+
+  it('is answered from the first archive that holds it, then from the next once that one is deleted', async () => {
+    // Older data: the same line written again after its first file was archived.
+    const id = newLineId();
+    const row = (line: number, lineId: string) =>
+      `${line};19/12/2026;09:00:00;JDUPONT;Jean Dupont;stock;829196123456;L;20270601;COOPERVISION;1;C05-B04;;0;CODE;${lineId};\n`;
+    await mkdir(folder('archives'), { recursive: true });
+    await writeFile(join(folder('archives'), SECOND), ID_HEADER + row(1, newLineId()) + row(2, id));
+    await writeFile(join(folder('archives'), FILE), ID_HEADER + row(1, id));
+    expect(await save(id)).toMatchObject({ file: FILE, line: 1, duplicate: true });
+    await server.setAdmins(['jdupont']);
+    await injectPost(server.app, 'delete-file.php', { filename: FILE, operator: 'JDUPONT', type: 'archive' });
+    expect(await save(id)).toMatchObject({ file: SECOND, line: 2, duplicate: true });
+    expect(await readdir(folder('en_cours')).catch(() => [])).toEqual([]);
   });
 });

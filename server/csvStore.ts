@@ -4,7 +4,15 @@
 // archiveIds.ts), so that a line sent again after its file was archived is not written a second time.
 import { copyFile, link, mkdir, open, readdir, readFile, stat, unlink, constants } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { ArchiveIds, INDEX_FILE, formatEntry, parseIndex, sameStamp, type FileStamp } from './archiveIds.ts';
+import {
+  ArchiveIds,
+  INDEX_FILE,
+  formatEntry,
+  parseIndex,
+  sameStamp,
+  type ArchiveEntry,
+  type FileStamp,
+} from './archiveIds.ts';
 import {
   HEADER,
   NEWEST_LAYOUT,
@@ -382,7 +390,7 @@ export class CsvStore {
    */
   private async loadArchiveIds(operator: string): Promise<void> {
     const stored = await readIndex(this.indexPath(operator));
-    const ids = new ArchiveIds();
+    const found = new Map<string, ArchiveEntry>();
     let changed = !stored.clean;
     const archives = this.dir(operator, 'archive');
     const names = await this.names(operator, 'archive');
@@ -396,17 +404,20 @@ export class CsvStore {
         if (!stamp) return;
         const known = stored.entries.get(name);
         if (known && sameStamp(known, stamp)) {
-          ids.add(name, known);
+          found.set(name, known);
           return;
         }
         const state = await loadState(path, this.onRepair);
         if (!state) return;
         // A torn tail cut off by the read changed the file: stamp what is on disk now.
         const now = state.size === stamp.size ? stamp : await stampOf(path);
-        ids.add(name, { ...now, ids: state.ids });
+        found.set(name, { ...now, ids: state.ids });
         changed = true;
       });
     });
+    // In name order, so that an id that older data holds twice is always answered from the same archive.
+    const ids = new ArchiveIds();
+    for (const [name, entry] of [...found].sort(([a], [b]) => (a < b ? -1 : 1))) ids.add(name, entry);
     if (stored.entries.size !== ids.size) changed = true;
     this.archived.set(operator, ids);
     if (changed && (ids.size > 0 || stored.exists)) {
