@@ -67,8 +67,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const warn = (file: string, reason: string): void =>
     app.log.warn({ file, reason }, 'configuration file ignored');
   const dataDir = resolve(options.dataDir);
-  const store = new CsvStore(dataDir, (path, bytes) =>
-    app.log.warn({ path, bytes }, 'torn last line removed'),
+  const store = new CsvStore(
+    dataDir,
+    (path, bytes) => app.log.warn({ path, bytes }, 'torn last line removed'),
+    (path, error) =>
+      app.log.warn({ path, err: error }, 'index of archived ids not written, rebuilt at next start'),
   );
   const clock = options.clock ?? systemClock;
 

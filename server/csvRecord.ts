@@ -1,7 +1,8 @@
 // The CSV layout of a scan file: semicolons, UTF-8 with a byte-order mark (so spreadsheets read the accents),
 // one header row, one physical line per record. Every record starts with its stable line number and ends with the
-// line's id made on the device ("" for a line sent without one) and the time of its removal ("" while the line is
-// live). Files begun before the id column existed keep their layout: their lines carry no id.
+// UTC offset of its date and time, the line's id made on the device ("" for a line sent without one) and the time
+// of its removal ("" while the line is live). Files begun before a column existed keep their layout: a file
+// without the id column has neither, one with ids but no offset goes on without the offset.
 import { stringify } from 'csv-stringify/sync';
 import type { ScanMode } from '../src/core/modes.ts';
 
@@ -21,12 +22,26 @@ export const COLUMNS = [
   'conversion',
   'modele',
   'code',
+  'decalage_utc',
   'scan_id',
   'supprimee_le',
 ] as const;
 
-/** The layout of files begun before the id column. */
-export const LEGACY_COLUMNS = COLUMNS.filter((c) => c !== 'scan_id');
+/** The layouts files were begun with, oldest first: no id, ids without the UTC offset, both. */
+export type Layout = 'legacy' | 'withIds' | 'withOffset';
+
+/** The layout of every new file. */
+export const NEWEST_LAYOUT: Layout = 'withOffset';
+
+const LAYOUT_COLUMNS: Record<Layout, readonly string[]> = {
+  legacy: COLUMNS.filter((c) => c !== 'scan_id' && c !== 'decalage_utc'),
+  withIds: COLUMNS.filter((c) => c !== 'decalage_utc'),
+  withOffset: COLUMNS,
+};
+
+export function hasIds(layout: Layout): boolean {
+  return layout !== 'legacy';
+}
 
 export interface ScanRecord {
   date: string;
@@ -45,6 +60,8 @@ export interface ScanRecord {
   code: string;
   /** The line's id, "" when it came without one. */
   scanId: string;
+  /** The UTC offset of `date` and `time`, "+01:00". */
+  utcOffset: string;
 }
 
 const BOM = '\uFEFF';
@@ -59,15 +76,16 @@ function row(cells: readonly string[]): string {
   });
 }
 
-export const HEADER = BOM + row(COLUMNS);
-export const LEGACY_HEADER = BOM + row(LEGACY_COLUMNS);
+const headerOf = (layout: Layout): string => BOM + row(LAYOUT_COLUMNS[layout]);
+export const HEADER = headerOf(NEWEST_LAYOUT);
+export const LEGACY_HEADER = headerOf('legacy');
+export const ID_HEADER = headerOf('withIds');
 
-/** Whether the file's first line is the header of the layout with the id column (else: the legacy one). */
-export function headerHasIds(firstLine: string): boolean {
-  return firstLine
-    .replace(/^\uFEFF/, '')
-    .split(';')
-    .includes('scan_id');
+/** The layout named by a file's first line: the columns its header holds. */
+export function layoutOf(firstLine: string): Layout {
+  const names = firstLine.replace(/^\uFEFF/, '').split(';');
+  if (names.includes('decalage_utc')) return 'withOffset';
+  return names.includes('scan_id') ? 'withIds' : 'legacy';
 }
 
 /** Control characters but the tab (line breaks, NUL, C1 controls) and the Unicode line and paragraph separators. */
@@ -88,7 +106,7 @@ export function neutralizeCell(value: string): string {
   return /^[\s=+\-@]/.test(inner) ? `'${inner}` : inner;
 }
 
-export function formatRecord(line: number, r: ScanRecord, withIds = true): string {
+export function formatRecord(line: number, r: ScanRecord, layout: Layout = NEWEST_LAYOUT): string {
   const text = [
     r.date,
     r.time,
@@ -104,18 +122,25 @@ export function formatRecord(line: number, r: ScanRecord, withIds = true): strin
     r.convertMode,
     String(r.modelId),
     r.code,
+    // "UTC" first: an offset alone would start with a sign, which the formula guard quotes.
+    ...(layout === 'withOffset' ? [`UTC${r.utcOffset}`] : []),
   ].map(neutralizeCell);
-  return row([String(line), ...text, ...(withIds ? [r.scanId] : []), '']);
+  return row([String(line), ...text, ...(hasIds(layout) ? [r.scanId] : []), '']);
 }
 
 /**
  * A removed line keeps its number (so the other numbers never move) and its id (so that the same line sent again
  * is still known), and loses its content.
  */
-export function formatRemoved(line: number, removedAt: string, scanId: string, withIds = true): string {
-  const cells = (withIds ? COLUMNS : LEGACY_COLUMNS).map(() => '');
+export function formatRemoved(
+  line: number,
+  removedAt: string,
+  scanId: string,
+  layout: Layout = NEWEST_LAYOUT,
+): string {
+  const cells = LAYOUT_COLUMNS[layout].map(() => '');
   cells[0] = String(line);
-  if (withIds) cells[cells.length - 2] = scanId;
+  if (hasIds(layout)) cells[cells.length - 2] = scanId;
   cells[cells.length - 1] = removedAt;
   return row(cells);
 }

@@ -1,9 +1,28 @@
 // The operators' CSV files: DATA_DIR/<OPERATOR>/en_cours/*.csv and DATA_DIR/<OPERATOR>/archives/*.csv.
 // All changes to one file pass through that file's queue. Appends waiting in the queue are written together:
-// one synchronous write, then every waiting request is answered.
+// one synchronous write, then every waiting request is answered. The ids of the archives are kept apart (see
+// archiveIds.ts), so that a line sent again after its file was archived is not written a second time.
 import { copyFile, link, mkdir, open, readdir, readFile, stat, unlink, constants } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { HEADER, formatRecord, formatRemoved, recordId, recordMeta, type ScanRecord } from './csvRecord.ts';
+import {
+  ArchiveIds,
+  INDEX_FILE,
+  formatEntry,
+  parseIndex,
+  sameStamp,
+  type ArchiveEntry,
+  type FileStamp,
+} from './archiveIds.ts';
+import {
+  HEADER,
+  NEWEST_LAYOUT,
+  formatRecord,
+  formatRemoved,
+  hasIds,
+  recordId,
+  recordMeta,
+  type ScanRecord,
+} from './csvRecord.ts';
 import { isErrno, replaceFile, syncDir, writeAll } from './durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
@@ -30,12 +49,14 @@ export interface Appended {
 
 interface PendingAppend {
   record: ScanRecord;
-  resolve(placed: { line: number; duplicate: boolean }): void;
+  resolve(placed: Appended): void;
   reject(error: unknown): void;
 }
 
 const MAX_ARCHIVE_ATTEMPTS = 10_000;
 const OPEN_FILES = 128;
+/** Archives read at once when the index of an operator is rebuilt. */
+const PARALLEL_READS = 8;
 
 export class CsvStore {
   private readonly locks = new KeyedLock();
@@ -46,11 +67,15 @@ export class CsvStore {
   private readonly currentNames = new Map<string, Set<string>>();
   /** Operators whose files were checked for an archive cut short by a crash (see `recover`). */
   private readonly recovered = new Map<string, Promise<void>>();
+  /** The ids in each operator's archives, loaded by `recover`. */
+  private readonly archived = new Map<string, ArchiveIds>();
   private readonly handles = new AppendHandles(OPEN_FILES, (path, task) => this.locks.run(path, task));
 
   constructor(
     private readonly dataDir: string,
     private readonly onRepair?: (path: string, bytes: number) => void,
+    /** The index of the archives' ids could not be written: it is rebuilt from the archives at the next start. */
+    private readonly onIndexFailure?: (path: string, error: unknown) => void,
   ) {}
 
   /** Closes the open files once every queued change has run. */
@@ -65,8 +90,8 @@ export class CsvStore {
 
   /**
    * Appends one record to a current file (created with its header when missing); resolves with its line once on
-   * disk. A record whose id is already in one of the operator's current files is not written again: it resolves
-   * with that first line.
+   * disk. A record whose id the operator's files already hold (current ones or archives) is not written again:
+   * it resolves with that first line.
    */
   async append(operator: string, name: string, record: ScanRecord): Promise<Appended> {
     await this.recover(operator);
@@ -75,17 +100,20 @@ export class CsvStore {
       if (found) return { ...found, duplicate: true };
     }
     const path = join(this.dir(operator, 'current'), name);
-    const placed = await new Promise<{ line: number; duplicate: boolean }>((resolve, reject) => {
+    return new Promise<Appended>((resolve, reject) => {
       const item: PendingAppend = { record, resolve, reject };
       const queue = this.pending.get(path);
       if (queue) queue.push(item);
       else this.pending.set(path, [item]);
-      void this.locks.run(path, () => this.flush(path));
+      void this.locks.run(path, () => this.flush(path, operator));
     });
-    return { file: name, ...placed };
   }
 
-  /** The line that holds `scanId` in another of the operator's current files (the target file checks its own). */
+  /**
+   * The line that holds `scanId` in another of the operator's current files (the target file checks its own), or
+   * in an archive. The archives come last: an archive adds its ids there before its current file is forgotten,
+   * so a file moved during the search is seen in one place or the other.
+   */
   private async findId(
     operator: string,
     scanId: string,
@@ -98,7 +126,7 @@ export class CsvStore {
       const line = known?.ids.get(scanId);
       if (line !== undefined) return { file: name, line };
     }
-    return undefined;
+    return this.archived.get(operator)?.find(scanId);
   }
 
   private async currentNamesOf(operator: string): Promise<Set<string>> {
@@ -146,33 +174,48 @@ export class CsvStore {
     await this.recover(operator);
     const source = join(this.dir(operator, 'current'), name);
     return this.locks.run(source, async () => {
-      if (!(await exists(source))) return undefined;
+      const found = await this.freshState(source);
+      if (!found) return undefined;
       const archives = this.dir(operator, 'archive');
       await this.handles.release(source);
       const target = await this.inDir(archives, () => placeWithoutOverwrite(source, archives, name));
+      const entry = { ...(await stampOf(join(archives, target))), ids: found.state.ids };
+      // Known as archived before the current file is forgotten: a lookup meanwhile finds the id in one or the other.
+      this.archiveIds(operator).add(target, entry);
       await unlink(source);
       this.forget(source);
       await syncDir(archives);
       await syncDir(dirname(source));
+      await this.writeIndex(operator, (path) => appendLine(path, formatEntry(target, entry)));
       return target;
     });
   }
 
-  /** Deletes a file of a shelf; false when there is no such file. */
+  /** Deletes a file of a shelf; false when there is no such file. The ids of a deleted archive are forgotten. */
   async remove(operator: string, name: string, shelf: Shelf): Promise<boolean> {
     await this.recover(operator);
     const path = join(this.dir(operator, shelf), name);
     return this.locks.run(path, async () => {
       await this.handles.release(path);
+      // Dropped before the file goes, so that an archive placed under the freed name keeps its own ids.
+      const ids = shelf === 'archive' ? this.archiveIds(operator) : undefined;
+      const dropped = ids?.drop(name);
+      let removed = true;
       try {
         await unlink(path);
       } catch (error) {
-        if (isErrno(error, 'ENOENT')) return false;
-        throw error;
+        if (!isErrno(error, 'ENOENT')) {
+          if (dropped) ids?.add(name, dropped);
+          throw error;
+        }
+        removed = false;
       }
-      this.forget(path);
-      await syncDir(dirname(path));
-      return true;
+      if (removed) {
+        this.forget(path);
+        await syncDir(dirname(path));
+      }
+      if (dropped && ids) await this.writeIndex(operator, (index) => replaceFile(index, ids.format()));
+      return removed;
     });
   }
 
@@ -197,13 +240,13 @@ export class CsvStore {
       const index = rows.findIndex((text) => recordMeta(text)?.line === line);
       if (index < 0) return 'no-line';
       const text = rows[index] ?? '';
-      const id = state.withIds ? recordId(text) : '';
+      const id = hasIds(state.layout) ? recordId(text) : '';
       if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
       if (recordMeta(text)?.removed) {
         // The same delete sent again (its first answer lost): done already, which is what was asked.
         return scanId !== undefined && id === scanId ? 'removed' : 'already-removed';
       }
-      rows[index] = formatRemoved(line, removedAt, id, state.withIds).replace(/\n$/, '');
+      rows[index] = formatRemoved(line, removedAt, id, state.layout).replace(/\n$/, '');
       const content = rows.join('\n');
       await this.handles.release(path);
       await replaceFile(path, content);
@@ -212,7 +255,7 @@ export class CsvStore {
     });
   }
 
-  private async flush(path: string): Promise<void> {
+  private async flush(path: string, operator: string): Promise<void> {
     const batch = this.pending.get(path);
     if (!batch) return; // an earlier flush took this request along
     this.pending.delete(path);
@@ -220,8 +263,11 @@ export class CsvStore {
       const placed = await this.writeBatch(
         path,
         batch.map((item) => item.record),
+        this.archived.get(operator),
       );
-      batch.forEach((item, i) => item.resolve(placed[i] ?? { line: 0, duplicate: false }));
+      batch.forEach((item, i) =>
+        item.resolve(placed[i] ?? { file: basename(path), line: 0, duplicate: false }),
+      );
     } catch (error) {
       this.states.delete(path);
       this.knownDirs.clear(); // a folder removed behind our back is made again next time
@@ -229,29 +275,41 @@ export class CsvStore {
     }
   }
 
-  /** Writes the records whose id the file does not hold yet; each gets its line, and whether it was there. */
+  /**
+   * Writes the records whose id neither the file nor an archive holds yet; each gets its file and line, and
+   * whether it was there. The archives are asked here too, under the file's lock: a line queued while this very
+   * file was being archived is in the archive, not to be written again in the new file of the same name.
+   */
   private async writeBatch(
     path: string,
     records: ScanRecord[],
-  ): Promise<{ line: number; duplicate: boolean }[]> {
+    archived: ArchiveIds | undefined,
+  ): Promise<Appended[]> {
     const { handle, size } = await this.inDir(dirname(path), () => this.handles.acquire(path));
     const known = this.states.get(path);
     const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
     const created = state.size === 0;
-    const withIds = created || state.withIds;
+    const layout = created ? NEWEST_LAYOUT : state.layout;
+    const withIds = hasIds(layout);
     const ids = new Map(state.ids);
-    const placed: { line: number; duplicate: boolean }[] = [];
+    const file = basename(path);
+    const placed: Appended[] = [];
     const written: string[] = [];
     let next = state.nextLine;
     for (const record of records) {
       const seen = withIds && record.scanId !== '' ? ids.get(record.scanId) : undefined;
       if (seen !== undefined) {
-        placed.push({ line: seen, duplicate: true });
+        placed.push({ file, line: seen, duplicate: true });
+        continue;
+      }
+      const elsewhere = record.scanId !== '' ? archived?.find(record.scanId) : undefined;
+      if (elsewhere) {
+        placed.push({ ...elsewhere, duplicate: true });
         continue;
       }
       if (withIds && record.scanId !== '') ids.set(record.scanId, next);
-      written.push(formatRecord(next, record, withIds));
-      placed.push({ line: next, duplicate: false });
+      written.push(formatRecord(next, record, layout));
+      placed.push({ file, line: next, duplicate: false });
       next += 1;
     }
     if (written.length === 0) return placed;
@@ -269,7 +327,7 @@ export class CsvStore {
       size: state.size + data.length,
       nextLine: next,
       live: state.live + written.length,
-      withIds,
+      layout,
       ids,
     });
     if (created) await syncDir(dirname(path));
@@ -305,11 +363,77 @@ export class CsvStore {
   private recover(operator: string): Promise<void> {
     let done = this.recovered.get(operator);
     if (!done) {
-      done = this.finishCutArchives(operator);
+      done = this.finishCutArchives(operator).then(() => this.loadArchiveIds(operator));
       this.recovered.set(operator, done);
       done.catch(() => this.recovered.delete(operator));
     }
     return done;
+  }
+
+  private archiveIds(operator: string): ArchiveIds {
+    let ids = this.archived.get(operator);
+    if (!ids) {
+      ids = new ArchiveIds();
+      this.archived.set(operator, ids);
+    }
+    return ids;
+  }
+
+  private indexPath(operator: string): string {
+    return join(this.dataDir, operator, INDEX_FILE);
+  }
+
+  /**
+   * The ids of the operator's archives: the index file's entries whose archive is unchanged (same size, inode and
+   * last change), every other archive read again, entries of archives that are gone dropped. The index is
+   * written again when it did not match the folder; a missing or unreadable one is rebuilt that way.
+   */
+  private async loadArchiveIds(operator: string): Promise<void> {
+    const stored = await readIndex(this.indexPath(operator));
+    const found = new Map<string, ArchiveEntry>();
+    let changed = !stored.clean;
+    const archives = this.dir(operator, 'archive');
+    const names = await this.names(operator, 'archive');
+    await inParallel(names, PARALLEL_READS, async (name) => {
+      const path = join(archives, name);
+      await this.locks.run(path, async () => {
+        const stamp = await stampOf(path).catch((error: unknown) => {
+          if (isErrno(error, 'ENOENT')) return undefined;
+          throw error;
+        });
+        if (!stamp) return;
+        const known = stored.entries.get(name);
+        if (known && sameStamp(known, stamp)) {
+          found.set(name, known);
+          return;
+        }
+        const state = await loadState(path, this.onRepair);
+        if (!state) return;
+        // A torn tail cut off by the read changed the file: stamp what is on disk now.
+        const now = state.size === stamp.size ? stamp : await stampOf(path);
+        found.set(name, { ...now, ids: state.ids });
+        changed = true;
+      });
+    });
+    // In name order, so that an id that older data holds twice is always answered from the same archive.
+    const ids = new ArchiveIds();
+    for (const [name, entry] of [...found].sort(([a], [b]) => (a < b ? -1 : 1))) ids.add(name, entry);
+    if (stored.entries.size !== ids.size) changed = true;
+    this.archived.set(operator, ids);
+    if (changed && (ids.size > 0 || stored.exists)) {
+      await this.writeIndex(operator, (path) => replaceFile(path, ids.format()));
+    }
+  }
+
+  /**
+   * Writes the index under its own lock. The index is only a cache of the archives, checked at each start: a
+   * failure is told and does not undo the change it follows.
+   */
+  private async writeIndex(operator: string, write: (path: string) => Promise<void>): Promise<void> {
+    const path = this.indexPath(operator);
+    await this.locks
+      .run(path, () => write(path))
+      .catch((error: unknown) => this.onIndexFailure?.(path, error));
   }
 
   private async finishCutArchives(operator: string): Promise<void> {
@@ -367,14 +491,46 @@ export class CsvStore {
   }
 }
 
-async function exists(path: string): Promise<boolean> {
+async function stampOf(path: string): Promise<FileStamp> {
+  const info = await stat(path, { bigint: true });
+  return { size: Number(info.size), ino: String(info.ino), mtime: String(info.mtimeNs) };
+}
+
+/** The index file's entries; a missing or unreadable file has none, and is not clean unless it is just missing. */
+async function readIndex(path: string): Promise<ReturnType<typeof parseIndex> & { exists: boolean }> {
   try {
-    await stat(path);
-    return true;
+    return { ...parseIndex(await readFile(path, 'utf8')), exists: true };
   } catch (error) {
-    if (isErrno(error, 'ENOENT')) return false;
-    throw error;
+    const missing = isErrno(error, 'ENOENT');
+    return { entries: new Map(), clean: missing, exists: !missing };
   }
+}
+
+async function appendLine(path: string, text: string): Promise<void> {
+  const handle = await open(path, 'a');
+  try {
+    await writeAll(handle, Buffer.from(text, 'utf8'));
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Runs `task` on every item, at most `width` at a time. */
+async function inParallel<T>(
+  items: readonly T[],
+  width: number,
+  task: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await task(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
 }
 
 /** The archive of the series of `name` that is the current file itself: the same inode, or the same bytes. */

@@ -33,6 +33,8 @@ export async function removeLeftoverTemporaries(dataDir: string): Promise<string
   await sweep(dataDir);
   for (const operator of await entries(dataDir)) {
     if (!operator.isDirectory()) continue;
+    // The operator's own folder holds the index of its archives' ids, replaced the same way.
+    await sweep(join(dataDir, operator.name));
     for (const shelf of SHELVES) await sweep(join(dataDir, operator.name, shelf));
   }
   return removed;

@@ -5,8 +5,10 @@ import { COLUMNS } from './csvRecord.ts';
 import type { JsonObject, SaveAnswer } from '../src/core/contract/wire.ts';
 import { accepted } from '../testing/answers.ts';
 import {
+  PINNED_NOW,
   injectList,
   injectPost,
+  localOffsetCell,
   readCsv,
   scanBody,
   snapshotTree,
@@ -77,6 +79,7 @@ describe('recording endpoints', () => {
       conversion: '',
       modele: '0',
       code: '01008291961234561727060110LOT123',
+      decalage_utc: localOffsetCell(PINNED_NOW),
       scan_id: '',
       supprimee_le: '',
     });

@@ -1,7 +1,7 @@
 // What the server needs to know of one CSV file: where the next line number starts and how many lines are live.
 import { readFile, truncate } from 'node:fs/promises';
 import { isErrno } from './durableFs.ts';
-import { headerHasIds, recordId, recordMeta } from './csvRecord.ts';
+import { NEWEST_LAYOUT, hasIds, layoutOf, recordId, recordMeta, type Layout } from './csvRecord.ts';
 
 export interface FileState {
   /** Bytes on disk when the state was taken; a file of another size has changed behind our back. */
@@ -10,19 +10,26 @@ export interface FileState {
   nextLine: number;
   /** Data rows that have not been removed. */
   live: number;
-  /** The file has the id column (every file begun since it exists). */
-  withIds: boolean;
+  /** The columns the file was begun with, read from its header; new lines keep them. */
+  layout: Layout;
   /** Line number of each id written in the file, removed lines included. */
   ids: ReadonlyMap<string, number>;
 }
 
-export const EMPTY_STATE: FileState = { size: 0, nextLine: 1, live: 0, withIds: true, ids: new Map() };
+export const EMPTY_STATE: FileState = {
+  size: 0,
+  nextLine: 1,
+  live: 0,
+  layout: NEWEST_LAYOUT,
+  ids: new Map(),
+};
 
 export function countRecords(text: string): Omit<FileState, 'size'> {
   let nextLine = 1;
   let live = 0;
   const rows = text.split('\n');
-  const withIds = rows[0] === undefined || rows[0] === '' || headerHasIds(rows[0]);
+  const layout = rows[0] === undefined || rows[0] === '' ? NEWEST_LAYOUT : layoutOf(rows[0]);
+  const withIds = hasIds(layout);
   const ids = new Map<string, number>();
   for (const line of rows) {
     const meta = recordMeta(line);
@@ -34,7 +41,7 @@ export function countRecords(text: string): Omit<FileState, 'size'> {
       if (id !== '' && !ids.has(id)) ids.set(id, meta.line);
     }
   }
-  return { nextLine, live, withIds, ids };
+  return { nextLine, live, layout, ids };
 }
 
 /**

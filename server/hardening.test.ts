@@ -332,11 +332,13 @@ describe('DATA_DIR', () => {
       await writeFile(join(current, name), 'x');
     }
     await writeFile(join(archives, '.JDUPONT_20261218_AMO_STOCK.csv.d4e5f6.tmp'), 'x');
+    await writeFile(join(dataDir, 'JDUPONT', '.archives.idx.0d0e0f.tmp'), 'x');
     await writeFile(join(dataDir, '.write-check.0a0b0c.tmp'), '');
     const app = await buildServer({ dataDir, configDir });
     await app.close();
     expect((await readdir(current)).sort()).toEqual(kept.sort());
     expect(await readdir(archives)).toEqual([]);
+    expect((await readdir(join(dataDir, 'JDUPONT'))).sort()).toEqual(['archives', 'en_cours']);
     expect(await readdir(dataDir)).toEqual(['JDUPONT']);
   });
 

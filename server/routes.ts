@@ -21,7 +21,7 @@ import {
 } from '../src/core/contract/wire.ts';
 import type { Clock } from '../src/core/time.ts';
 import type { ScanResult } from '../src/core/models/scanResult.ts';
-import { dateText, formatDate, formatTime } from '../src/core/dates.ts';
+import { dateText, formatDate, formatTime, isoWithOffset } from '../src/core/dates.ts';
 import type { Caller, RequestAuth } from './auth/requestAuth.ts';
 import type { ScanRecord } from './csvRecord.ts';
 import type { CsvStore, LineRemoval, ListedFile, Shelf } from './csvStore.ts';
@@ -105,11 +105,20 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     } satisfies RecordedLine;
   };
 
-  /** The row's date and time: when the line was scanned if the device says so, else now. */
-  const when = (scanned: { date: string; time: string } | undefined): { date: string; time: string } => {
+  /**
+   * The row's date, time and their UTC offset: when the line was scanned if the device says so (its own
+   * offset), else now, in the server's time zone.
+   */
+  const when = (
+    scanned: { date: string; time: string; utcOffset: string } | undefined,
+  ): { date: string; time: string; utcOffset: string } => {
     if (scanned) return scanned;
     const now = ctx.clock.now();
-    return { date: formatDate(now), time: formatTime(now) };
+    return {
+      date: formatDate(now),
+      time: formatTime(now),
+      utcOffset: isoWithOffset(now).slice(-'+00:00'.length),
+    };
   };
 
   // After the sender, each body is read key by key in the order of its request type; the first failed check

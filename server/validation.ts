@@ -61,8 +61,8 @@ export function scanId(body: Body): string | undefined {
   return value;
 }
 
-/** "scanned_at", when sent: the scan's local date and time as the device wrote them, with its UTC offset. */
-export function scannedAt(body: Body): { date: string; time: string } | undefined {
+/** "scanned_at", when sent: the scan's local date and time as the device wrote them, and its UTC offset. */
+export function scannedAt(body: Body): { date: string; time: string; utcOffset: string } | undefined {
   const value = Object.hasOwn(body, 'scanned_at') ? body.scanned_at : undefined;
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || parseIsoWithOffset(value) === undefined) {
@@ -75,6 +75,7 @@ export function scannedAt(body: Body): { date: string; time: string } | undefine
   return {
     date: `${value.slice(8, 10)}/${value.slice(5, 7)}/${value.slice(0, 4)}`,
     time: value.slice(11, 19),
+    utcOffset: value.slice(-'+00:00'.length),
   };
 }
 

@@ -73,6 +73,14 @@ async function signedHeaders(app: FastifyInstance, operator: unknown): Promise<R
 
 export const PINNED_NOW = new Date(2026, 11, 19, 10, 30, 15);
 
+/** The "decalage_utc" cell of a row written at `date` in this machine's time zone (whichever the tests run in). */
+export function localOffsetCell(date: Date): string {
+  const minutes = -date.getTimezoneOffset();
+  const abs = Math.abs(minutes);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `UTC${minutes < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}
+
 export async function makeTempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `${prefix}-`));
 }
