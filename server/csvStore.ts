@@ -318,9 +318,14 @@ export class CsvStore {
       await writeAll(handle, data);
       await this.handles.flush(handle);
     } catch (error) {
-      // Take back what a failed write left, so the file ends on a whole line again.
+      // Take back what a failed write left, so the file ends on a whole line again; a file that held nothing
+      // goes, so that no empty file is listed.
       await handle.truncate(state.size).catch(() => undefined);
       await this.handles.release(path).catch(() => undefined);
+      if (created) {
+        await unlink(path).catch(() => undefined);
+        this.forget(path);
+      }
       throw error;
     }
     this.states.set(path, {

@@ -152,7 +152,8 @@ describe('request bodies', () => {
   });
 
   it('refuses a JSON array with HTTP 200 and answers an unknown endpoint with 404', async () => {
-    expect(await injectPost(server.app, 'save-scan.php', '[1,2]')).toEqual({
+    const { status, json } = await injectPost(server.app, 'save-scan.php', '[1,2]');
+    expect({ status, json }).toEqual({
       status: 200,
       json: { success: false, error: 'Requête invalide : un objet JSON est attendu' },
     });

@@ -237,7 +237,8 @@ describe('tokens', () => {
       true,
     );
     server.clock.advance(1000);
-    expect(await injectPost(server.app, 'save-scan.php', scanBody(), bearer(token))).toEqual({
+    const { status, json } = await injectPost(server.app, 'save-scan.php', scanBody(), bearer(token));
+    expect({ status, json }).toEqual({
       status: 401,
       json: { success: false, error: AUTH_REFUSALS.expired },
     });
