@@ -14,7 +14,7 @@ export interface EanSimplePanelProps {
   /** The hidden scan field's text, mirrored here. */
   text: string;
   isProcessing: boolean;
-  /** A solution's lot or expiry is typed by hand: the text is taken by Enter or by "OK", not by a pause. */
+  /** A lot or a solution's expiry may be typed on the on-screen keyboard: "OK" stays in place, even empty. */
   typedByHand: boolean;
   onClear: () => void;
   onSubmit: () => void;
@@ -70,7 +70,8 @@ export const EanSimplePanel = memo(function EanSimplePanel({
               <X size={14} aria-hidden="true" />
             </button>
           )}
-          {typedByHand && !isProcessing && (
+          {/* Typed text is taken by Enter or by this "OK", never by a pause. */}
+          {(typedByHand || text !== '') && !isProcessing && (
             <button
               type="button"
               className={styles.mirrorOk}

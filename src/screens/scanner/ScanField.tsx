@@ -77,9 +77,15 @@ export const ScanField = memo(function ScanField({ binding, inputRef, hint }: Sc
         {BUSY_SIGN}
       </span>
       {!binding.isProcessing && binding.text !== '' && (
-        <button type="button" className={styles.clear} aria-label="Effacer" onClick={binding.onClear}>
-          {CLEAR_ICON}
-        </button>
+        <>
+          <button type="button" className={styles.clear} aria-label="Effacer" onClick={binding.onClear}>
+            {CLEAR_ICON}
+          </button>
+          {/* Typed text is taken by Enter or by this "OK", never by a pause. */}
+          <button type="button" className={styles.ok} onClick={() => binding.onSubmit(binding.text)}>
+            OK
+          </button>
+        </>
       )}
     </div>
   );

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
-import { WorkflowMessages as M } from './scanWorkflow.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';
-const EAN13 = '4006060000001';
+const EAN13 = '4006381333931';
 const SOLUTION = '300650358675';
+const COOPER_NO_LOT = '010885409123456717270531';
 
 let server: TestServer;
 const harnesses: Harness[] = [];
@@ -59,17 +59,6 @@ describe('typed input', () => {
     expect(scans.mock.calls).toEqual([[JJ_FULL]]);
     await idle;
     expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanEmplacement, scanText: '' });
-  });
-
-  it('a pause of 150 ms in the middle makes two scans', async () => {
-    const h = await started();
-    const scans = vi.spyOn(h.controller, 'processScan');
-    type(h, 'ABC', 10);
-    h.scheduler.advance(140);
-    await untilIdle(h.controller);
-    type(h, 'C05-B04', 10);
-    h.scheduler.advance(150);
-    expect(scans.mock.calls).toEqual([['ABC'], ['C05-B04']]);
   });
 
   it('does not take what is typed while a scan is handled; the field is cleared afterwards', async () => {
@@ -183,19 +172,60 @@ describe("a solution's lot and expiry typed by hand", () => {
     await idle;
     expect(h.controller.getSnapshot()).toMatchObject({ scanText: '', ean: { step: 3, lot: 'LOTLASER1' } });
   });
+});
 
-  it('at the EAN and location steps the 150 ms pause takes the text as before', async () => {
-    const h = await solutionAtLot();
-    await h.controller.processScan('LOTSOL9');
-    await h.controller.processScan('0627');
-    expect(h.controller.getSnapshot()).toMatchObject({ ean: { step: 4 }, keepKeyboard: false });
-    const scans = vi.spyOn(h.controller, 'processScan');
-    // A key typed by hand, then a pause: taken as it is (and refused here: "-" is no location).
-    type(h, '-', 150);
-    await flushMicrotasks();
-    expect(scans.mock.calls).toEqual([['-']]);
-    expect(h.sink.shown).toEqual([M.invalidEanSimpleLocation, 'error']);
-  });
+/** Each step of both workflows, reached by the scans before it. */
+const STEPS: [string, 'qr' | 'ean_simple', string[]][] = [
+  ['the product', 'qr', []],
+  ['the location', 'qr', [JJ_FULL]],
+  ['the missing lot', 'qr', [COOPER_NO_LOT]],
+  ['the EAN', 'ean_simple', []],
+  ['the lot of any EAN', 'ean_simple', [EAN13]],
+  ["a solution's DLC", 'ean_simple', [SOLUTION, 'L1']],
+  ['the EAN location', 'ean_simple', [EAN13, 'L1']],
+];
+
+describe("a person's typing never ends a step by itself", () => {
+  async function at(mode: 'qr' | 'ean_simple', before: string[]): Promise<Harness> {
+    const h = await started();
+    h.store.setMode(mode);
+    for (const code of before) await h.controller.processScan(code);
+    return h;
+  }
+
+  it.each(STEPS)(
+    'at %s: slow keys and a stray key wait for Enter; a burst is taken at once',
+    async (_step, mode, before) => {
+      const h = await at(mode, before);
+      const scans = vi.spyOn(h.controller, 'processScan');
+      const snapshot = h.controller.getSnapshot();
+      type(h, 'A', 0);
+      h.scheduler.advance(1000);
+      type(h, 'LOT77', 250);
+      h.scheduler.advance(1000);
+      await flushMicrotasks();
+      expect(scans).not.toHaveBeenCalled();
+      expect(h.controller.getSnapshot()).toMatchObject({
+        scanText: 'ALOT77',
+        phase: snapshot.phase,
+        ean: snapshot.ean,
+      });
+      // Enter takes what the field shows.
+      let idle = untilIdle(h.controller);
+      h.controller.submitScanField();
+      await idle;
+      expect(scans.mock.calls).toEqual([['ALOT77']]);
+
+      const again = await at(mode, before);
+      const burst = vi.spyOn(again.controller, 'processScan');
+      type(again, 'x', 400);
+      idle = untilIdle(again.controller);
+      type(again, 'C05-B04', 5);
+      again.scheduler.advance(150);
+      await idle;
+      expect(burst.mock.calls).toEqual([['C05-B04']]);
+    },
+  );
 });
 
 describe('hardware scans', () => {

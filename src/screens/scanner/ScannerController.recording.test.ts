@@ -284,7 +284,7 @@ describe('recording an EAN-simple entry', () => {
 
   it('refused: nothing kept and the entry starts again', async () => {
     const h = await started({ fetch: refusing });
-    await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
+    await eanSimple(h, '4006381333931', 'L1', 'C05-B04');
     expect(h.sink.snacks).toEqual([['Refus du serveur', 'error']]);
     expect(h.store.scans).toEqual([]);
     expect(h.controller.getSnapshot().ean.step).toBe(1);
@@ -292,7 +292,7 @@ describe('recording an EAN-simple entry', () => {
 
   it('accepted, not stored locally: listed with its server line, the location remembered as for any accepted line', async () => {
     const h = await started({ database: new FailingInserts(2) });
-    await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
+    await eanSimple(h, '4006381333931', 'L1', 'C05-B04');
     expect(h.store.scans[0]).toMatchObject({ synced: true, id: 0, emplacement: 'C05-B04', serverLine: 1 });
     expect(h.sink.snacks).toEqual([[RecordingMessages.localCopyFailed, 'warning']]);
     expect(h.store.emplacement).toBe('C05-B04');
@@ -303,9 +303,9 @@ describe('recording an EAN-simple entry', () => {
     const down = await startServer();
     await down.close();
     const h = await started({ baseUrl: down.baseUrl, database: new FailingInserts(2) });
-    await eanSimple(h, '4006060000001', 'L1', 'C05-B04');
+    await eanSimple(h, '4006381333931', 'L1', 'C05-B04');
     expect(h.sink.snacks).toEqual([['Erreur: disque plein', 'error']]);
-    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, code: '4006060000001', lot: 'L1' });
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, code: '4006381333931', lot: 'L1' });
     await h.controller.processScan('C05-B05');
     expect(h.store.scans.map((e) => e.emplacement)).toEqual(['C05-B05']);
     expect(h.controller.getSnapshot().ean.step).toBe(1);

@@ -361,6 +361,14 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
       case 'advance':
         this.fx.stepOutcome();
         return this.setEan(outcome.state);
+      case 'notAnEan':
+        return this.fx.errorOutcome(
+          outcome.read === 'location'
+            ? M.eanLocationFirst
+            : outcome.read === 'gs1'
+              ? M.eanGs1Code
+              : M.invalidEan,
+        );
       case 'invalidDlc':
         return this.fx.errorOutcome(M.invalidDlc);
       case 'invalidLocation':

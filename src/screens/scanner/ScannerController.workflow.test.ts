@@ -9,7 +9,7 @@ import { WorkflowMessages as M } from './scanWorkflow.ts';
 const JJ_FULL = '0107339051234567172711301012AB34';
 const COOPER_NO_LOT = '010885409123456717270531';
 const PARTIAL = '17270531101234AB';
-const EAN13 = '4006060000001';
+const EAN13 = '4006381333931';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -360,6 +360,22 @@ describe('scan workflow details', () => {
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 3, dlc: '', lot: 'LOTSOL9' });
     await h.controller.processScan('06/27');
     expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, dlc: '20270601' });
+  });
+
+  it.each([
+    ['a shelf label', 'ZR12-A01', M.eanLocationFirst],
+    ['a GS1 DataMatrix', JJ_FULL, M.eanGs1Code],
+    ['a Digital Link', 'https://id.gs1.org/01/09506000134352/10/ABC123', M.eanGs1Code],
+    ['a letter', 'A', M.invalidEan],
+    ['an EAN whose check digit is wrong', '4006381333932', M.invalidEan],
+  ])('the EAN step refuses %s in red and stays where it was', async (_case, code, message) => {
+    const h = await started();
+    h.store.setMode('ean_simple');
+    await h.controller.processScan(code);
+    expect(feedbackOf(h)).toEqual(error(message));
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 1, code: '' });
+    await h.controller.processScan(EAN13);
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 2, code: EAN13 });
   });
 
   it('ignores the location buttons without a pending product', async () => {

@@ -7,6 +7,7 @@ import {
   eanStepIndicator,
   keepsKeyboard,
   readDlcInput,
+  readEanStep,
   type EanSimpleState,
 } from './eanSimple.ts';
 
@@ -28,6 +29,33 @@ function run(...codes: string[]) {
   }
   return { state, steps, last };
 }
+
+describe('the EAN step', () => {
+  it.each([
+    ['an EAN-13', '4006381333931', { ean: '4006381333931' }],
+    ['an EAN-8', '96385074', { ean: '96385074' }],
+    ['a UPC-A', '300650358675', { ean: '300650358675' }],
+    ['a GTIN-14', '10012345678902', { ean: '10012345678902' }],
+    ['an EAN-13 with its symbology identifier and blanks', ' ]E04006381333931 ', { ean: '4006381333931' }],
+    ['an EAN-13 whose check digit is wrong', '4006381333932', { notAnEan: 'other' }],
+    ['11 digits', '40063813339', { notAnEan: 'other' }],
+    ['a letter', 'A', { notAnEan: 'other' }],
+    ['a textual product code', 'BIOFMULTITO6PK', { notAnEan: 'other' }],
+    ['a shelf label', 'ZR12-A01', { notAnEan: 'location' }],
+    ['a shelf label in lower case', 'c05-b04', { notAnEan: 'location' }],
+    ['a GS1 DataMatrix', '0107339051234567172711301012AB34', { notAnEan: 'gs1' }],
+    ['a DataMatrix with its separator', ']d2010733905123456717271130\u001d10B1234567', { notAnEan: 'gs1' }],
+    ['a Digital Link', 'https://id.gs1.org/01/09506000134352/10/ABC123?17=270531', { notAnEan: 'gs1' }],
+    ['a bracketed element string', '(01)09506000134352(17)270531(10)ABC123', { notAnEan: 'gs1' }],
+  ])('%s: %j', (_case, code, read) => {
+    expect(readEanStep(code)).toEqual(read);
+  });
+
+  it('refuses anything but an EAN and stays at the EAN step', () => {
+    expect(run('ZR12-A01')).toMatchObject({ steps: [1], last: { kind: 'notAnEan', read: 'location' } });
+    expect(run('A', '4006381333931').state).toMatchObject({ step: 2, code: '4006381333931' });
+  });
+});
 
 describe('_convertDlcInput', () => {
   it.each([
@@ -75,9 +103,9 @@ describe('readDlcInput: the typed expiry, checked', () => {
 
 describe('EAN-simple steps', () => {
   it('a product that is not a solution goes EAN, lot, location', () => {
-    const { state, steps, last } = run(' 4006060000001 ', 'ab123', 'c05-b04');
+    const { state, steps, last } = run(' 4006381333931 ', 'ab123', 'c05-b04');
     expect(steps).toEqual([1, 2, 4]);
-    expect(state).toMatchObject({ code: '4006060000001', lot: 'AB123', dlc: '', isSolution: false });
+    expect(state).toMatchObject({ code: '4006381333931', lot: 'AB123', dlc: '', isSolution: false });
     expect(last).toEqual({ kind: 'save', location: 'C05-B04' });
   });
 
@@ -104,12 +132,12 @@ describe('EAN-simple steps', () => {
 
   it('a GS1-looking lot scan without a readable lot keeps the whole text', () => {
     const code = '01030065035867511728063';
-    const { state } = run('4006060000001', code);
+    const { state } = run('4006381333931', code);
     expect(state.lot).toBe(code);
   });
 
   it('a short text starting with 10 is the lot itself', () => {
-    expect(run('4006060000001', '10abcdef').state.lot).toBe('10ABCDEF');
+    expect(run('4006381333931', '10abcdef').state.lot).toBe('10ABCDEF');
   });
 
   it.each(['1327', '627', '31/04/2027'])('refuses the typed expiry %j and stays at step 3', (typed) => {
@@ -121,24 +149,26 @@ describe('EAN-simple steps', () => {
   });
 
   it('refuses an invalid location and stays at step 4', () => {
-    const { state, last } = run('4006060000001', 'L1', '12345678');
+    const { state, last } = run('4006381333931', 'L1', '12345678');
     expect(last).toEqual({ kind: 'invalidLocation' });
     expect(state.step).toBe(4);
   });
 
-  it('keeps the keyboard only for a solution at the lot and expiry steps', () => {
+  it("keeps the keyboard at the lot step of any EAN and at a solution's expiry step", () => {
     const states = [
       EAN_SIMPLE_START,
       ...[SOLUTION, 'L1', '0627'].map((_, i, all) => run(...all.slice(0, i + 1)).state),
     ];
     expect(states.map((s) => keepsKeyboard('ean_simple', s))).toEqual([false, true, true, false]);
     expect(keepsKeyboard('qr', states[1] ?? EAN_SIMPLE_START)).toBe(false);
-    expect(keepsKeyboard('ean_simple', run('4006060000001').state)).toBe(false);
+    // A lot printed only as text can be typed for any product.
+    expect(keepsKeyboard('ean_simple', run('4006381333931').state)).toBe(true);
+    expect(keepsKeyboard('ean_simple', run('4006381333931', 'L1').state)).toBe(false);
   });
 
   it('shows three dots for other products, whose location is the third', () => {
     expect(eanStepIndicator(EAN_SIMPLE_START)).toEqual({ dots: 3, shown: 1 });
-    expect(eanStepIndicator(run('4006060000001', 'L1').state)).toEqual({ dots: 3, shown: 3 });
+    expect(eanStepIndicator(run('4006381333931', 'L1').state)).toEqual({ dots: 3, shown: 3 });
     expect(eanStepIndicator(run(SOLUTION, 'L1', '0627').state)).toEqual({ dots: 4, shown: 4 });
   });
 });

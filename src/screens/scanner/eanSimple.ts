@@ -3,7 +3,9 @@ import { bracketedElementString } from '../../core/decoder/bracketedAis.ts';
 import { digitalLinkElementString } from '../../core/decoder/digitalLink.ts';
 import type { ScanParser } from './ports.ts';
 import { readExpiryDate } from '../../core/expiry.ts';
-import { isValidEmplacement } from '../../core/location.ts';
+import { isHyphenatedEmplacement, isValidEmplacement } from '../../core/location.ts';
+import { CleanedCode } from '../../core/decoder/codeCleaning.ts';
+import { checkedGtin14 } from '../../core/decoder/gs1Elements.ts';
 import type { CaptureMode } from '../../core/modes.ts';
 
 export interface EanSimpleState {
@@ -25,6 +27,8 @@ export const EAN_SIMPLE_START: EanSimpleState = Object.freeze({
 
 export type EanSimpleOutcome =
   | { kind: 'advance'; state: EanSimpleState }
+  /** The EAN step refused what it read: a shelf label, a GS1 code (for the QR mode), anything else. */
+  | { kind: 'notAnEan'; read: 'location' | 'gs1' | 'other' }
   | { kind: 'invalidDlc' }
   | { kind: 'invalidLocation' }
   | { kind: 'save'; location: string }
@@ -64,6 +68,30 @@ function looksLikeGs1(scanned: string): boolean {
   );
 }
 
+/** A GS1 code in any form the decoder reads: element string with its GTIN, Digital Link, bracketed. */
+function isGs1Code(scanned: string): boolean {
+  return (
+    digitalLinkElementString(scanned) !== undefined ||
+    bracketedElementString(scanned) !== undefined ||
+    /^01\d{14}/.test(new CleanedCode(scanned).text)
+  );
+}
+
+/**
+ * What the EAN step takes: an EAN-8, UPC-A, EAN-13 or GTIN-14 whose check digit holds (a scanner's symbology
+ * identifier and blanks aside), as scanned; else what was read instead.
+ */
+export function readEanStep(code: string): { ean: string } | { notAnEan: 'location' | 'gs1' | 'other' } {
+  const t = code.trim();
+  const digits = new CleanedCode(t).text;
+  if (checkedGtin14(digits, EAN_LENGTHS) !== undefined) return { ean: digits };
+  if (isGs1Code(t)) return { notAnEan: 'gs1' };
+  if (isHyphenatedEmplacement(t)) return { notAnEan: 'location' };
+  return { notAnEan: 'other' };
+}
+
+const EAN_LENGTHS = [8, 12, 13, 14] as const;
+
 function next(state: EanSimpleState, changes: Partial<EanSimpleState>): EanSimpleOutcome {
   return { kind: 'advance', state: Object.freeze({ ...state, ...changes }) };
 }
@@ -77,8 +105,11 @@ export function eanSimpleStep(
 ): EanSimpleOutcome {
   const t = code.trim();
   switch (state.step) {
-    case 1:
-      return next(state, { code: t, isSolution: isSolutionEan(t), step: 2 });
+    case 1: {
+      const read = readEanStep(t);
+      if ('notAnEan' in read) return { kind: 'notAnEan', read: read.notAnEan };
+      return next(state, { code: read.ean, isSolution: isSolutionEan(read.ean), step: 2 });
+    }
     case 2: {
       const afterLot = state.isSolution ? 3 : 4;
       if (!looksLikeGs1(t)) return next(state, { lot: t.toUpperCase(), step: afterLot });
@@ -101,9 +132,12 @@ export function eanSimpleStep(
   }
 }
 
-/** The on-screen keyboard stays up while a solution's lot or expiry may be typed by hand. */
+/**
+ * The on-screen keyboard stays up while a lot (of any product: some print it only as text) or a solution's
+ * expiry may be typed by hand.
+ */
 export function keepsKeyboard(mode: CaptureMode, ean: EanSimpleState): boolean {
-  return mode === 'ean_simple' && ean.isSolution && (ean.step === 2 || ean.step === 3);
+  return mode === 'ean_simple' && (ean.step === 2 || (ean.isSolution && ean.step === 3));
 }
 
 /** Dots of the step indicator: four for a solution; a non-solution's location is its third dot. */

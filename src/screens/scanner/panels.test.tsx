@@ -104,7 +104,7 @@ describe('EAN-simple panel', () => {
     expect(within(mirror).getByRole('progressbar')).toBeInTheDocument();
   });
 
-  it('offers "OK" beside the mirror only while the text is typed by hand, enabled once there is text', () => {
+  it('offers "OK" beside the mirror while there is text, and always while typing on the keyboard', () => {
     const ean = { ...EAN_SIMPLE_START, step: 3, isSolution: true, code: 'e', lot: 'l' };
     const submitted: string[] = [];
     const props = { ean, isProcessing: false, onClear: nothing, onRestart: nothing };
@@ -116,6 +116,8 @@ describe('EAN-simple panel', () => {
     fireEvent.click(within(mirror).getByRole('button', { name: 'OK' }));
     expect(submitted).toEqual(['ok']);
     rerender(<EanSimplePanel {...props} text="06" typedByHand={false} onSubmit={onSubmit} />);
+    expect(within(mirror).getByRole('button', { name: 'OK' })).toBeEnabled();
+    rerender(<EanSimplePanel {...props} text="" typedByHand={false} onSubmit={onSubmit} />);
     expect(within(mirror).queryByRole('button', { name: 'OK' })).toBeNull();
   });
 });

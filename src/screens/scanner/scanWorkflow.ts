@@ -18,6 +18,8 @@ export const WorkflowMessages = {
   invalidEanSimpleLocation: 'Format emplacement invalide ! (ex: C05-B04)',
   locationFirst: "Emplacement scanné : scannez d'abord le produit",
   invalidDlc: 'DLC invalide (MMAA)',
+  eanLocationFirst: "Emplacement scanné : scannez d'abord l'EAN",
+  eanGs1Code: 'Code GS1 lu : passez en mode QR',
   errorPrefix: 'Erreur: ',
   // Shown on the files or archives screen, whose texts carry their accents.
   coveredScan: "Scan non enregistré : revenez à l'écran Scanner",

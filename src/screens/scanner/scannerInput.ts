@@ -28,21 +28,19 @@ export class ScanInput {
   constructor(private readonly host: InputHost) {}
 
   /**
-   * Every change of the field's text, with the time of the change (ms). The code is taken once typing pauses
-   * for 150 ms, except while the operator types a solution's lot or expiry by hand (keep-keyboard): then only
-   * Enter or the "OK" button take it, or the pause after a wedge scanner's burst, which ends the step at once.
+   * Every change of the field's text, with the time of the change (ms). A person's typing never ends a step by
+   * itself: it is taken by Enter or by the "OK" beside the field. A wedge scanner's burst is a scan: it is taken
+   * once it pauses for 150 ms, without what was typed before it, with or without an Enter after it.
    */
   textChanged(text: string, at?: number): void {
     this.host.setText(text);
     this.burst.changed(text, at);
     this.host.timers.cancel(this._debounceTimer);
     this._debounceTimer = undefined;
-    if (text.trim() === '' || this.host.isProcessing()) return;
-    const byHand = this.keep();
-    if (byHand && this.burst.scanned() === null) return;
+    if (text.trim() === '' || this.host.isProcessing() || this.burst.scanned() === null) return;
     this._debounceTimer = this.host.timers.after(TYPING_PAUSE_MS, () => {
       this._debounceTimer = undefined;
-      const code = (byHand ? (this.burst.scanned() ?? '') : this.host.text()).trim();
+      const code = (this.burst.scanned() ?? '').trim();
       if (code === '' || this.host.isProcessing()) return;
       this.takeField(code);
     });
@@ -50,11 +48,11 @@ export class ScanInput {
 
   /**
    * The field's submit action (Enter, or "OK" beside the field): takes the text at once, then gives the focus
-   * back. While the operator types by hand, a scanner's burst ended by Enter is taken without what was typed
-   * before it, as a hardware scan would be.
+   * back. A scanner's burst ended by Enter is taken without what was typed before it, as a hardware scan would
+   * be.
    */
   submit(text: string = this.host.text()): void {
-    const scanned = this.keep() && text === this.host.text() ? this.burst.scanned() : null;
+    const scanned = text === this.host.text() ? this.burst.scanned() : null;
     const code = (scanned ?? text).trim();
     if (code !== '' && !this.host.isProcessing()) this.takeField(code);
     this.focusField();
