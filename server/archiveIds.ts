@@ -1,4 +1,5 @@
-// The line ids of an operator's archives, so that a line sent again after its file was archived is still known.
+// The line ids of an operator's archives, so that a line sent again after its file was archived is still known,
+// and the lines of their index file (read and written by archiveIndex.ts).
 // On disk they are a cache, DATA_DIR/<OPERATOR>/archives.idx: one line of JSON per archive with its name, size,
 // inode, last change and ids. The archives folder is the truth: an entry is trusted only while its file has that
 // size, inode and change time, and anything the cache lacks is read again from the files.

@@ -1,18 +1,11 @@
 // The operators' CSV files: DATA_DIR/<OPERATOR>/en_cours/*.csv and DATA_DIR/<OPERATOR>/archives/*.csv.
 // All changes to one file pass through that file's queue. Appends waiting in the queue are written together:
 // one synchronous write, then every waiting request is answered. The ids of the archives are kept apart (see
-// archiveIds.ts), so that a line sent again after its file was archived is not written a second time.
-import { copyFile, link, mkdir, open, readdir, readFile, stat, unlink, constants } from 'node:fs/promises';
+// archiveIndex.ts), so that a line sent again after its file was archived is not written a second time.
+import { readFile, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import {
-  ArchiveIds,
-  INDEX_FILE,
-  formatEntry,
-  parseIndex,
-  sameStamp,
-  type ArchiveEntry,
-  type FileStamp,
-} from './archiveIds.ts';
+import { ArchiveIndex, archiveEntry } from './archiveIndex.ts';
+import { archivedTwin, placeWithoutOverwrite } from './archiveMove.ts';
 import {
   HEADER,
   NEWEST_LAYOUT,
@@ -27,9 +20,9 @@ import { isErrno, replaceFile, syncDir, writeAll } from './durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from './keyedLock.ts';
-import { archiveName, isValidFileName } from './names.ts';
+import { Folders, fileNames, shelfDir, type Shelf } from './shelves.ts';
 
-export type Shelf = 'current' | 'archive';
+export type { Shelf } from './shelves.ts';
 
 export interface ListedFile {
   name: string;
@@ -53,30 +46,34 @@ interface PendingAppend {
   reject(error: unknown): void;
 }
 
-const MAX_ARCHIVE_ATTEMPTS = 10_000;
 const OPEN_FILES = 128;
-/** Archives read at once when the index of an operator is rebuilt. */
-const PARALLEL_READS = 8;
 
 export class CsvStore {
   private readonly locks = new KeyedLock();
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
-  private readonly knownDirs = new Set<string>();
+  private readonly folders = new Folders();
   /** Names in each current folder, so that the total of an operator needs no folder read per line. */
   private readonly currentNames = new Map<string, Set<string>>();
   /** Operators whose files were checked for an archive cut short by a crash (see `recover`). */
   private readonly recovered = new Map<string, Promise<void>>();
-  /** The ids in each operator's archives, loaded by `recover`. */
-  private readonly archived = new Map<string, ArchiveIds>();
   private readonly handles = new AppendHandles(OPEN_FILES, (path, task) => this.locks.run(path, task));
+  /** The ids in each operator's archives, loaded by `recover`. */
+  private readonly index: ArchiveIndex;
 
   constructor(
     private readonly dataDir: string,
     private readonly onRepair?: (path: string, bytes: number) => void,
     /** The index of the archives' ids could not be written: it is rebuilt from the archives at the next start. */
-    private readonly onIndexFailure?: (path: string, error: unknown) => void,
-  ) {}
+    onIndexFailure?: (path: string, error: unknown) => void,
+  ) {
+    this.index = new ArchiveIndex(
+      dataDir,
+      (key, task) => this.locks.run(key, task),
+      onRepair,
+      onIndexFailure,
+    );
+  }
 
   /** Closes the open files once every queued change has run. */
   async close(): Promise<void> {
@@ -85,7 +82,7 @@ export class CsvStore {
   }
 
   dir(operator: string, shelf: Shelf): string {
-    return join(this.dataDir, operator, shelf === 'current' ? 'en_cours' : 'archives');
+    return shelfDir(this.dataDir, operator, shelf);
   }
 
   /**
@@ -126,7 +123,7 @@ export class CsvStore {
       const line = known?.ids.get(scanId);
       if (line !== undefined) return { file: name, line };
     }
-    return this.archived.get(operator)?.find(scanId);
+    return this.index.find(operator, scanId);
   }
 
   private async currentNamesOf(operator: string): Promise<Set<string>> {
@@ -178,15 +175,15 @@ export class CsvStore {
       if (!found) return undefined;
       const archives = this.dir(operator, 'archive');
       await this.handles.release(source);
-      const target = await this.inDir(archives, () => placeWithoutOverwrite(source, archives, name));
-      const entry = { ...(await stampOf(join(archives, target))), ids: found.state.ids };
+      const target = await this.folders.inDir(archives, () => placeWithoutOverwrite(source, archives, name));
+      const entry = await archiveEntry(join(archives, target), found.state.ids);
       // Known as archived before the current file is forgotten: a lookup meanwhile finds the id in one or the other.
-      this.archiveIds(operator).add(target, entry);
+      this.index.add(operator, target, entry);
       await unlink(source);
       this.forget(source);
       await syncDir(archives);
       await syncDir(dirname(source));
-      await this.writeIndex(operator, (path) => appendLine(path, formatEntry(target, entry)));
+      await this.index.writeAdded(operator, target, entry);
       return target;
     });
   }
@@ -198,14 +195,13 @@ export class CsvStore {
     return this.locks.run(path, async () => {
       await this.handles.release(path);
       // Dropped before the file goes, so that an archive placed under the freed name keeps its own ids.
-      const ids = shelf === 'archive' ? this.archiveIds(operator) : undefined;
-      const dropped = ids?.drop(name);
+      const dropped = shelf === 'archive' ? this.index.drop(operator, name) : undefined;
       let removed = true;
       try {
         await unlink(path);
       } catch (error) {
         if (!isErrno(error, 'ENOENT')) {
-          if (dropped) ids?.add(name, dropped);
+          if (dropped) this.index.add(operator, name, dropped);
           throw error;
         }
         removed = false;
@@ -214,7 +210,7 @@ export class CsvStore {
         this.forget(path);
         await syncDir(dirname(path));
       }
-      if (dropped && ids) await this.writeIndex(operator, (index) => replaceFile(index, ids.format()));
+      if (dropped) await this.index.rewrite(operator);
       return removed;
     });
   }
@@ -262,15 +258,15 @@ export class CsvStore {
     try {
       const placed = await this.writeBatch(
         path,
+        operator,
         batch.map((item) => item.record),
-        this.archived.get(operator),
       );
       batch.forEach((item, i) =>
         item.resolve(placed[i] ?? { file: basename(path), line: 0, duplicate: false }),
       );
     } catch (error) {
       this.states.delete(path);
-      this.knownDirs.clear(); // a folder removed behind our back is made again next time
+      this.folders.forgetAll(); // a folder removed behind our back is made again next time
       for (const item of batch) item.reject(error);
     }
   }
@@ -280,12 +276,8 @@ export class CsvStore {
    * whether it was there. The archives are asked here too, under the file's lock: a line queued while this very
    * file was being archived is in the archive, not to be written again in the new file of the same name.
    */
-  private async writeBatch(
-    path: string,
-    records: ScanRecord[],
-    archived: ArchiveIds | undefined,
-  ): Promise<Appended[]> {
-    const { handle, size } = await this.inDir(dirname(path), () => this.handles.acquire(path));
+  private async writeBatch(path: string, operator: string, records: ScanRecord[]): Promise<Appended[]> {
+    const { handle, size } = await this.folders.inDir(dirname(path), () => this.handles.acquire(path));
     const known = this.states.get(path);
     const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
     const created = state.size === 0;
@@ -302,7 +294,7 @@ export class CsvStore {
         placed.push({ file, line: seen, duplicate: true });
         continue;
       }
-      const elsewhere = record.scanId !== '' ? archived?.find(record.scanId) : undefined;
+      const elsewhere = record.scanId !== '' ? this.index.find(operator, record.scanId) : undefined;
       if (elsewhere) {
         placed.push({ ...elsewhere, duplicate: true });
         continue;
@@ -368,77 +360,11 @@ export class CsvStore {
   private recover(operator: string): Promise<void> {
     let done = this.recovered.get(operator);
     if (!done) {
-      done = this.finishCutArchives(operator).then(() => this.loadArchiveIds(operator));
+      done = this.finishCutArchives(operator).then(() => this.index.load(operator));
       this.recovered.set(operator, done);
       done.catch(() => this.recovered.delete(operator));
     }
     return done;
-  }
-
-  private archiveIds(operator: string): ArchiveIds {
-    let ids = this.archived.get(operator);
-    if (!ids) {
-      ids = new ArchiveIds();
-      this.archived.set(operator, ids);
-    }
-    return ids;
-  }
-
-  private indexPath(operator: string): string {
-    return join(this.dataDir, operator, INDEX_FILE);
-  }
-
-  /**
-   * The ids of the operator's archives: the index file's entries whose archive is unchanged (same size, inode and
-   * last change), every other archive read again, entries of archives that are gone dropped. The index is
-   * written again when it did not match the folder; a missing or unreadable one is rebuilt that way.
-   */
-  private async loadArchiveIds(operator: string): Promise<void> {
-    const stored = await readIndex(this.indexPath(operator));
-    const found = new Map<string, ArchiveEntry>();
-    let changed = !stored.clean;
-    const archives = this.dir(operator, 'archive');
-    const names = await this.names(operator, 'archive');
-    await inParallel(names, PARALLEL_READS, async (name) => {
-      const path = join(archives, name);
-      await this.locks.run(path, async () => {
-        const stamp = await stampOf(path).catch((error: unknown) => {
-          if (isErrno(error, 'ENOENT')) return undefined;
-          throw error;
-        });
-        if (!stamp) return;
-        const known = stored.entries.get(name);
-        if (known && sameStamp(known, stamp)) {
-          found.set(name, known);
-          return;
-        }
-        const state = await loadState(path, this.onRepair);
-        if (!state) return;
-        // A torn tail cut off by the read changed the file: stamp what is on disk now.
-        const now = state.size === stamp.size ? stamp : await stampOf(path);
-        found.set(name, { ...now, ids: state.ids });
-        changed = true;
-      });
-    });
-    // In name order, so that an id that older data holds twice is always answered from the same archive.
-    const ids = new ArchiveIds();
-    for (const [name, entry] of [...found].sort(([a], [b]) => (a < b ? -1 : 1))) ids.add(name, entry);
-    if (stored.entries.size !== ids.size) changed = true;
-    this.archived.set(operator, ids);
-    if (changed && (ids.size > 0 || stored.exists)) {
-      await this.writeIndex(operator, (path) => replaceFile(path, ids.format()));
-    }
-  }
-
-  /**
-   * Writes the index under its own lock. The index is only a cache of the archives, checked at each start: a
-   * failure is told and does not undo the change it follows.
-   */
-  private async writeIndex(operator: string, write: (path: string) => Promise<void>): Promise<void> {
-    const path = this.indexPath(operator);
-    await this.locks
-      .run(path, () => write(path))
-      .catch((error: unknown) => this.onIndexFailure?.(path, error));
   }
 
   private async finishCutArchives(operator: string): Promise<void> {
@@ -462,129 +388,7 @@ export class CsvStore {
     this.currentNames.get(dirname(path))?.delete(basename(path));
   }
 
-  private async names(operator: string, shelf: Shelf): Promise<string[]> {
-    try {
-      const entries = await readdir(this.dir(operator, shelf), { withFileTypes: true });
-      return entries.filter((e) => e.isFile() && isValidFileName(e.name)).map((e) => e.name);
-    } catch (error) {
-      if (isErrno(error, 'ENOENT')) return [];
-      throw error;
-    }
+  private names(operator: string, shelf: Shelf): Promise<string[]> {
+    return fileNames(this.dir(operator, shelf));
   }
-
-  /** Runs a task that creates a file in `dir`, making the folder first, and again if it was removed meanwhile. */
-  private async inDir<T>(dir: string, task: () => Promise<T>): Promise<T> {
-    await this.makeDir(dir);
-    try {
-      return await task();
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
-      // Removed by hand since it was made (or known): make it again.
-      this.knownDirs.delete(dir);
-      await this.makeDir(dir);
-      return task();
-    }
-  }
-
-  private async makeDir(dir: string): Promise<void> {
-    if (this.knownDirs.has(dir)) return;
-    const first = await mkdir(dir, { recursive: true });
-    this.knownDirs.add(dir);
-    if (first === undefined) return;
-    // New folders must survive a crash too: sync each parent of what was created.
-    for (let d = dir; d.length >= first.length; d = dirname(d)) await syncDir(dirname(d));
-  }
-}
-
-async function stampOf(path: string): Promise<FileStamp> {
-  const info = await stat(path, { bigint: true });
-  return { size: Number(info.size), ino: String(info.ino), mtime: String(info.mtimeNs) };
-}
-
-/** The index file's entries; a missing or unreadable file has none, and is not clean unless it is just missing. */
-async function readIndex(path: string): Promise<ReturnType<typeof parseIndex> & { exists: boolean }> {
-  try {
-    return { ...parseIndex(await readFile(path, 'utf8')), exists: true };
-  } catch (error) {
-    const missing = isErrno(error, 'ENOENT');
-    return { entries: new Map(), clean: missing, exists: !missing };
-  }
-}
-
-async function appendLine(path: string, text: string): Promise<void> {
-  const handle = await open(path, 'a');
-  try {
-    await writeAll(handle, Buffer.from(text, 'utf8'));
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Runs `task` on every item, at most `width` at a time. */
-async function inParallel<T>(
-  items: readonly T[],
-  width: number,
-  task: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const item = items[next] as T;
-      next += 1;
-      await task(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
-}
-
-/** The archive of the series of `name` that is the current file itself: the same inode, or the same bytes. */
-async function archivedTwin(
-  source: string,
-  dir: string,
-  archived: readonly string[],
-  name: string,
-): Promise<string | undefined> {
-  const series = new Set(Array.from({ length: archived.length }, (_, i) => archiveName(name, i + 1)));
-  const candidates = archived.filter((a) => series.has(a));
-  if (candidates.length === 0) return undefined;
-  const info = await stat(source).catch(() => undefined);
-  if (!info) return undefined;
-  let content: Buffer | undefined;
-  for (const candidate of candidates) {
-    const path = join(dir, candidate);
-    const other = await stat(path).catch(() => undefined);
-    if (!other) continue;
-    if (other.ino === info.ino && other.dev === info.dev) return candidate;
-    if (other.size !== info.size) continue;
-    content ??= await readFile(source);
-    if (content.equals(await readFile(path))) return candidate;
-  }
-  return undefined;
-}
-
-/** Puts a copy of `source` in `dir` under the first free name of the archive series; never replaces a file. */
-async function placeWithoutOverwrite(source: string, dir: string, name: string): Promise<string> {
-  for (let attempt = 1; attempt <= MAX_ARCHIVE_ATTEMPTS; attempt += 1) {
-    const candidate = archiveName(name, attempt);
-    const target = join(dir, candidate);
-    try {
-      await link(source, target);
-      return candidate;
-    } catch (error) {
-      if (isErrno(error, 'EEXIST')) continue;
-      if (!['EPERM', 'ENOTSUP', 'EXDEV', 'EOPNOTSUPP'].some((code) => isErrno(error, code))) throw error;
-    }
-    // File systems without hard links: an exclusive copy is just as safe against overwriting.
-    try {
-      await copyFile(source, target, constants.COPYFILE_EXCL);
-    } catch (error) {
-      if (isErrno(error, 'EEXIST')) continue;
-      throw error;
-    }
-    const handle = await open(target, 'r+');
-    await handle.sync().finally(() => handle.close());
-    return candidate;
-  }
-  throw new Error(`no free archive name for ${name}`);
 }
