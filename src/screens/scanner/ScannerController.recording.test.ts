@@ -282,6 +282,31 @@ describe('recording an EAN-simple entry', () => {
     expect(h.sink.dlcAlerts).toEqual([]);
   });
 
+  it.each([
+    ['expired (DLC typed 02/26 on 07/03/2026)', '0226', 'expired', '20260201'],
+    ['under six months', '0626', 'expiringSoon', '20260601'],
+  ] as const)('a solution %s raises the expiry alert, as a product does', async (_case, typed, kind, dlc) => {
+    const h = await started();
+    await eanSimple(h, SOLUTION, 'L1', typed);
+    clearFeedback(h);
+    await h.controller.processScan('C05-B04');
+    const [entry] = h.store.scans;
+    expect(h.sink.dlcAlerts).toEqual([
+      [kind, entry?.copyWith({ result: entry.result.copyWith({ expiry: dlc }) })],
+    ]);
+    expect(h.sounds).toEqual(['playSuccess', 'playAlert']);
+    // The list keeps the line as before: its expiry is on the server.
+    expect(entry?.result.expiry).toBe('');
+  });
+
+  it('an expired DLC read from a GS1 lot scan raises the alert too, also for a line kept on the device', async () => {
+    const h = await started();
+    h.connectivity.emit(['none']);
+    await eanSimple(h, '4006381333931', '0107339051234567172501011012AB34', 'C05-B04');
+    expect(h.store.scans[0]).toMatchObject({ sync: 'pending' });
+    expect(h.sink.dlcAlerts.map(([kind, e]) => [kind, e.result.expiry])).toEqual([['expired', '20250101']]);
+  });
+
   it('refused: nothing kept and the entry starts again', async () => {
     const h = await started({ fetch: refusing });
     await eanSimple(h, '4006381333931', 'L1', 'C05-B04');

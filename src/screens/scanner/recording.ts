@@ -288,7 +288,10 @@ export interface EanSimpleLine {
   lot: string;
 }
 
-/** Records an EAN-simple entry; the typed expiry goes to the server only (and in the save kept to resend). */
+/**
+ * Records an EAN-simple entry; the typed expiry goes to the server only (and in the save kept to resend), and
+ * raises the expiry alerts of a product line.
+ */
 export async function saveEanSimpleLine(
   host: RecordingHost,
   { dlc, ean, location, lot }: EanSimpleLine,
@@ -311,7 +314,9 @@ export async function saveEanSimpleLine(
     scannedAt: isoWithOffset(at),
   });
   const done = await record(host, line, sent, request);
-  if (done !== null) recorded(host, line, done);
+  if (done === null || !recorded(host, line, done) || dlc === '') return;
+  // The same alerts as for a product: the typed (or read) expiry is shown with the line.
+  raiseDlcAlert(host, done.entry.copyWith({ result: done.entry.result.copyWith({ expiry: dlc }) }));
 }
 
 /** Refills an empty list from the operator's local rows, newest at the top. */
