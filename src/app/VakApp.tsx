@@ -51,7 +51,7 @@ export function VakApp({
         <NavigatorContext.Provider value={navigator}>
           <div className="vak-app">
             <StackView navigator={navigator} screens={screens} />
-            <MessageBarHost queue={services.messages} />
+            <MessageBarHost queue={services.messages} overDialogs />
           </div>
         </NavigatorContext.Provider>
       </AppProviderContext.Provider>

@@ -19,6 +19,8 @@ export interface MessageBarHostProps {
   radius?: number;
   fontWeight?: number;
   fontSize?: number;
+  /** Drawn above the dialogs too: the app-wide bar says why a scan was refused while one is open. */
+  overDialogs?: boolean;
 }
 
 /** Shows the queue's current message as a floating bar near the bottom of its positioned parent. */
@@ -29,12 +31,13 @@ export function MessageBarHost({
   radius = 10,
   fontWeight = 500,
   fontSize = 14,
+  overDialogs = false,
 }: MessageBarHostProps) {
   useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const message: Message | null = queue.current;
   return (
     <div
-      className={styles.region}
+      className={overDialogs ? `${styles.region} ${styles.overDialogs}` : styles.region}
       role="status"
       aria-live="polite"
       style={{ left: inset, right: inset, bottom: inset }}

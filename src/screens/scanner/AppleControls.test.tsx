@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Minus, QrCode, RotateCcw } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppleCircleButton, AppleModeChip, AppleQuickButton } from './AppleControls.tsx';
-import { QuantityDialog } from './QuantityControls.tsx';
+import { QUANTITY_RANGE_TEXT, QuantityDialog } from './QuantityControls.tsx';
 
 afterEach(cleanup);
 
@@ -84,8 +84,6 @@ describe('quantity dialog', () => {
   it.each([
     { typed: '12', shown: '12', handed: 12 },
     { typed: '0012', shown: '0012', handed: 12 },
-    { typed: '0', shown: '0', handed: 0 },
-    { typed: '0000', shown: '0000', handed: 0 },
     { typed: '12345', shown: '1234', handed: 1234 },
     { typed: '9a9-9', shown: '999', handed: 999 },
     { typed: '', shown: '', handed: 1 },
@@ -102,6 +100,27 @@ describe('quantity dialog', () => {
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect(onOk).toHaveBeenCalledWith(handed);
   });
+
+  it.each(['0', '0000'])(
+    'keeps the dialog open on "%s" and says the range, until a quantity in range',
+    async (typed) => {
+      const onOk = vi.fn();
+      const user = userEvent.setup();
+      render(<QuantityDialog quantity={7} onOk={onOk} onCancel={() => undefined} />);
+      const field = screen.getByRole('textbox', { name: 'Quantite' });
+      await user.clear(field);
+      await user.type(field, `${typed}{Enter}`);
+      await user.click(screen.getByRole('button', { name: 'OK' }));
+      expect(onOk).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert')).toHaveTextContent(QUANTITY_RANGE_TEXT);
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      await user.clear(field);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await user.type(field, '6');
+      await user.click(screen.getByRole('button', { name: 'OK' }));
+      expect(onOk).toHaveBeenCalledWith(6);
+    },
+  );
 
   it('takes the value on the submit key too, and "Annuler" hands nothing on', async () => {
     const onOk = vi.fn();

@@ -1,5 +1,5 @@
 import { Lock, LockOpen, Minus, Plus } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { MAX_QUANTITY, MIN_QUANTITY } from '../../core/constants.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
 import { AppleCircleButton } from './AppleControls.tsx';
@@ -70,10 +70,22 @@ function selectAll(input: HTMLInputElement | null): void {
   input?.select();
 }
 
-/** "Quantite": one field, digits only and four at most; OK stores it when it lies from 1 to 9999. */
+/** The dialog's word on a value outside the range; the dialog stays open with it. */
+export const QUANTITY_RANGE_TEXT = `Quantité de ${MIN_QUANTITY} à ${MAX_QUANTITY}`;
+
+/**
+ * "Quantite": one field, digits only and four at most; OK stores it when it lies from 1 to 9999, and otherwise
+ * keeps the dialog open and says the range.
+ */
 export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps) {
   const [text, setText] = useState(() => String(quantity));
-  const ok = () => onOk(readQuantityInput(text));
+  const [outOfRange, setOutOfRange] = useState(false);
+  const rangeId = useId();
+  const ok = () => {
+    const value = readQuantityInput(text);
+    if (value < MIN_QUANTITY || value > MAX_QUANTITY) setOutOfRange(true);
+    else onOk(value);
+  };
   return (
     <Dialog
       open
@@ -100,7 +112,12 @@ export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps
         autoComplete="off"
         value={text}
         ref={selectAll}
-        onChange={(event) => setText((previous) => filterQuantityInput(previous, event.target.value))}
+        aria-invalid={outOfRange}
+        aria-describedby={outOfRange ? rangeId : undefined}
+        onChange={(event) => {
+          setOutOfRange(false);
+          setText((previous) => filterQuantityInput(previous, event.target.value));
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();
@@ -108,6 +125,11 @@ export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps
           }
         }}
       />
+      {outOfRange && (
+        <p id={rangeId} className={styles.quantityError} role="alert">
+          {QUANTITY_RANGE_TEXT}
+        </p>
+      )}
     </Dialog>
   );
 }

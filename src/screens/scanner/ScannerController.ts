@@ -194,13 +194,23 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   // ---- the scan workflow ----
 
-  /** Entry of every scan (hardware, typed, or given); one arriving while another is handled is dropped. */
+  /**
+   * Entry of every scan (hardware, typed, or given). One arriving while a dialog or the side menu is open is
+   * refused aloud (its outcome would be hidden); one arriving while another is handled is dropped.
+   */
   processScan(code: string): Promise<void> {
     return this._processScan(code);
   }
 
   private async _processScan(code: string): Promise<void> {
-    if (!this.alive || this.state.isProcessing) return;
+    if (!this.alive) return;
+    const hidden = this.deps.feedback.dialogOpen()
+      ? M.closeDialogFirst
+      : this.state.menuOpen
+        ? M.closeMenuFirst
+        : null;
+    if (hidden !== null) return this.fx.coveredOutcome(hidden);
+    if (this.state.isProcessing) return;
     await this.runBusy(() => {
       if (this.store.mode === 'ean_simple') return this._processEanSimpleScan(code);
       switch (this.state.phase) {

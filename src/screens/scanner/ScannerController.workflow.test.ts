@@ -280,17 +280,46 @@ describe('scan workflow transitions', () => {
 });
 
 describe('scan workflow details', () => {
-  it('drops every scan while the "EAN au lieu du QR !" dialog is open', async () => {
+  it('refuses every scan aloud while the "EAN au lieu du QR !" dialog is open, in front of it', async () => {
     const h = await started();
     const handled = h.controller.processScan(EAN13);
+    clearFeedback(h);
     await h.controller.processScan(JJ_FULL);
     h.laser(JJ_FULL);
     await flushMicrotasks();
     expect(h.controller.getSnapshot()).toMatchObject({ isProcessing: true, phase: ScanPhase.scanProduct });
+    expect(h.sink.front).toEqual([
+      [M.closeDialogFirst, 'error'],
+      [M.closeDialogFirst, 'error'],
+    ]);
+    expect(h.sounds).toEqual(['playError', 'playError']);
+    // No second dialog was opened under the first.
+    expect(h.sink.eanDialogs).toBe(0);
     h.sink.closeEanDialog();
     await handled;
     expect(h.controller.getSnapshot()).toMatchObject({ isProcessing: false, phase: ScanPhase.scanProduct });
-    expect(h.sink.eanDialogs).toBe(1);
+    // Closed, the next scan is taken.
+    await h.controller.processScan(JJ_FULL);
+    expect(stateOf(h)).toBe('Location');
+  });
+
+  it('refuses a scan while the DLC alert or the side menu is open; neither opens another dialog under it', async () => {
+    const h = await started();
+    h.sink.dlcAlertsStayOpen = true;
+    await h.controller.processScan('01073390512345671725010110OLD1');
+    await h.controller.processScan('C05-B04');
+    expect(h.sink.dlcAlerts).toHaveLength(1);
+    clearFeedback(h);
+    await h.controller.processScan(EAN13);
+    expect(h.sink.eanDialogs).toBe(0);
+    expect(h.sink.front).toEqual([[M.closeDialogFirst, 'error']]);
+    h.sink.closeDlcAlert();
+    h.controller.openMenu();
+    await h.controller.processScan(JJ_FULL);
+    expect(h.sink.front.at(-1)).toEqual([M.closeMenuFirst, 'error']);
+    h.controller.closeMenu();
+    await h.controller.processScan(JJ_FULL);
+    expect(stateOf(h)).toBe('Location');
   });
 
   it('takes an EAN as the product outside mode "qr"', async () => {

@@ -16,45 +16,59 @@ export interface ScannerDialogsProps {
   onQuantity: (id: number, value: number) => void;
 }
 
-/** The open dialogs of the scanner screen, the newest on top. */
+/**
+ * The open dialogs of the scanner screen: only the newest is shown, the others wait underneath, hidden (and
+ * kept as they are), so that one dialog at a time is readable.
+ */
 export function ScannerDialogs({ dialogs, onAnswer, onQuantity }: ScannerDialogsProps) {
+  const top = dialogs.at(-1)?.id;
   return (
     <>
-      {dialogs.map(({ id, request }) => {
-        const yes = () => onAnswer(id, true);
-        const no = () => onAnswer(id, false);
-        switch (request.kind) {
-          case 'eanInsteadOfQr':
-            return <EanInsteadOfQrDialog key={id} onOk={yes} />;
-          case 'dlc':
-            return <DlcAlert key={id} kind={request.alert} entry={request.entry} onOk={yes} />;
-          case 'deleteScan':
-            return <DeleteScanDialog key={id} entry={request.entry} onYes={yes} onNo={no} />;
-          case 'clearAll':
-            return <ClearAllDialog key={id} count={request.count} onYes={yes} onNo={no} />;
-          case 'logout':
-            return (
-              <LogoutDialog
-                key={id}
-                pending={request.pending}
-                memoryOnly={request.memoryOnly}
-                onYes={yes}
-                onNo={no}
-              />
-            );
-          case 'quantity':
-            return (
-              <QuantityDialog
-                key={id}
-                quantity={request.quantity}
-                onOk={(value) => onQuantity(id, value)}
-                onCancel={no}
-              />
-            );
-        }
-      })}
+      {dialogs.map((dialog) => (
+        <div key={dialog.id} hidden={dialog.id !== top}>
+          {dialogView(dialog, onAnswer, onQuantity)}
+        </div>
+      ))}
     </>
   );
+}
+
+function dialogView(
+  { id, request }: OpenDialog,
+  onAnswer: ScannerDialogsProps['onAnswer'],
+  onQuantity: ScannerDialogsProps['onQuantity'],
+) {
+  const yes = () => onAnswer(id, true);
+  const no = () => onAnswer(id, false);
+  switch (request.kind) {
+    case 'eanInsteadOfQr':
+      return <EanInsteadOfQrDialog key={id} onOk={yes} />;
+    case 'dlc':
+      return <DlcAlert key={id} kind={request.alert} entry={request.entry} onOk={yes} />;
+    case 'deleteScan':
+      return <DeleteScanDialog key={id} entry={request.entry} onYes={yes} onNo={no} />;
+    case 'clearAll':
+      return <ClearAllDialog key={id} count={request.count} onYes={yes} onNo={no} />;
+    case 'logout':
+      return (
+        <LogoutDialog
+          key={id}
+          pending={request.pending}
+          memoryOnly={request.memoryOnly}
+          onYes={yes}
+          onNo={no}
+        />
+      );
+    case 'quantity':
+      return (
+        <QuantityDialog
+          key={id}
+          quantity={request.quantity}
+          onOk={(value) => onQuantity(id, value)}
+          onCancel={no}
+        />
+      );
+  }
 }
 
 function EanInsteadOfQrDialog({ onOk }: { onOk: () => void }) {

@@ -115,6 +115,8 @@ export interface FeedbackSink {
   clearSnackBar(): void;
   /** A message on the screen in front, while another screen (files, archives) covers this one. */
   frontMessage(text: string, colour: FeedbackColour): void;
+  /** A dialog (a question, an alert) is open in front of the screen. */
+  dialogOpen(): boolean;
   /** Modal "EAN au lieu du QR !" dialog; resolves when it is closed. */
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */

@@ -23,6 +23,9 @@ export const WorkflowMessages = {
   errorPrefix: 'Erreur: ',
   // Shown on the files or archives screen, whose texts carry their accents.
   coveredScan: "Scan non enregistré : revenez à l'écran Scanner",
+  // Shown in front of a dialog or of the side menu, which would hide the scan's outcome.
+  closeDialogFirst: 'Fermez le message avant de scanner',
+  closeMenuFirst: 'Fermez le menu avant de scanner',
 } as const;
 
 export type ProductDecision =

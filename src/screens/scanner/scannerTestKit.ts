@@ -53,7 +53,14 @@ export class RecordingSink implements FeedbackSink {
   /** The operator's answer to the sign-out question. */
   logoutAnswer = true;
   eanDialogs = 0;
+  /** Whether a DLC alert stays open until `closeDlcAlert` (by default it counts as closed at once). */
+  dlcAlertsStayOpen = false;
   private closeDialog: (() => void) | null = null;
+  private openAlerts = 0;
+
+  dialogOpen(): boolean {
+    return this.closeDialog !== null || this.openAlerts > 0;
+  }
 
   snackBar(text: string, colour: FeedbackColour): void {
     this.snacks.push([text, colour]);
@@ -80,7 +87,13 @@ export class RecordingSink implements FeedbackSink {
 
   showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void> {
     this.dlcAlerts.push([kind, entry]);
+    if (this.dlcAlertsStayOpen) this.openAlerts += 1;
     return new Promise(() => undefined);
+  }
+
+  /** The operator taps "OK J'AI COMPRIS" on the open DLC alert. */
+  closeDlcAlert(): void {
+    this.openAlerts = Math.max(0, this.openAlerts - 1);
   }
 
   confirmLogout(pending: number, memoryOnly: boolean): Promise<boolean> {
@@ -324,6 +337,7 @@ export async function untilIdle(controller: ScannerController): Promise<void> {
 /** Forgets the feedback recorded so far, so that a step's own feedback can be checked. */
 export function clearFeedback(h: Harness): void {
   h.sink.snacks.length = 0;
+  h.sink.front.length = 0;
   h.sink.dlcAlerts.length = 0;
   h.sink.eanDialogs = 0;
   h.sink.logoutQuestions.length = 0;

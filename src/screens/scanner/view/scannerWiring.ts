@@ -72,6 +72,7 @@ export function feedbackSink(
         background: SNACK_BACKGROUNDS[colour],
       });
     },
+    dialogOpen: () => dialogs.isOpen,
     showEanInsteadOfQrDialog: async () => {
       await dialogs.ask({ kind: 'eanInsteadOfQr' });
     },
