@@ -259,6 +259,18 @@ describe('the line is on the device before it leaves it', () => {
   });
 });
 
+describe('a save answered 401', () => {
+  it('keeps the line as it was scanned, though the end of the session resets the capture values', async () => {
+    const h = await started({ fetch: refusingWith(401, { success: false, error: 'Session expirée' }) });
+    h.store.setQuantity(6);
+    await recordLine(h, product('S401'));
+    await until(() => h.store.operator === '');
+    const [kept] = await h.database.pendingLines('OP1');
+    expect(kept).toMatchObject({ quantity: 6, emplacement: 'C05-B04', sync: 'pending' });
+    expect((await h.database.nextInOutbox('OP1'))?.request?.body).toMatchObject({ quantity: 6 });
+  });
+});
+
 describe('a line the server refused', () => {
   it('"Renvoyer" sends it again, as it was first sent, once its cause is gone', async () => {
     const h = await started();
