@@ -493,6 +493,29 @@ export class DatabaseService {
     return changed > 0;
   }
 
+  /**
+   * The operator's latest line of the day of `day` in Inventaire mode with this GTIN, lot and location, that the
+   * server holds or will hold ('synced' or 'pending'); undefined when there is none.
+   */
+  async latestCount(
+    operator: string,
+    line: { gtin: string; lot: string; emplacement: string },
+    day: Date,
+  ): Promise<{ quantity: number; timestamp: Date } | undefined> {
+    const db = await this.database();
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    const [row] = await db.rawQuery(
+      'SELECT * FROM scans WHERE operator = ? AND timestamp >= ? AND timestamp < ? ' +
+        "AND mode = 'inventaire' AND gtin = ? AND lot = ? AND emplacement = ? " +
+        "AND sync_state IN ('synced', 'pending') ORDER BY id DESC LIMIT 1",
+      [operator, isoLocal(start), isoLocal(end), line.gtin, line.lot, line.emplacement],
+    );
+    if (!row) return undefined;
+    const entry = this._mapToScanEntry(row);
+    return { quantity: entry.quantity, timestamp: entry.timestamp };
+  }
+
   async getScanCount(operator: string): Promise<number> {
     const db = await this.database();
     const [row] = await db.rawQuery('SELECT COUNT(*) AS cnt FROM scans WHERE operator = ?', [operator]);

@@ -18,6 +18,7 @@ import {
   type RecordingHost,
 } from './recording.ts';
 import { ScanInput } from './scannerInput.ts';
+import { mayRecord } from './doubleCount.ts';
 import { clearAllConfirmed, deleteConfirmedEntry, resendRefusedEntry } from './scanList.ts';
 import {
   buildPendingPartial,
@@ -358,6 +359,9 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     const { pendingResult, pendingCode } = this.state;
     if (pendingResult === null) return;
     try {
+      const line = { gtin: pendingResult.gtin, lot: pendingResult.lot, location };
+      // A screen that went away meanwhile still records what was asked (see the recording).
+      if (!(await mayRecord(this.host, line))) return;
       await saveProductLine(this.host, pendingResult, pendingCode, location);
     } finally {
       if (this.alive) this.update({ phase: ScanPhase.scanProduct, pendingResult: null, pendingCode: '' });
@@ -384,12 +388,17 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
       case 'invalidLocation':
         return this.fx.errorOutcome(M.invalidEanSimpleLocation);
       case 'save':
-        return this._saveEanSimple(ean.dlc, ean.code, outcome.location, ean.lot).then(() => {
-          if (this.alive) this.setEan(EAN_SIMPLE_START);
-        });
+        return this._recordEanSimple(ean, outcome.location);
       case 'ignored':
         return;
     }
+  }
+
+  /** Records the entry unless the operator declines a double count; the entry starts again either way. */
+  private async _recordEanSimple(ean: EanSimpleState, location: string): Promise<void> {
+    const line = { gtin: ean.code, lot: ean.lot, location };
+    if (await mayRecord(this.host, line)) await this._saveEanSimple(ean.dlc, ean.code, location, ean.lot);
+    if (this.alive) this.setEan(EAN_SIMPLE_START);
   }
 
   private _saveEanSimple(dlc: string, ean: string, location: string, lot: string): Promise<void> {

@@ -59,6 +59,8 @@ function dialogView(
           onNo={no}
         />
       );
+    case 'doubleCount':
+      return <DoubleCountDialog key={id} question={request.question} onYes={yes} onNo={no} />;
     case 'quantity':
       return (
         <QuantityDialog
@@ -91,6 +93,46 @@ function EanInsteadOfQrDialog({ onOk }: { onOk: () => void }) {
       {
         "Vous avez scanne le code-barres EAN (lignes).\n\nScannez le QR code ou DataMatrix (carre) sur l'emballage."
       }
+    </Dialog>
+  );
+}
+
+/** In orange: the line was counted here already today; "Ajouter" records it all the same. */
+function DoubleCountDialog({
+  question,
+  onYes,
+  onNo,
+}: {
+  question: string;
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  return (
+    <Dialog
+      open
+      title={
+        <span className={styles.doubleTitle}>
+          <TriangleAlert size={24} className={styles.doubleIcon} aria-hidden="true" />
+          {question}
+        </span>
+      }
+      onDismiss={onNo}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
+            Annuler
+          </button>
+          <button type="button" className={styles.doubleAdd} onClick={onYes}>
+            Ajouter
+          </button>
+        </>
+      }
+    >
+      <span className={`${styles.body} ${styles.body14}`}>
+        {
+          "Ce produit et ce lot sont déjà comptés aujourd'hui à cet emplacement. Ajouter ce comptage au premier ?"
+        }
+      </span>
     </Dialog>
   );
 }

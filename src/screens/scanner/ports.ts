@@ -70,6 +70,12 @@ export interface ScannerDatabase {
   markDeletePending(id: number): Promise<boolean>;
   /** Deletes the operator's rows that no longer need the server. */
   deleteSettledScans(operator: string): Promise<void>;
+  /** The operator's latest Inventaire line of that day with this GTIN, lot and location, if any. */
+  latestCount(
+    operator: string,
+    line: { gtin: string; lot: string; emplacement: string },
+    day: Date,
+  ): Promise<{ quantity: number; timestamp: Date } | undefined>;
   countPending(operator: string): Promise<number>;
 }
 
@@ -121,6 +127,11 @@ export interface FeedbackSink {
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */
   showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void>;
+  /**
+   * The line was counted here already today: `question` ("Déjà compté ici : x12 à 14:02") with "Ajouter"
+   * (true) and "Annuler".
+   */
+  confirmDoubleCount(question: string): Promise<boolean>;
   /**
    * Signing out while `pending` lines are still to send: true to sign out all the same. `memoryOnly` when
    * they are kept in memory only, and so lost at the next reload.

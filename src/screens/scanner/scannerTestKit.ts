@@ -58,8 +58,26 @@ export class RecordingSink implements FeedbackSink {
   private closeDialog: (() => void) | null = null;
   private openAlerts = 0;
 
+  /** Each double count question asked; it stays open until `answerDoubleCount`. */
+  readonly doubleCountQuestions: string[] = [];
+  private answerDouble: ((add: boolean) => void) | null = null;
+
   dialogOpen(): boolean {
-    return this.closeDialog !== null || this.openAlerts > 0;
+    return this.closeDialog !== null || this.openAlerts > 0 || this.answerDouble !== null;
+  }
+
+  confirmDoubleCount(question: string): Promise<boolean> {
+    this.doubleCountQuestions.push(question);
+    return new Promise((resolve) => {
+      this.answerDouble = resolve;
+    });
+  }
+
+  /** The operator taps "Ajouter" (true) or "Annuler". */
+  answerDoubleCount(add: boolean): void {
+    const answer = this.answerDouble;
+    this.answerDouble = null;
+    answer?.(add);
   }
 
   snackBar(text: string, colour: FeedbackColour): void {

@@ -9,7 +9,8 @@ export type DialogRequest =
   | { kind: 'deleteScan'; entry: ScanEntry }
   | { kind: 'clearAll'; count: number }
   | { kind: 'logout'; pending: number; memoryOnly: boolean }
-  | { kind: 'quantity'; quantity: number };
+  | { kind: 'quantity'; quantity: number }
+  | { kind: 'doubleCount'; question: string };
 
 export interface OpenDialog {
   readonly id: number;

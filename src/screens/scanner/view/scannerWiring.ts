@@ -80,6 +80,7 @@ export function feedbackSink(
       await dialogs.ask({ kind: 'dlc', alert, entry });
     },
     confirmLogout: (pending, memoryOnly) => dialogs.ask({ kind: 'logout', pending, memoryOnly }),
+    confirmDoubleCount: (question) => dialogs.ask({ kind: 'doubleCount', question }),
   };
 }
 
