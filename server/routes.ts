@@ -2,6 +2,7 @@
 // sender's own faults (no token, another operator's token), which carry their HTTP status.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  FILE_NOT_FOUND,
   FILE_TYPES,
   type AcceptedAnswer,
   type ArchiveFileRequest,
@@ -48,7 +49,7 @@ export function listDate(date: Date): string {
 }
 
 const LINE_REFUSALS: Record<Exclude<LineRemoval, 'removed'>, string> = {
-  'no-file': 'Fichier introuvable',
+  'no-file': FILE_NOT_FOUND,
   'no-line': 'Ligne introuvable',
   'already-removed': 'Ligne déjà supprimée',
 };
@@ -209,14 +210,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       type === FILE_TYPES.current ? 'current' : type === FILE_TYPES.archive ? 'archive' : undefined;
     if (!shelf) throw new read.Refusal('Type de fichier invalide ("" ou "archive")');
     if (!account.admin) throw new read.Refusal('Suppression réservée aux administrateurs');
-    if (!(await ctx.store.remove(operator, name, shelf))) throw new read.Refusal('Fichier introuvable');
+    if (!(await ctx.store.remove(operator, name, shelf))) throw new read.Refusal(FILE_NOT_FOUND);
     return { success: true } satisfies Done;
   });
 
   post('archive-file.php', async (body, { operator }) => {
     const { filename } = { filename: read.text(body, 'filename'), operator } satisfies ArchiveFileRequest;
     const archive = await ctx.store.archive(operator, read.ownFileName(filename, operator));
-    if (archive === undefined) throw new read.Refusal('Fichier introuvable');
+    if (archive === undefined) throw new read.Refusal(FILE_NOT_FOUND);
     return { success: true, archive } satisfies FileArchived;
   });
 

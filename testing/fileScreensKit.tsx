@@ -63,6 +63,8 @@ export interface Rig {
   api: ApiService;
   gate: GatedFetch;
   store: AppProvider;
+  /** The device's local store of lines. */
+  database: DatabaseService;
   scheduler: ManualScheduler;
   navigator: Navigator;
   /** Draws the route stack: the scanner placeholder under `route`. */
@@ -122,6 +124,7 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
     api,
     gate,
     store,
+    database,
     scheduler,
     navigator,
     show(route, screens) {

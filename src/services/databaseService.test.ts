@@ -12,6 +12,7 @@ import {
   SCHEMA_VERSION,
   VERSION_1_STATEMENTS,
   VERSION_2_STATEMENTS,
+  VERSION_3_STATEMENTS,
 } from './databaseService.ts';
 
 const NOW = new Date(2026, 2, 7, 9, 30, 0, 0);
@@ -65,9 +66,15 @@ async function insertRaw(values: Record<string, string | number | null>): Promis
 }
 
 /** A file as an earlier version of the app left it, with the given rows (column values). */
-async function olderFile(version: 1 | 2, rows: Record<string, string | number | null>[] = []): Promise<void> {
-  const statements =
-    version === 1 ? VERSION_1_STATEMENTS : [...VERSION_1_STATEMENTS, ...VERSION_2_STATEMENTS];
+async function olderFile(
+  version: 1 | 2 | 3,
+  rows: Record<string, string | number | null>[] = [],
+): Promise<void> {
+  const statements = [
+    ...VERSION_1_STATEMENTS,
+    ...(version >= 2 ? VERSION_2_STATEMENTS : []),
+    ...(version >= 3 ? VERSION_3_STATEMENTS : []),
+  ];
   const db = await access.open(PATH, {
     version,
     onCreate: async (d) => {
@@ -92,8 +99,30 @@ async function inParis(body: () => Promise<void>): Promise<void> {
   }
 }
 
+describe('lines of an archived file', () => {
+  it('a version 3 file upgrades with no line marked; the mark goes on the lines of that file of that operator', async () => {
+    const row = (operator: string, file: string) => ({
+      operator,
+      server_file: file,
+      server_line: 1,
+      sync_state: 'synced',
+      synced: 1,
+      scan_id: newLineId(),
+    });
+    await olderFile(3, [row('ALICE', 'A.csv'), row('ALICE', 'B.csv'), row('BOB', 'A.csv')]);
+    expect((await service.getScans('ALICE')).map((e) => e.fileArchived)).toEqual([false, false]);
+    expect(await service.markFileArchived('ALICE', 'A.csv')).toBe(1);
+    expect(await service.markFileArchived('ALICE', 'A.csv')).toBe(0);
+    expect((await service.getScans('ALICE')).map((e) => [e.serverFile, e.fileArchived])).toEqual([
+      ['B.csv', false],
+      ['A.csv', true],
+    ]);
+    expect((await service.getScans('BOB')).map((e) => e.fileArchived)).toEqual([false]);
+  });
+});
+
 describe('schema', () => {
-  it('creates version 3 on first use: the 17 columns of version 1, then the six of version 3, and every index', async () => {
+  it('creates version 4 on first use: the 17 columns of version 1, the six of version 3, the one of version 4, and every index', async () => {
     expect(await service.getScanCount('ALICE')).toBe(0);
     const db = await connection();
 
@@ -145,18 +174,19 @@ describe('schema', () => {
       ['scanned_at', 'TEXT', 0, null, 0],
       ['request', 'TEXT', 0, null, 0],
       ['send_attempts', 'INTEGER', 1, '0', 0],
+      ['file_archived', 'INTEGER', 1, '0', 0],
     ]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(SCHEMA_VERSION).toBe(3);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(SCHEMA_VERSION).toBe(4);
     expect(db.path).toBe(PATH);
   });
 
-  it('upgrades a version 1 file to version 3: adds the recent-scans index, keeps the rows, reads by index', async () => {
+  it('upgrades a version 1 file to version 4: adds the recent-scans index, keeps the rows, reads by index', async () => {
     await olderFile(1, [{ code: 'old', timestamp: '2025-12-01T10:00:00.000' }]);
 
     expect((await service.getScans('ALICE')).map((e) => e.code)).toEqual(['old']);
     const db = await connection();
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const plan = await db.rawQuery(
       'EXPLAIN QUERY PLAN SELECT * FROM "scans" WHERE operator = ? ORDER BY "timestamp" DESC LIMIT ?',
       ['ALICE', 50],
@@ -196,7 +226,7 @@ describe('schema', () => {
     expect(await service.countPending('BOB')).toBe(1);
 
     const db = await connection();
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     // The old fallback's rows may be on the server already (it also kept accepted lines whose local insert
     // failed): they count as sent, so that deleting one goes through the server.
     expect(
@@ -440,6 +470,7 @@ describe('recording and reading back', () => {
       timestamp: NOW,
       sync: 'pending',
       refusal: undefined,
+      fileArchived: false,
     });
   });
 

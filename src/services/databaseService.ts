@@ -22,9 +22,10 @@ import { isoLocal, isoWithOffset, parseIsoLocal, parseIsoWithOffset } from '../c
 export const DATABASE_NAME = 'vak_scanner.db';
 /**
  * Version 2 adds the index that keeps an operator's recent scans fast in a large table; version 3 gives every
- * line its id and a sync state, so that unconfirmed lines are sent again.
+ * line its id and a sync state, so that unconfirmed lines are sent again; version 4 marks the lines whose
+ * server file was archived.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const CREATE_TABLE =
   'CREATE TABLE scans (' +
@@ -84,6 +85,11 @@ export const VERSION_3_STATEMENTS: readonly string[] = [
   'CREATE UNIQUE INDEX idx_scans_scan_id ON scans (scan_id)',
   // Only the lines that still need the server, in the order they are sent.
   "CREATE INDEX idx_scans_outbox ON scans (operator, id) WHERE sync_state IN ('pending', 'deletePending')",
+];
+
+/** Version 4: the line's server file was archived (1), so the server can no longer delete the line. */
+export const VERSION_4_STATEMENTS: readonly string[] = [
+  'ALTER TABLE scans ADD COLUMN file_archived INTEGER NOT NULL DEFAULT 0',
 ];
 
 // Every row of an older version gets its own fresh id, in one statement: {"row id": "line id", ...}.
@@ -246,11 +252,13 @@ export class DatabaseService {
   private async _onCreate(db: SqliteDatabase): Promise<void> {
     for (const statement of [...VERSION_1_STATEMENTS, ...VERSION_2_STATEMENTS]) await db.execute(statement);
     await this._upgradeTo3(db);
+    for (const statement of VERSION_4_STATEMENTS) await db.execute(statement);
   }
 
   private async _onUpgrade(db: SqliteDatabase, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) for (const statement of VERSION_2_STATEMENTS) await db.execute(statement);
     if (oldVersion < 3) await this._upgradeTo3(db);
+    if (oldVersion < 4) for (const statement of VERSION_4_STATEMENTS) await db.execute(statement);
   }
 
   private async _upgradeTo3(db: SqliteDatabase): Promise<void> {
@@ -303,6 +311,7 @@ export class DatabaseService {
       scanned_at: isoWithOffset(entry.timestamp),
       request: queued ? JSON.stringify(queued.request) : null,
       send_attempts: queued?.sendAttempts ?? 0,
+      file_archived: entry.fileArchived ? 1 : 0,
     });
   }
 
@@ -516,6 +525,16 @@ export class DatabaseService {
     return { quantity: entry.quantity, timestamp: entry.timestamp };
   }
 
+  /** The server archived `serverFile`: the operator's lines of that file are marked; answers how many. */
+  async markFileArchived(operator: string, serverFile: string): Promise<number> {
+    const db = await this.database();
+    return db.update(
+      TABLE,
+      { file_archived: 1 },
+      { where: 'operator = ? AND server_file = ? AND file_archived = 0', whereArgs: [operator, serverFile] },
+    );
+  }
+
   async getScanCount(operator: string): Promise<number> {
     const db = await this.database();
     const [row] = await db.rawQuery('SELECT COUNT(*) AS cnt FROM scans WHERE operator = ?', [operator]);
@@ -567,6 +586,7 @@ export class DatabaseService {
       timestamp: this._timestamp(row),
       sync: syncState(row),
       refusal: refusal === null || refusal === undefined ? undefined : text(row, 'refusal', ''),
+      fileArchived: integer(row.file_archived, 'file_archived') === 1,
     });
   }
 

@@ -12,6 +12,12 @@ export type JsonObject = { readonly [key: string]: unknown };
 export const FILE_TYPES = { current: '', archive: 'archive' } as const;
 export type FileType = (typeof FILE_TYPES)[keyof typeof FILE_TYPES];
 
+/**
+ * The refusal of a request naming a file the server no longer has in its current files (archived, or
+ * deleted): the app reads it to tell a line of an archived file.
+ */
+export const FILE_NOT_FOUND = 'Fichier introuvable';
+
 // Requests. Values travel as their JSON type; the server refuses values outside their rules ("mode" outside
 // SCAN_MODES of modes.ts, a quantity outside MIN_QUANTITY..MAX_QUANTITY, a "type" outside FILE_TYPES).
 

@@ -36,6 +36,8 @@ export interface ScanEntryFields {
   sync: SyncState;
   /** The server's reason, for a refused line. */
   refusal?: string | undefined;
+  /** The server file that holds the line was archived: the line can no longer be deleted there. */
+  fileArchived?: boolean | undefined;
 }
 
 /** One recorded scan, as stored locally and listed. */
@@ -55,6 +57,7 @@ export class ScanEntry implements ScanEntryFields {
   readonly timestamp: Date;
   readonly sync: SyncState;
   readonly refusal: string | undefined;
+  readonly fileArchived: boolean;
 
   constructor(fields: ScanEntryFields) {
     this.id = fields.id;
@@ -72,6 +75,7 @@ export class ScanEntry implements ScanEntryFields {
     this.timestamp = fields.timestamp;
     this.sync = fields.sync;
     this.refusal = fields.refusal;
+    this.fileArchived = fields.fileArchived ?? false;
   }
 
   /** The server holds the line (the list card's green cloud). */
@@ -100,6 +104,7 @@ export class ScanEntry implements ScanEntryFields {
       timestamp: this.timestamp,
       sync: this.sync,
       refusal: this.refusal,
+      fileArchived: this.fileArchived,
     };
   }
 

@@ -22,6 +22,8 @@ export type FilesApi = Pick<ApiService, 'listFiles' | 'archiveFile' | 'deleteFil
 export interface FilesControllerOptions extends FileListOptions {
   store: FilesStore;
   api: FilesApi;
+  /** A file was archived: the device marks its listed lines (they can no longer be deleted there). */
+  onArchived?: (fileName: string) => void;
 }
 
 export type FilesBody = 'loading' | 'error' | 'empty' | 'list';
@@ -66,6 +68,7 @@ function statsOf(files: readonly CsvFile[]): FileStats {
 export class FilesController extends FileListController<FilesSnapshot> {
   private readonly _store: FilesStore;
   private readonly _apiService: FilesApi;
+  private readonly _onArchived: (fileName: string) => void;
 
   constructor(options: FilesControllerOptions) {
     const fields: FilesFields = {
@@ -77,6 +80,7 @@ export class FilesController extends FileListController<FilesSnapshot> {
     super({ ...fields, body: bodyOf(fields), sections: sectionsOf(files), stats: statsOf(files) }, options);
     this._store = options.store;
     this._apiService = options.api;
+    this._onArchived = options.onArchived ?? (() => undefined);
   }
 
   protected override derive(next: FilesSnapshot, previous: FilesSnapshot): FilesSnapshot {
@@ -137,7 +141,10 @@ export class FilesController extends FileListController<FilesSnapshot> {
         title: 'Archiver le fichier',
       }),
       () => this._apiService.archiveFile(file.name, this._store.operator),
-      () => this.reportAndReload('Fichier archivé', 'archive'),
+      () => {
+        this._onArchived(file.name);
+        this.reportAndReload('Fichier archivé', 'archive');
+      },
       (answer) => this._showSnackBar(errorText(answer, 'Erreur'), 'error'),
     );
   }
@@ -172,8 +179,10 @@ export class FilesController extends FileListController<FilesSnapshot> {
     // Strictly one after the other; the run goes on even if the screen closes meanwhile.
     for (const file of files) {
       const answer = await this._apiService.archiveFile(file.name, this._store.operator);
-      if (succeeded(answer)) archived += 1;
-      else failed += 1;
+      if (succeeded(answer)) {
+        archived += 1;
+        this._onArchived(file.name);
+      } else failed += 1;
     }
     if (!this.alive) return;
 

@@ -3,9 +3,13 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesScreen } from './FilesScreen.tsx';
 import { FailureTexts } from '../../ui/failureText.ts';
+import { newLineId } from '../../core/lineId.ts';
+import { ScanEntry } from '../../core/models/scanEntry.ts';
+import { ScanResult } from '../../core/models/scanResult.ts';
 import {
   DAY,
   OPERATOR,
+  PRODUCT_CODE,
   nameOfLength,
   showing,
   startRig,
@@ -206,6 +210,43 @@ describe('FilesScreen actions', () => {
     expect(await screen.findByText('Fichier archivé')).toBeInTheDocument();
     expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
     expect(await rig.listDisk('archives')).toEqual([file]);
+  });
+
+  it('marks the lines of the archived file listed on the scanner', async () => {
+    await openFiles();
+    const file = await rig.postLines('stock', 1);
+    const line = (serverFile: string) =>
+      new ScanEntry({
+        id: 0,
+        scanId: newLineId(),
+        code: PRODUCT_CODE,
+        result: ScanResult.empty(PRODUCT_CODE),
+        quantity: 1,
+        emplacement: 'C05-B04',
+        mode: 'stock',
+        convertMode: '',
+        modelId: 0,
+        operator: OPERATOR,
+        serverFile,
+        serverLine: 1,
+        timestamp: new Date(2026, 11, 19, 10, 0),
+        sync: 'synced',
+      });
+    const [ours, other] = [line(file), line(`${OPERATOR}_${DAY}_BAUSCH_STOCK.csv`)];
+    for (const entry of [ours, other]) {
+      const id = await rig.database.insertScan(entry);
+      rig.store.restoreScan(entry.copyWith({ id }));
+    }
+    show();
+    await loaded();
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Archiver' }));
+    await confirmIn('Archiver');
+    await screen.findByText('Fichier archivé');
+    await waitFor(() => expect(rig.store.scans.map((e) => e.fileArchived)).toEqual([false, true]));
+    expect((await rig.database.getScans(OPERATOR)).map((e) => [e.serverFile, e.fileArchived])).toEqual([
+      [other.serverFile, false],
+      [file, true],
+    ]);
   });
 
   it('reports a failed archive with the server text and does not reload', async () => {

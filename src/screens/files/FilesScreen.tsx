@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useServices } from '../../ui/services.ts';
+import { markLinesArchived } from '../../ui/archivedLines.ts';
 import { useScreenController } from '../../ui/controller/useScreenController.ts';
 import { useNavigator } from '../../navigation/navigatorContext.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
@@ -14,9 +15,17 @@ import styles from './FilesScreen.module.css';
 
 /** The operator's current server files, by stock and inventory, with archive and delete actions. */
 export function FilesScreen() {
-  const { api, scheduler, store } = useServices();
+  const { api, scheduler, store, database } = useServices();
   const navigator = useNavigator();
-  const [controller, snap] = useScreenController(() => new FilesController({ store, api, scheduler }));
+  const [controller, snap] = useScreenController(
+    () =>
+      new FilesController({
+        store,
+        api,
+        scheduler,
+        onArchived: (name) => void markLinesArchived({ database, store }, name),
+      }),
+  );
   const [scrolled, setScrolled] = useState(false);
 
   const reload = () => void controller.reload();

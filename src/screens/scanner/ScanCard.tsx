@@ -1,4 +1,4 @@
-import { CloudAlert, CloudCheck, CloudOff, CloudUpload, Trash2 } from 'lucide-react';
+import { Archive, CloudAlert, CloudCheck, CloudOff, CloudUpload, Trash2 } from 'lucide-react';
 import type { PointerEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
@@ -67,6 +67,12 @@ export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete, on
             <span className={styles.time}>{formatTime(entry.timestamp)}</span>
           </span>
           {entry.sync === 'deletePending' && <span className={styles.deleting}>suppression en attente</span>}
+          {entry.fileArchived && (
+            <span className={styles.archivedMark}>
+              <Archive size={12} aria-hidden="true" />
+              Fichier archivé
+            </span>
+          )}
           {entry.refusal !== undefined && <span className={styles.refusal}>{entry.refusal}</span>}
         </div>
         {entry.sync === 'refused' && (

@@ -8,9 +8,11 @@ import { BACKOFF_FIRST_MS } from '../../services/outbox.ts';
 import { MEMORY_ONLY_NOTICE } from './ScannerController.ts';
 import { RecordingMessages } from './recording.ts';
 import { DeleteMessages } from './scanList.ts';
+import { markLinesArchived } from '../../ui/archivedLines.ts';
 import {
   clearFeedback,
   makeHarness,
+  serverArchives,
   serverLines,
   startServer,
   type Harness,
@@ -308,12 +310,50 @@ describe('deleting a listed line', () => {
   it('refused by the server: the entry and its row stay, with the reason in red', async () => {
     const h = await started();
     const entry = await synced(h, 'KEEP1');
-    await h.api.archiveFile(entry.serverFile ?? '', 'OP1');
+    net.faultFor = (r) => (r.endpoint === 'delete-line.php' ? '400' : undefined);
     await h.controller.deleteScanConfirmed(entry);
-    expect(h.sink.snacks).toEqual([['Fichier introuvable', 'error']]);
+    expect(h.sink.snacks).toEqual([[FailureTexts.http('400'), 'error']]);
     expect(h.flashes).toEqual(['error']);
     expect(lots(h)).toEqual(['KEEP1']);
     expect(await h.database.getScan(entry.id)).toMatchObject({ sync: 'synced' });
+  });
+
+  it('a line of an archived file: said so, marked, and taken off this device only if the operator wants', async () => {
+    const h = await started();
+    const entry = await synced(h, 'ARCH1');
+    const other = await synced(h, 'ARCH2');
+    await h.api.archiveFile(entry.serverFile ?? '', 'OP1');
+    h.sink.removeFromList = false;
+    await h.controller.deleteScanConfirmed(entry);
+    expect(h.sink.snacks).toEqual([[DeleteMessages.archivedFile, 'error']]);
+    expect(h.sink.removalOffers).toBe(1);
+    // Every listed line of that file carries the mark, here and in the local store.
+    expect(h.store.scans.map((e) => [e.result.lot, e.fileArchived])).toEqual([
+      ['ARCH2', true],
+      ['ARCH1', true],
+    ]);
+    expect((await h.database.getScan(other.id))?.fileArchived).toBe(true);
+
+    // Known as archived: no server call, the same offer; taken, the line leaves this device only.
+    const deletes = net.to('delete-line.php').length;
+    h.sink.removeFromList = true;
+    await h.controller.deleteScanConfirmed(h.store.scans[1] ?? entry);
+    expect(net.to('delete-line.php')).toHaveLength(deletes);
+    expect(h.sink.removalOffers).toBe(2);
+    expect(lots(h)).toEqual(['ARCH2']);
+    expect(await h.database.getScan(entry.id)).toBeUndefined();
+    expect((await serverArchives(server.dataDir, 'OP1')).map((l) => [l.lot, l.supprimee_le])).toEqual([
+      ['ARCH1', ''],
+      ['ARCH2', ''],
+    ]);
+  });
+
+  it('archiving a file on this device marks its listed lines', async () => {
+    const h = await started();
+    const entry = await synced(h, 'ARCH3');
+    await markLinesArchived(h, entry.serverFile ?? '');
+    expect(h.store.scans[0]?.fileArchived).toBe(true);
+    expect((await h.database.getScan(entry.id))?.fileArchived).toBe(true);
   });
 
   it('unanswered: "suppression en attente", then the outbox deletes it on the server', async () => {

@@ -5,6 +5,7 @@ import { Dialog } from '../../ui/Dialog.tsx';
 import { formatExpiry } from '../../core/expiry.ts';
 import type { DlcAlertKind } from './ports.ts';
 import { QuantityDialog } from './QuantityControls.tsx';
+import { DeleteMessages } from './scanList.ts';
 import { cssVars } from './view/cssVars.ts';
 import type { OpenDialog } from './view/dialogStack.ts';
 import styles from './ScannerDialogs.module.css';
@@ -59,6 +60,8 @@ function dialogView(
           onNo={no}
         />
       );
+    case 'removeFromList':
+      return <RemoveFromListDialog key={id} onYes={yes} onNo={no} />;
     case 'doubleCount':
       return <DoubleCountDialog key={id} question={request.question} onYes={yes} onNo={no} />;
     case 'quantity':
@@ -131,6 +134,33 @@ function DoubleCountDialog({
       <span className={`${styles.body} ${styles.body14}`}>
         {
           "Ce produit et ce lot sont déjà comptés aujourd'hui à cet emplacement. Ajouter ce comptage au premier ?"
+        }
+      </span>
+    </Dialog>
+  );
+}
+
+/** A line of an archived file: the server keeps it; only this device's copy can go. */
+function RemoveFromListDialog({ onYes, onNo }: { onYes: () => void; onNo: () => void }) {
+  return (
+    <Dialog
+      open
+      title={<span className={`${styles.title} ${styles.title17}`}>{DeleteMessages.archivedFile}</span>}
+      onDismiss={onNo}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
+            Annuler
+          </button>
+          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
+            Retirer de la liste
+          </button>
+        </>
+      }
+    >
+      <span className={`${styles.body} ${styles.body14}`}>
+        {
+          'Son fichier est archivé sur le serveur, qui garde la ligne. Vous pouvez la retirer de la liste de cet appareil.'
         }
       </span>
     </Dialog>

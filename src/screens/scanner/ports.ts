@@ -70,6 +70,8 @@ export interface ScannerDatabase {
   markDeletePending(id: number): Promise<boolean>;
   /** Deletes the operator's rows that no longer need the server. */
   deleteSettledScans(operator: string): Promise<void>;
+  /** Marks the operator's lines of a server file that was archived. */
+  markFileArchived(operator: string, serverFile: string): Promise<number>;
   /** The operator's latest Inventaire line of that day with this GTIN, lot and location, if any. */
   latestCount(
     operator: string,
@@ -127,6 +129,11 @@ export interface FeedbackSink {
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */
   showDlcAlert(kind: DlcAlertKind, entry: ScanEntry): Promise<void>;
+  /**
+   * A line of an archived file cannot be deleted on the server: "Retirer de la liste" (true) takes it off
+   * this device only.
+   */
+  offerRemoveFromList(): Promise<boolean>;
   /**
    * The line was counted here already today: `question` ("Déjà compté ici : x12 à 14:02") with "Ajouter"
    * (true) and "Annuler".

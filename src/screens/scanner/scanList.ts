@@ -1,9 +1,13 @@
 // Deleting one listed scan, or all of them, once the operator has confirmed. A delete is done only once the
-// server said so: refused, the entry stays; unanswered, it waits in the outbox ("suppression en attente").
+// server said so: refused, the entry stays; unanswered, it waits in the outbox ("suppression en attente"). A
+// line of an archived file cannot be deleted there: the operator may take it off this device only.
 import { isUnanswered } from '../../core/contract/answers.ts';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { ScannerFeedback } from './feedback.ts';
-import type { ScannerApi, ScannerDatabase, ScannerOutbox, ScannerStore } from './ports.ts';
+import { FILE_NOT_FOUND } from '../../core/contract/wire.ts';
+import { markLinesArchived } from '../../ui/archivedLines.ts';
+import { failureText } from '../../ui/failureText.ts';
+import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerOutbox, ScannerStore } from './ports.ts';
 import { errorText } from './scanWorkflow.ts';
 
 export const DELETE_ERROR_PREFIX = 'Erreur suppression: ';
@@ -12,6 +16,7 @@ export const DeleteMessages = {
   /** A refusal without a text of its own. */
   refused: 'Erreur',
   waiting: 'Suppression en attente, envoi automatique',
+  archivedFile: "Ligne d'un fichier archivé : suppression impossible",
 } as const;
 
 export interface ListHost {
@@ -20,6 +25,7 @@ export interface ListHost {
   database: ScannerDatabase;
   outbox: ScannerOutbox;
   fx: ScannerFeedback;
+  sink: FeedbackSink;
   alive(): boolean;
 }
 
@@ -76,6 +82,7 @@ export async function deleteConfirmedEntry(host: ListHost, entry: ScanEntry): Pr
     }
     if (entry.serverFile === undefined || entry.serverLine === undefined)
       return await removeHere(host, entry);
+    if (entry.fileArchived) return await offerRemoval(host, entry);
     const answer = await host.api.deleteLine(
       entry.serverFile,
       entry.serverLine,
@@ -84,10 +91,23 @@ export async function deleteConfirmedEntry(host: ListHost, entry: ScanEntry): Pr
     );
     if (answer.success) return await removeHere(host, entry);
     if (isUnanswered(answer) && (await deleteLater(host, entry))) return;
-    if (host.alive()) fx.errorOutcome(answer.error || DeleteMessages.refused);
+    if (answer.error === FILE_NOT_FOUND) {
+      // Its file went to the archives: the server keeps the line, and so does the count.
+      await markLinesArchived(host, entry.serverFile);
+      return await offerRemoval(host, entry);
+    }
+    if (host.alive()) fx.errorOutcome(answer.error ? failureText(answer.error) : DeleteMessages.refused);
   } catch (error) {
     if (host.alive()) fx.errorOutcome(DELETE_ERROR_PREFIX + errorText(error));
   }
+}
+
+/** Says why a line of an archived file stays on the server, and takes it off this device if the operator wants. */
+async function offerRemoval(host: ListHost, entry: ScanEntry): Promise<void> {
+  if (!host.alive()) return;
+  host.fx.errorOutcome(DeleteMessages.archivedFile);
+  if (!(await host.sink.offerRemoveFromList())) return;
+  await removeHere(host, entry);
 }
 
 /**

@@ -58,6 +58,15 @@ export class RecordingSink implements FeedbackSink {
   private closeDialog: (() => void) | null = null;
   private openAlerts = 0;
 
+  /** How often "Retirer de la liste" was offered, and the operator's answer. */
+  removalOffers = 0;
+  removeFromList = true;
+
+  offerRemoveFromList(): Promise<boolean> {
+    this.removalOffers += 1;
+    return Promise.resolve(this.removeFromList);
+  }
+
   /** Each double count question asked; it stays open until `answerDoubleCount`. */
   readonly doubleCountQuestions: string[] = [];
   private answerDouble: ((add: boolean) => void) | null = null;
@@ -177,8 +186,21 @@ export async function startServer(): Promise<TestServer> {
 }
 
 /** The live lines of the operator's current server files, by column name. */
-export async function serverLines(dataDir: string, operator: string): Promise<Record<string, string>[]> {
-  const dir = join(dataDir, operator, 'en_cours');
+export function serverLines(dataDir: string, operator: string): Promise<Record<string, string>[]> {
+  return shelfLines(dataDir, operator, 'en_cours');
+}
+
+/** The live lines of the operator's archived server files. */
+export function serverArchives(dataDir: string, operator: string): Promise<Record<string, string>[]> {
+  return shelfLines(dataDir, operator, 'archives');
+}
+
+async function shelfLines(
+  dataDir: string,
+  operator: string,
+  shelf: 'en_cours' | 'archives',
+): Promise<Record<string, string>[]> {
+  const dir = join(dataDir, operator, shelf);
   const names = await readdir(dir).catch((): string[] => []);
   const lines: Record<string, string>[] = [];
   for (const name of names.sort()) {

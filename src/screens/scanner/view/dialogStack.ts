@@ -10,7 +10,8 @@ export type DialogRequest =
   | { kind: 'clearAll'; count: number }
   | { kind: 'logout'; pending: number; memoryOnly: boolean }
   | { kind: 'quantity'; quantity: number }
-  | { kind: 'doubleCount'; question: string };
+  | { kind: 'doubleCount'; question: string }
+  | { kind: 'removeFromList' };
 
 export interface OpenDialog {
   readonly id: number;

@@ -81,6 +81,7 @@ export function feedbackSink(
     },
     confirmLogout: (pending, memoryOnly) => dialogs.ask({ kind: 'logout', pending, memoryOnly }),
     confirmDoubleCount: (question) => dialogs.ask({ kind: 'doubleCount', question }),
+    offerRemoveFromList: () => dialogs.ask({ kind: 'removeFromList' }),
   };
 }
 
