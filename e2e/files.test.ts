@@ -188,7 +188,8 @@ describe('files screen', () => {
     await app.scanOnScanner(COOPER_CODE, 'C05-B04');
     await app.scanOnScanner(JJ_CODE, 'C05-B05');
     await app.setScanMode('Inventaire');
-    for (let i = 0; i < 3; i += 1) await app.scanOnScanner(COOPER_CODE, 'C06-A01');
+    // Three shelves: the same box twice at one shelf would be asked about as a double count.
+    for (let i = 0; i < 3; i += 1) await app.scanOnScanner(COOPER_CODE, `C06-A0${i + 1}`);
     const [cooper, inventory, jj] = await server.shelf(OPERATOR.id, 'en_cours');
     expect([cooper, inventory, jj].map((name) => name?.split('_')[2])).toEqual([
       'COOPERVISION',

@@ -118,10 +118,11 @@ describe('deletes that read the answer', () => {
   it('a refused delete keeps its entry, with the reason in red', async () => {
     app = await OutboxApp.open(server);
     await app.record('R1');
-    const [file] = await server.shelf(OPERATOR.id, 'en_cours');
-    expect((await server.api.archiveFile(file ?? '', OPERATOR.id.toUpperCase())).success).toBe(true);
+    await app.page.route('**/api/delete-line.php', (route) =>
+      route.fulfill({ json: { success: false, error: 'Ligne introuvable' } }),
+    );
     await app.deleteCard(app.card('R1'));
-    await app.page.getByText('Fichier introuvable').waitFor();
+    await app.page.getByText('Ligne introuvable').waitFor();
     expect(await app.card('R1').count()).toBe(1);
     expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['R1']);
   });

@@ -211,10 +211,11 @@ async function record(
 
 /**
  * What follows a recorded line, the same whether the server has it yet or not; false when the screen went
- * away meanwhile (the line is stored, and listed at the next start).
+ * away or the session ended meanwhile (the line is stored, and listed at the next start or sign-in).
  */
 function recorded(host: RecordingHost, line: Line, done: Recorded): boolean {
-  if (!host.alive()) return false;
+  // A session that ended meanwhile (a 401) takes its list along: the line is listed at the next sign-in.
+  if (!host.alive() || host.store.operator.toUpperCase() !== line.operator) return false;
   host.store.addScan(done.entry);
   resetQuantity(host.store);
   if (line.location !== '') host.rememberLocation(line.location);
