@@ -1,4 +1,5 @@
 import { OctagonAlert, TriangleAlert } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { useEffect, useId, useRef } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
@@ -100,116 +101,115 @@ function EanInsteadOfQrDialog({ onOk }: { onOk: () => void }) {
   );
 }
 
-/** In orange: the line was counted here already today; "Ajouter" records it all the same. */
-function DoubleCountDialog({
-  question,
-  onYes,
-  onNo,
-}: {
-  question: string;
+interface QuestionProps {
+  title: ReactNode;
+  body: ReactNode;
+  /** The label and look of the button that says yes. */
+  confirm: string;
+  confirmClass: string | undefined;
+  cancelClass?: string | undefined;
   onYes: () => void;
   onNo: () => void;
-}) {
+}
+
+/** A question answered by "Annuler" (or a tap outside) or by its confirm button. */
+function Question({
+  title,
+  body,
+  confirm,
+  confirmClass,
+  cancelClass = styles.caption,
+  onYes,
+  onNo,
+}: QuestionProps) {
   return (
     <Dialog
       open
+      title={title}
+      onDismiss={onNo}
+      actions={
+        <>
+          <button type="button" className={`${styles.textButton} ${cancelClass}`} onClick={onNo}>
+            Annuler
+          </button>
+          <button type="button" className={confirmClass} onClick={onYes}>
+            {confirm}
+          </button>
+        </>
+      }
+    >
+      {body}
+    </Dialog>
+  );
+}
+
+type Answers = Pick<QuestionProps, 'onYes' | 'onNo'>;
+
+const DANGER = `${styles.textButton} ${styles.danger}`;
+const title17 = (text: string) => <span className={`${styles.title} ${styles.title17}`}>{text}</span>;
+const body14 = (text: string, extra = '') => (
+  <span className={`${styles.body} ${styles.body14} ${extra}`}>{text}</span>
+);
+
+/** In orange: the line was counted here already today; "Ajouter" records it all the same. */
+function DoubleCountDialog({ question, ...answers }: { question: string } & Answers) {
+  return (
+    <Question
       title={
         <span className={styles.doubleTitle}>
           <TriangleAlert size={24} className={styles.doubleIcon} aria-hidden="true" />
           {question}
         </span>
       }
-      onDismiss={onNo}
-      actions={
-        <>
-          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
-            Annuler
-          </button>
-          <button type="button" className={styles.doubleAdd} onClick={onYes}>
-            Ajouter
-          </button>
-        </>
-      }
-    >
-      <span className={`${styles.body} ${styles.body14}`}>
-        {
-          "Ce produit et ce lot sont déjà comptés aujourd'hui à cet emplacement. Ajouter ce comptage au premier ?"
-        }
-      </span>
-    </Dialog>
+      body={body14(
+        "Ce produit et ce lot sont déjà comptés aujourd'hui à cet emplacement. Ajouter ce comptage au premier ?",
+      )}
+      confirm="Ajouter"
+      confirmClass={styles.doubleAdd}
+      {...answers}
+    />
   );
 }
 
 /** A line of an archived file: the server keeps it; only this device's copy can go. */
-function RemoveFromListDialog({ onYes, onNo }: { onYes: () => void; onNo: () => void }) {
+function RemoveFromListDialog(answers: Answers) {
   return (
-    <Dialog
-      open
-      title={<span className={`${styles.title} ${styles.title17}`}>{DeleteMessages.archivedFile}</span>}
-      onDismiss={onNo}
-      actions={
-        <>
-          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
-            Annuler
-          </button>
-          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
-            Retirer de la liste
-          </button>
-        </>
-      }
-    >
-      <span className={`${styles.body} ${styles.body14}`}>
-        {
-          'Son fichier est archivé sur le serveur, qui garde la ligne. Vous pouvez la retirer de la liste de cet appareil.'
-        }
-      </span>
-    </Dialog>
+    <Question
+      title={title17(DeleteMessages.archivedFile)}
+      body={body14(
+        'Son fichier est archivé sur le serveur, qui garde la ligne. Vous pouvez la retirer de la liste de cet appareil.',
+      )}
+      confirm="Retirer de la liste"
+      confirmClass={DANGER}
+      {...answers}
+    />
   );
 }
 
-function DeleteScanDialog({ entry, onYes, onNo }: { entry: ScanEntry; onYes: () => void; onNo: () => void }) {
+function DeleteScanDialog({ entry, ...answers }: { entry: ScanEntry } & Answers) {
   return (
-    <Dialog
-      open
+    <Question
       title={<span className={styles.title}>Supprimer ce scan ?</span>}
-      onDismiss={onNo}
-      actions={
-        <>
-          <button type="button" className={`${styles.textButton} ${styles.secondary}`} onClick={onNo}>
-            Annuler
-          </button>
-          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
-            Supprimer
-          </button>
-        </>
-      }
-    >
-      <span className={styles.body}>{`${entry.result.gtin}\nLOT: ${entry.result.lot}`}</span>
-    </Dialog>
+      body={<span className={styles.body}>{`${entry.result.gtin}\nLOT: ${entry.result.lot}`}</span>}
+      confirm="Supprimer"
+      confirmClass={DANGER}
+      cancelClass={styles.secondary}
+      {...answers}
+    />
   );
 }
 
-function ClearAllDialog({ count, onYes, onNo }: { count: number; onYes: () => void; onNo: () => void }) {
+function ClearAllDialog({ count, ...answers }: { count: number } & Answers) {
   return (
-    <Dialog
-      open
-      title={<span className={`${styles.title} ${styles.title17}`}>Vider la liste ?</span>}
-      onDismiss={onNo}
-      actions={
-        <>
-          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
-            Annuler
-          </button>
-          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
-            Vider
-          </button>
-        </>
-      }
-    >
-      <span className={`${styles.body} ${styles.body14}`}>
-        {`${count} scan(s) seront retires de l'affichage.\nLes donnees deja envoyees au serveur ne sont pas affectees.`}
-      </span>
-    </Dialog>
+    <Question
+      title={title17('Vider la liste ?')}
+      body={body14(
+        `${count} scan(s) seront retires de l'affichage.\nLes donnees deja envoyees au serveur ne sont pas affectees.`,
+      )}
+      confirm="Vider"
+      confirmClass={DANGER}
+      {...answers}
+    />
   );
 }
 
@@ -226,33 +226,17 @@ export function logoutTexts(pending: number, memoryOnly: boolean): { title: stri
 function LogoutDialog({
   pending,
   memoryOnly,
-  onYes,
-  onNo,
-}: {
-  pending: number;
-  memoryOnly: boolean;
-  onYes: () => void;
-  onNo: () => void;
-}) {
+  ...answers
+}: { pending: number; memoryOnly: boolean } & Answers) {
   const { title, body } = logoutTexts(pending, memoryOnly);
   return (
-    <Dialog
-      open
-      title={<span className={`${styles.title} ${styles.title17}`}>{title}</span>}
-      onDismiss={onNo}
-      actions={
-        <>
-          <button type="button" className={`${styles.textButton} ${styles.caption}`} onClick={onNo}>
-            Annuler
-          </button>
-          <button type="button" className={`${styles.textButton} ${styles.danger}`} onClick={onYes}>
-            Deconnexion
-          </button>
-        </>
-      }
-    >
-      <span className={`${styles.body} ${styles.body14} ${memoryOnly ? styles.warning : ''}`}>{body}</span>
-    </Dialog>
+    <Question
+      title={title17(title)}
+      body={body14(body, memoryOnly ? styles.warning : '')}
+      confirm="Deconnexion"
+      confirmClass={DANGER}
+      {...answers}
+    />
   );
 }
 
