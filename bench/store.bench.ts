@@ -6,12 +6,8 @@ import { ScanResult } from '../src/core/models/scanResult.ts';
 import { FixedClock } from '../src/core/time.ts';
 import type { SqliteAccess } from '../src/platform/sqlite.ts';
 import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
-import {
-  DatabaseService,
-  SCHEMA_VERSION,
-  VERSION_1_STATEMENTS,
-  VERSION_3_STATEMENTS,
-} from '../src/services/databaseService.ts';
+import { DatabaseService } from '../src/services/databaseService.ts';
+import { SCHEMA_VERSION, VERSION_1_STATEMENTS, VERSION_3_STATEMENTS } from '../src/services/scanSchema.ts';
 import { report, summarize } from './stats.ts';
 
 const TARGET = 'TARGET';

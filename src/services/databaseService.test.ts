@@ -7,13 +7,13 @@ import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite.ts';
 import { nodeSqliteAccess, type NodeSqliteAccess } from '../platform/sqliteNode.ts';
 import type { LineRequest } from '../core/contract/wire.ts';
 import { saveEanSimpleRequest } from './apiService.ts';
+import { DatabaseService } from './databaseService.ts';
 import {
-  DatabaseService,
   SCHEMA_VERSION,
   VERSION_1_STATEMENTS,
   VERSION_2_STATEMENTS,
   VERSION_3_STATEMENTS,
-} from './databaseService.ts';
+} from './scanSchema.ts';
 
 const NOW = new Date(2026, 2, 7, 9, 30, 0, 0);
 const PATH = '/vak_scanner.db';

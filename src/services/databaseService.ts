@@ -1,101 +1,20 @@
 // Local copy of the recorded scans, so that an operator's recent scans are listed again after a restart, and
 // the outbox of the lines that the server has not confirmed yet.
-import { isLineId, newLineId } from '../core/lineId.ts';
-import { isSyncState, ScanEntry, type SyncState } from '../core/models/scanEntry.ts';
-import { isJsonObject } from '../core/contract/answers.ts';
-import type { LineRequest, SaveEanSimpleRequest, SaveScanRequest } from '../core/contract/wire.ts';
-import { ScanResult } from '../core/models/scanResult.ts';
-import { isConvertMode, isScanMode } from '../core/modes.ts';
+import { isLineId } from '../core/lineId.ts';
+import type { ScanEntry } from '../core/models/scanEntry.ts';
+import type { LineRequest } from '../core/contract/wire.ts';
 import { systemClock, type Clock } from '../core/time.ts';
 import {
   joinPath,
-  type Row,
-  type SqlValue,
   type OpenOptions,
   type SqliteAccess,
   type SqliteDatabase,
   type StorageKind,
 } from '../platform/sqlite.ts';
 import { sharedBrowserSqliteAccess } from '../platform/sqliteBrowser.ts';
-import { isoLocal, isoWithOffset, parseIsoLocal, parseIsoWithOffset } from '../core/dates.ts';
-
-export const DATABASE_NAME = 'vak_scanner.db';
-/**
- * Version 2 adds the index that keeps an operator's recent scans fast in a large table; version 3 gives every
- * line its id and a sync state, so that unconfirmed lines are sent again; version 4 marks the lines whose
- * server file was archived.
- */
-export const SCHEMA_VERSION = 4;
-
-const CREATE_TABLE =
-  'CREATE TABLE scans (' +
-  [
-    'id INTEGER PRIMARY KEY AUTOINCREMENT',
-    'code TEXT NOT NULL',
-    "gtin TEXT NOT NULL DEFAULT ''",
-    "lot TEXT NOT NULL DEFAULT ''",
-    "expiry TEXT NOT NULL DEFAULT ''",
-    "supplier TEXT NOT NULL DEFAULT ''",
-    "raw TEXT NOT NULL DEFAULT ''",
-    'quantity INTEGER NOT NULL DEFAULT 1',
-    "emplacement TEXT NOT NULL DEFAULT ''",
-    "mode TEXT NOT NULL DEFAULT 'stock'",
-    "convert_mode TEXT NOT NULL DEFAULT ''",
-    'model_id INTEGER NOT NULL DEFAULT 0',
-    'operator TEXT NOT NULL',
-    'server_file TEXT',
-    'server_line INTEGER',
-    'timestamp TEXT NOT NULL',
-    'synced INTEGER NOT NULL DEFAULT 0',
-  ].join(', ') +
-  ')';
-
-const CREATE_INDEXES = [
-  'CREATE INDEX idx_scans_operator ON scans (operator)',
-  'CREATE INDEX idx_scans_synced ON scans (synced)',
-  'CREATE INDEX idx_scans_timestamp ON scans (timestamp DESC)',
-];
-
-/** The schema of version 1, statement by statement, in the order they run. */
-export const VERSION_1_STATEMENTS: readonly string[] = [CREATE_TABLE, ...CREATE_INDEXES];
-
-// With only the single-column indexes, an operator's 50 newest rows need a sort of all that operator's rows.
-export const VERSION_2_STATEMENTS: readonly string[] = [
-  'CREATE INDEX idx_scans_operator_timestamp ON scans (operator, timestamp DESC)',
-];
-
-/**
- * Version 3: the line id, the line's sync state (the `synced` column stays, 1 exactly when the state is
- * 'synced'), the server's reason for a refused line, the time of the scan with its UTC offset (the bare
- * local `timestamp` repeats an hour at the change to winter time), the save request as it was first sent (its
- * JSON, sent again as it is: an EAN-simple line's typed "dlc" is nowhere else), and how many times it was
- * sent (0: the server cannot have it). Rows of version 2 were either accepted (synced 1) or kept by the local
- * fallback (synced 0): the latter are sent again now, and count as sent once, since the server may hold them.
- */
-export const VERSION_3_STATEMENTS: readonly string[] = [
-  'ALTER TABLE scans ADD COLUMN scan_id TEXT',
-  "ALTER TABLE scans ADD COLUMN sync_state TEXT NOT NULL DEFAULT 'pending' " +
-    "CHECK (sync_state IN ('synced', 'pending', 'refused', 'deletePending'))",
-  'ALTER TABLE scans ADD COLUMN refusal TEXT',
-  'ALTER TABLE scans ADD COLUMN scanned_at TEXT',
-  'ALTER TABLE scans ADD COLUMN request TEXT',
-  'ALTER TABLE scans ADD COLUMN send_attempts INTEGER NOT NULL DEFAULT 0',
-  "UPDATE scans SET sync_state = 'synced' WHERE synced = 1",
-  'UPDATE scans SET send_attempts = 1 WHERE synced = 0',
-  'CREATE UNIQUE INDEX idx_scans_scan_id ON scans (scan_id)',
-  // Only the lines that still need the server, in the order they are sent.
-  "CREATE INDEX idx_scans_outbox ON scans (operator, id) WHERE sync_state IN ('pending', 'deletePending')",
-];
-
-/** Version 4: the line's server file was archived (1), so the server can no longer delete the line. */
-export const VERSION_4_STATEMENTS: readonly string[] = [
-  'ALTER TABLE scans ADD COLUMN file_archived INTEGER NOT NULL DEFAULT 0',
-];
-
-// Every row of an older version gets its own fresh id, in one statement: {"row id": "line id", ...}.
-const ASSIGN_LINE_IDS =
-  'UPDATE scans SET scan_id = ids.value FROM json_each(?) AS ids ' +
-  'WHERE scans.id = CAST(ids.key AS INTEGER) AND scans.scan_id IS NULL';
+import { isoLocal } from '../core/dates.ts';
+import { createSchema, DATABASE_NAME, SCHEMA_VERSION, upgradeSchema } from './scanSchema.ts';
+import { integer, lineRequest, scanRow, toScanEntry } from './scanRows.ts';
 
 const TABLE = 'scans';
 const RECENT_LIMIT = 50;
@@ -106,39 +25,6 @@ const RECENT_LIMIT = 50;
 const IN_OUTBOX = "sync_state IN ('pending', 'deletePending')";
 /** Leaves out the lines whose ids are in a bound JSON array. */
 const NOT_SKIPPED = 'AND scan_id NOT IN (SELECT value FROM json_each(?))';
-
-function text(row: Row, column: string, fallback: string): string {
-  const value = row[column];
-  if (value === null || value === undefined) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`Colonne ${column} : texte attendu`);
-  return value;
-}
-
-/** A text column holding one of a set of values; any other text reads as the column's default. */
-function oneOf<T extends string>(
-  row: Row,
-  column: string,
-  isValue: (text: string) => text is T,
-  fallback: T,
-): T {
-  const value = text(row, column, fallback);
-  return isValue(value) ? value : fallback;
-}
-
-function integer(value: SqlValue | undefined, column: string): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  const n = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n))
-    throw new TypeError(`Colonne ${column} : entier attendu`);
-  return n;
-}
-
-function syncState(row: Row): SyncState {
-  const value = row.sync_state;
-  if (value === null || value === undefined) return 'pending';
-  if (!isSyncState(value)) throw new TypeError(`Colonne sync_state : état inconnu ${JSON.stringify(value)}`);
-  return value;
-}
 
 /** What a line of the outbox needs besides its entry. */
 export interface OutboxLine {
@@ -153,24 +39,6 @@ export interface OutboxLine {
 export interface QueuedSave {
   request: LineRequest;
   sendAttempts: number;
-}
-
-/** A stored request read back; anything that is not one reads as none. */
-function lineRequest(row: Row): LineRequest | undefined {
-  const stored = row.request;
-  if (typeof stored !== 'string') return undefined;
-  let json: unknown;
-  try {
-    json = JSON.parse(stored);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(json) || !isJsonObject(json.body)) return undefined;
-  if (json.endpoint === 'save-scan.php')
-    return { endpoint: json.endpoint, body: json.body as unknown as SaveScanRequest };
-  if (json.endpoint === 'save-ean-simple.php')
-    return { endpoint: json.endpoint, body: json.body as unknown as SaveEanSimpleRequest };
-  return undefined;
 }
 
 /** The one local store of scans; the database is opened on first use and kept open. */
@@ -209,8 +77,8 @@ export class DatabaseService {
     const path = joinPath(await this.access.defaultDirectory(), DATABASE_NAME);
     const options: OpenOptions = {
       version: SCHEMA_VERSION,
-      onCreate: (db) => this._onCreate(db),
-      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+      onCreate: createSchema,
+      onUpgrade: upgradeSchema,
     };
     const db = await this.access.open(path, options);
     if (db.storage === 'persistent') await this._takeOverLeftover(db, path, options);
@@ -249,27 +117,6 @@ export class DatabaseService {
     await leftover.discard().catch(() => undefined);
   }
 
-  private async _onCreate(db: SqliteDatabase): Promise<void> {
-    for (const statement of [...VERSION_1_STATEMENTS, ...VERSION_2_STATEMENTS]) await db.execute(statement);
-    await this._upgradeTo3(db);
-    for (const statement of VERSION_4_STATEMENTS) await db.execute(statement);
-  }
-
-  private async _onUpgrade(db: SqliteDatabase, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) for (const statement of VERSION_2_STATEMENTS) await db.execute(statement);
-    if (oldVersion < 3) await this._upgradeTo3(db);
-    if (oldVersion < 4) for (const statement of VERSION_4_STATEMENTS) await db.execute(statement);
-  }
-
-  private async _upgradeTo3(db: SqliteDatabase): Promise<void> {
-    for (const statement of VERSION_3_STATEMENTS) await db.execute(statement);
-    const rows = await db.rawQuery('SELECT id FROM scans WHERE scan_id IS NULL');
-    if (rows.length === 0) return;
-    const ids: Record<string, string> = {};
-    for (const row of rows) ids[String(row.id)] = newLineId();
-    await db.execute(ASSIGN_LINE_IDS, [JSON.stringify(ids)]);
-  }
-
   /**
    * Where the lines are kept (opening the database if needed): 'persistent' (the device's file storage),
    * 'localStorage' (kept across reloads, limited to a few megabytes: a page that is not a secure context),
@@ -288,38 +135,14 @@ export class DatabaseService {
     if (!isLineId(entry.scanId))
       throw new Error(`Identifiant de ligne invalide : ${JSON.stringify(entry.scanId)}`);
     const db = await this.database();
-    return db.insert(TABLE, {
-      code: entry.code,
-      gtin: entry.result.gtin,
-      lot: entry.result.lot,
-      expiry: entry.result.expiry,
-      supplier: entry.result.supplier,
-      raw: entry.result.raw,
-      quantity: entry.quantity,
-      emplacement: entry.emplacement,
-      mode: entry.mode,
-      convert_mode: entry.convertMode,
-      model_id: entry.modelId,
-      operator: entry.operator,
-      server_file: entry.serverFile ?? null,
-      server_line: entry.serverLine ?? null,
-      timestamp: isoLocal(entry.timestamp),
-      synced: entry.sync === 'synced' ? 1 : 0,
-      scan_id: entry.scanId,
-      sync_state: entry.sync,
-      refusal: entry.refusal ?? null,
-      scanned_at: isoWithOffset(entry.timestamp),
-      request: queued ? JSON.stringify(queued.request) : null,
-      send_attempts: queued?.sendAttempts ?? 0,
-      file_archived: entry.fileArchived ? 1 : 0,
-    });
+    return db.insert(TABLE, scanRow(entry, queued?.request, queued?.sendAttempts ?? 0));
   }
 
   /** One row by its id, or undefined when there is none. */
   async getScan(id: number): Promise<ScanEntry | undefined> {
     const db = await this.database();
     const [row] = await db.query(TABLE, { where: 'id = ?', whereArgs: [id] });
-    return row ? this._mapToScanEntry(row) : undefined;
+    return row ? toScanEntry(row, this.clock) : undefined;
   }
 
   /** The operator's 50 most recently stored rows, newest first: by insertion, whatever the clock said. */
@@ -331,7 +154,7 @@ export class DatabaseService {
       orderBy: 'id DESC',
       limit: RECENT_LIMIT,
     });
-    return rows.map((row) => this._mapToScanEntry(row));
+    return rows.map((row) => toScanEntry(row, this.clock));
   }
 
   /**
@@ -349,7 +172,7 @@ export class DatabaseService {
       `SELECT * FROM scans INDEXED BY idx_scans_outbox WHERE operator = ? AND ${IN_OUTBOX} ORDER BY id LIMIT ?`,
       [operator, limit ?? -1],
     );
-    return rows.map((row) => this._mapToScanEntry(row));
+    return rows.map((row) => toScanEntry(row, this.clock));
   }
 
   /** The operator's oldest line that still needs the server, with its save; undefined when there is none. */
@@ -361,7 +184,7 @@ export class DatabaseService {
     );
     if (!row) return undefined;
     return {
-      entry: this._mapToScanEntry(row),
+      entry: toScanEntry(row, this.clock),
       request: lineRequest(row),
       sendAttempts: integer(row.send_attempts, 'send_attempts') ?? 0,
     };
@@ -382,7 +205,7 @@ export class DatabaseService {
     );
     if (!row) return undefined;
     return {
-      entry: this._mapToScanEntry(row),
+      entry: toScanEntry(row, this.clock),
       request: lineRequest(row),
       sendAttempts: integer(row.send_attempts, 'send_attempts') ?? 0,
     };
@@ -456,7 +279,7 @@ export class DatabaseService {
         `WHERE id = ? AND ${IN_OUTBOX} RETURNING *`,
       [serverFile ?? null, serverLine ?? null, id],
     );
-    return row ? this._mapToScanEntry(row) : undefined;
+    return row ? toScanEntry(row, this.clock) : undefined;
   }
 
   /**
@@ -521,7 +344,7 @@ export class DatabaseService {
       [operator, isoLocal(start), isoLocal(end), line.gtin, line.lot, line.emplacement],
     );
     if (!row) return undefined;
-    const entry = this._mapToScanEntry(row);
+    const entry = toScanEntry(row, this.clock);
     return { quantity: entry.quantity, timestamp: entry.timestamp };
   }
 
@@ -556,48 +379,5 @@ export class DatabaseService {
   async deleteSettledScans(operator: string): Promise<void> {
     const db = await this.database();
     await db.delete(TABLE, { where: `operator = ? AND NOT ${IN_OUTBOX}`, whereArgs: [operator] });
-  }
-
-  private _mapToScanEntry(row: Row): ScanEntry {
-    const id = integer(row.id, 'id');
-    if (id === undefined) throw new TypeError('Colonne id : entier attendu');
-    const serverFile = row.server_file;
-    const refusal = row.refusal;
-    return new ScanEntry({
-      id,
-      scanId: text(row, 'scan_id', ''),
-      code: text(row, 'code', ''),
-      result: new ScanResult({
-        gtin: text(row, 'gtin', ''),
-        lot: text(row, 'lot', ''),
-        expiry: text(row, 'expiry', ''),
-        supplier: text(row, 'supplier', ''),
-        raw: text(row, 'raw', ''),
-        needEan: false,
-      }),
-      quantity: integer(row.quantity, 'quantity') ?? 1,
-      emplacement: text(row, 'emplacement', ''),
-      mode: oneOf(row, 'mode', isScanMode, 'stock'),
-      convertMode: oneOf(row, 'convert_mode', isConvertMode, ''),
-      modelId: integer(row.model_id, 'model_id') ?? 0,
-      operator: text(row, 'operator', ''),
-      serverFile: serverFile === null || serverFile === undefined ? undefined : text(row, 'server_file', ''),
-      serverLine: integer(row.server_line, 'server_line'),
-      timestamp: this._timestamp(row),
-      sync: syncState(row),
-      refusal: refusal === null || refusal === undefined ? undefined : text(row, 'refusal', ''),
-      fileArchived: integer(row.file_archived, 'file_archived') === 1,
-    });
-  }
-
-  /** The scan's instant: exact from "scanned_at", else the local text of older rows, else now. */
-  private _timestamp(row: Row): Date {
-    const exact = row.scanned_at;
-    const stamp = row.timestamp;
-    return (
-      (typeof exact === 'string' ? parseIsoWithOffset(exact) : undefined) ??
-      (typeof stamp === 'string' ? parseIsoLocal(stamp) : undefined) ??
-      this.clock.now()
-    );
   }
 }
