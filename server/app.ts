@@ -1,6 +1,6 @@
 // The reference server: "/api/*.php", the run-time configuration and the built app, on one port.
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
@@ -22,10 +22,17 @@ import {
 import { CsvStore } from './csvStore.ts';
 import { dataDirProblem, removeLeftoverTemporaries, storageFailureMessage } from './dataDir.ts';
 import { HostCheck } from './hostCheck.ts';
-import { FAILURES, STORAGE_FAULT_STATUS, envelope, requestFailure } from './httpErrors.ts';
+import {
+  FAILURES,
+  STORAGE_FAULT_STATUS,
+  connectionFailure,
+  envelope,
+  rawRefusal,
+  requestFailure,
+} from './httpErrors.ts';
 import { registerRequestGuards } from './requestGuards.ts';
 import { registerApiRoutes, type Decoder } from './routes.ts';
-import { SecurityHeaders } from './securityHeaders.ts';
+import { SecurityHeaders, originForm } from './securityHeaders.ts';
 import { servedConfig } from './servedConfig.ts';
 
 export interface ServerOptions {
@@ -56,12 +63,32 @@ const STORAGE_RETRY_AFTER_S = 30;
 /** The app's own routes, answered with its page so that a reload or a bookmark opens the app. */
 export const APP_ROUTES = ['/login', '/scanner', '/files', '/archives'] as const;
 
+function badTarget(reply: FastifyReply, security: SecurityHeaders): void {
+  void reply
+    .code(FAILURES.badRequest.status)
+    .headers(security.headers())
+    .header('Cache-Control', 'no-store')
+    .send(envelope(FAILURES.badRequest.error));
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  // Made before the settings are read, for the answers given outside the routes; app.json's API address comes
+  // in below.
+  const security = new SecurityHeaders();
   const app: FastifyInstance = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     ...(options.https ? { https: options.https } : {}),
+    rewriteUrl: (request) => originForm(request.url ?? '/'),
+    // A target that cannot be decoded: our envelope, never the target echoed back.
+    frameworkErrors: (_error, _request, reply) => badTarget(reply, security),
+    clientErrorHandler: (error, socket) => {
+      // A reset connection has nobody left to answer.
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(rawRefusal(connectionFailure(error.code), security.headers()));
+      socket.destroy();
+    },
   });
   applyConnectionLimits(app.server, limits);
   const warn = (file: string, reason: string): void =>
@@ -87,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const accounts = new AccountDirectory(options.configDir, warn);
   const signer = new TokenSigner(await loadTokenSecret(options.configDir), options.tokenValidityMs);
   const auth = new RequestAuth(authMode, signer, accounts, clock);
-  const security = new SecurityHeaders(settings.apiBase);
+  security.useApiBase(settings.apiBase);
 
   app.addHook('onClose', () => store.close());
 

@@ -27,6 +27,9 @@ export const FAILURES = {
     error: "Ce serveur ne répond pas sous ce nom d'hôte (voir ALLOWED_HOSTS)",
   },
   notFound: { status: 404, error: 'Adresse inconnue' },
+  badRequest: { status: 400, error: 'Requête invalide' },
+  tooSlow: { status: 408, error: 'Requête trop lente : le délai est dépassé' },
+  headersTooLarge: { status: 431, error: 'En-têtes de la requête trop volumineux' },
   internal: { status: 500, error: 'Erreur interne du serveur' },
 } as const satisfies Record<string, Failure>;
 
@@ -49,4 +52,34 @@ export function requestFailure(error: { statusCode?: number; code?: string }): F
     return { status: error.statusCode, error: `Requête refusée (HTTP ${error.statusCode})` };
   }
   return FAILURES.internal;
+}
+
+const REASONS: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** What a connection error that the HTTP parser raised is answered: a time-out, oversized headers, or bad bytes. */
+export function connectionFailure(code: string | undefined): Failure {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return FAILURES.tooSlow;
+  if (code === 'HPE_HEADER_OVERFLOW') return FAILURES.headersTooLarge;
+  return FAILURES.badRequest;
+}
+
+/**
+ * The whole answer to a request the HTTP parser could not read (a control byte in a header, a broken request
+ * line, a head that never ended), written on the socket as it is: it never reaches the routes, nor their headers.
+ */
+export function rawRefusal(failure: Failure, headers: Readonly<Record<string, string>>): string {
+  const body = JSON.stringify(envelope(failure.error));
+  const lines = [
+    `HTTP/1.1 ${failure.status} ${REASONS[failure.status] ?? 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }

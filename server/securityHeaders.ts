@@ -47,12 +47,39 @@ export class SecurityHeaders {
     this.policy = contentSecurityPolicy(apiOrigin(apiBase));
   }
 
+  /** The headers every answer carries, those made outside the routes included. */
+  headers(): Record<string, string> {
+    return {
+      'Content-Security-Policy': this.policy,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    };
+  }
+
   register(app: FastifyInstance): void {
     app.addHook('onRequest', async (request, reply) => {
-      reply.header('Content-Security-Policy', this.policy);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'no-referrer');
-      if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+      reply.headers(this.headers());
+      if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     });
+    // A refusal is never kept by a cache either, whatever it answers.
+    app.addHook('onSend', async (_request, reply) => {
+      if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
+    });
+  }
+}
+
+export const isApiPath = (url: string): boolean => url.startsWith('/api/');
+
+/**
+ * The request target in origin form: an absolute-form target ("http://host/api/x?y") becomes its path and
+ * query, so that every rule by path applies to it as well.
+ */
+export function originForm(url: string): string {
+  if (url.startsWith('/')) return url;
+  try {
+    const parsed = new URL(url);
+    return `${parsed.pathname}${parsed.search}`;
+  } catch {
+    return url;
   }
 }
