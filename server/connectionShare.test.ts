@@ -1,12 +1,14 @@
 // One host holding many sockets, silent or slow, and the saves of the other handhelds: the share of the
 // connections an address may hold, and the time-out of a request's head.
+import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { Agent as TlsAgent, request as tlsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAttack, saveFrom, type Attack, type AttackShape } from '../testing/attackers.ts';
-import { readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { makeTempDir, readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { clientAddress, type ConnectionLimits } from './connectionLimits.ts';
 
 const ATTACKER = '127.0.0.2';
@@ -25,8 +27,11 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function listening(limits: Partial<ConnectionLimits>): Promise<number> {
-  server = await startTestServer({ limits });
+async function listening(
+  limits: Partial<ConnectionLimits>,
+  https?: { cert: Buffer; key: Buffer },
+): Promise<number> {
+  server = await startTestServer({ limits, ...(https ? { https } : {}) });
   return Number(new URL(await server.listen()).port);
 }
 
@@ -179,6 +184,30 @@ describe('one host holding many slow sockets', () => {
   });
 });
 
+/** A certificate for 127.0.0.1 and its key. */
+async function certificate(): Promise<{ cert: Buffer; key: Buffer }> {
+  const dir = await makeTempDir('vak-tls');
+  try {
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+      { stdio: 'ignore' },
+    );
+    return { cert: await readFile(cert), key: await readFile(key) };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the head of the first request', () => {
   const LIMITS = {
     headerTimeoutMs: 300,
@@ -208,31 +237,41 @@ describe('the head of the first request', () => {
     expect(await closed).toMatch(/^(HTTP\/1\.1 408 [^]*)?$/);
   });
 
-  it('leaves a kept-alive socket open past the head time-out once its first request came', async () => {
-    const port = await listening(LIMITS);
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const seen: Socket[] = [];
-    const get = () =>
-      new Promise<number>((resolve, reject) => {
-        const req = request(
-          { host: '127.0.0.1', port, path: '/runtime-config.json', agent, localAddress: '127.0.0.5' },
-          (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.on('socket', (socket) => seen.push(socket));
-        req.on('error', reject);
-        req.end();
-      });
-    try {
-      expect(await get()).toBe(200);
-      await pause(3 * LIMITS.headerTimeoutMs);
-      expect(await get()).toBe(200);
-      expect(seen).toHaveLength(2);
-      expect(seen[1]).toBe(seen[0]);
-    } finally {
-      agent.destroy();
-    }
-  });
+  it.each([
+    ['HTTP', false],
+    ['HTTPS', true],
+  ])(
+    'leaves a kept-alive %s socket open past the head time-out once its first request came',
+    async (_case, tls) => {
+      const keys = tls ? await certificate() : undefined;
+      const port = await listening(LIMITS, keys);
+      const agent = keys
+        ? new TlsAgent({ keepAlive: true, maxSockets: 1, ca: keys.cert })
+        : new Agent({ keepAlive: true, maxSockets: 1 });
+      const send = keys ? tlsRequest : request;
+      const seen: Socket[] = [];
+      const get = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = send(
+            { host: '127.0.0.1', port, path: '/runtime-config.json', agent, localAddress: '127.0.0.5' },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('socket', (socket) => seen.push(socket));
+          req.on('error', reject);
+          req.end();
+        });
+      try {
+        expect(await get()).toBe(200);
+        await pause(3 * LIMITS.headerTimeoutMs);
+        expect(await get()).toBe(200);
+        expect(seen).toHaveLength(2);
+        expect(seen[1]).toBe(seen[0]);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });
