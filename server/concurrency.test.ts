@@ -9,7 +9,8 @@ let server: TestServer;
 let base: string;
 let signedIn: Record<string, string>;
 beforeEach(async () => {
-  server = await startTestServer();
+  // The 20 handhelds are one process's fetch on one address, whose pool opens more sockets than it has callers.
+  server = await startTestServer({ limits: { maxConnectionsPerAddress: 256 } });
   base = await server.listen();
   signedIn = await server.authHeaders('jdupont');
 });
