@@ -11,9 +11,11 @@ import {
   generatePassword,
   parseAccountsFile,
   readAccountsFile,
+  updateAccountsFile,
   writeAccountsFile,
   type AccountsFile,
 } from './accountsFile.ts';
+import { FileLockError, lockPathOf } from './fileLock.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -65,6 +67,38 @@ describe('accounts file', () => {
     const passwords = Array.from({ length: 50 }, () => generatePassword());
     for (const password of passwords) expect(password).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{12}$/);
     expect(new Set(passwords).size).toBe(50);
+  });
+});
+
+describe('updateAccountsFile', () => {
+  it('hands each change the file as the previous change left it', async () => {
+    await writeAccountsFile(dir, { admins: [], accounts: {} });
+    const ids = Array.from({ length: 12 }, (_, i) => `op${i}`);
+    await Promise.all(
+      ids.map((id) =>
+        updateAccountsFile(dir, async (current) => {
+          // Another change would read the same content here if the lock let it in.
+          await new Promise((resolve) => setImmediate(resolve));
+          const next = current ?? { admins: [], accounts: {} };
+          next.accounts[id] = { name: id, company: '', credential: `scrypt$${id}` };
+          return next;
+        }),
+      ),
+    );
+    expect(Object.keys((await readAccountsFile(dir))!.accounts).sort()).toEqual([...ids].sort());
+    expect(await readdir(dir)).toEqual(['accounts.json']);
+  });
+
+  it('changes nothing while another process holds the lock', async () => {
+    await writeAccountsFile(dir, sample);
+    await writeFile(
+      lockPathOf(accountsPath(dir)),
+      JSON.stringify({ pid: process.pid, at: Date.now(), token: 'autre' }),
+    );
+    await expect(
+      updateAccountsFile(dir, () => ({ admins: [], accounts: {} }), { attempts: 2, delayMs: 1 }),
+    ).rejects.toThrow(FileLockError);
+    expect(await readAccountsFile(dir)).toEqual(sample);
   });
 });
 

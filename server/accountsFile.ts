@@ -2,9 +2,11 @@
 //   { "admins": ["id", ...], "accounts": { "id": { "name", "company", "credential" } } }
 // Only salted hashes are ever written; the file is private to its owner (mode 0600).
 import { randomInt, randomUUID } from 'node:crypto';
-import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword } from '../src/core/credentials.ts';
+import { syncDir } from './durableFs.ts';
+import { withFileLock, type HeldLock, type LockOptions } from './fileLock.ts';
 
 export interface StoredAccount {
   name: string;
@@ -100,29 +102,44 @@ async function writeTemporary(configDir: string, content: string): Promise<strin
   return temporary;
 }
 
-/** Replaces accounts.json atomically: readers see the old file or the new one, never a mix. */
-export async function writeAccountsFile(configDir: string, data: AccountsFile): Promise<void> {
+/** Replaces accounts.json atomically (the lock held): readers see the old file or the new one, never a mix. */
+async function replaceAccountsFile(configDir: string, data: AccountsFile, lock: HeldLock): Promise<void> {
   const temporary = await writeTemporary(configDir, serialise(data));
   try {
+    await lock.check();
     await rename(temporary, accountsPath(configDir));
   } catch (error) {
     await unlink(temporary).catch(() => undefined);
     throw error;
   }
+  await syncDir(configDir);
 }
 
-/** Creates accounts.json unless one exists (also against a concurrent creator); true when created. */
-async function createAccountsFile(configDir: string, data: AccountsFile): Promise<boolean> {
-  const temporary = await writeTemporary(configDir, serialise(data));
-  try {
-    await link(temporary, accountsPath(configDir));
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  } finally {
-    await unlink(temporary).catch(() => undefined);
-  }
+/**
+ * Changes accounts.json under its lock (accounts.json.lock): `change` gets the file as it is now, read under the
+ * lock, and answers the new content, or undefined to leave it as it is. Every change goes through here, so that
+ * no writer replaces the file from a copy that another change has made out of date.
+ */
+export async function updateAccountsFile<T extends AccountsFile | undefined>(
+  configDir: string,
+  change: (current: AccountsFile | null) => T | Promise<T>,
+  options?: LockOptions,
+): Promise<T> {
+  await mkdir(configDir, { recursive: true });
+  return withFileLock(
+    accountsPath(configDir),
+    async (lock) => {
+      const next = await change(await readAccountsFile(configDir));
+      if (next !== undefined) await replaceAccountsFile(configDir, next, lock);
+      return next;
+    },
+    options,
+  );
+}
+
+/** Replaces the whole content, under the lock. */
+export async function writeAccountsFile(configDir: string, data: AccountsFile): Promise<void> {
+  await updateAccountsFile(configDir, () => data);
 }
 
 // No 0/O, 1/l/I: the password is read off a terminal and typed on a handheld.
@@ -145,16 +162,16 @@ export type EnsureAccountResult = { created: false } | { created: true; id: stri
 export async function ensureAccountConfig(configDir: string): Promise<EnsureAccountResult> {
   if ((await readAccountsFile(configDir)) !== null) return { created: false };
   const password = generatePassword();
+  // Hashed before the lock is taken: the lock is held for the file's change only.
+  const credential = await hashPassword(password);
   const data: AccountsFile = {
     admins: [FIRST_ADMIN.id],
     accounts: {
-      [FIRST_ADMIN.id]: {
-        name: FIRST_ADMIN.name,
-        company: FIRST_ADMIN.company,
-        credential: await hashPassword(password),
-      },
+      [FIRST_ADMIN.id]: { name: FIRST_ADMIN.name, company: FIRST_ADMIN.company, credential },
     },
   };
-  if (!(await createAccountsFile(configDir, data))) return { created: false };
+  // A file made meanwhile (another server, `npm run accounts`) is kept as it is.
+  const written = await updateAccountsFile(configDir, (current) => (current === null ? data : undefined));
+  if (written === undefined) return { created: false };
   return { created: true, id: FIRST_ADMIN.id, password };
 }

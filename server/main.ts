@@ -1,13 +1,15 @@
 // Starts the reference server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), CONFIG_DIR (./config),
 // TLS_CERT and TLS_KEY (PEM files; both set means HTTPS), ALLOWED_HOSTS (more host names to answer to).
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openAddresses } from './addresses.ts';
-import { ensureAccountConfig } from './accountsFile.ts';
+import { ensureAccountConfig, readAccountsFile } from './accountsFile.ts';
 import { readAppSettings } from './appSettings.ts';
 import { dataDirProblem } from './dataDir.ts';
 import { parseAllowedHosts } from './hostCheck.ts';
+import { startFailureLine } from './startFailure.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -25,49 +27,68 @@ if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
   console.error('TLS_CERT et TLS_KEY vont ensemble : donnez les deux pour servir en HTTPS.');
   process.exit(1);
 }
-const https =
-  env.TLS_CERT && env.TLS_KEY
-    ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
-    : undefined;
 
-// First start: one administrator with a random password, shown here once and stored only as a hash.
-const firstAccount = await ensureAccountConfig(configDir);
+let app: FastifyInstance | undefined;
 
-const { auth } = await readAppSettings(configDir, (file, reason) => console.error(`${file} : ${reason}`));
-const app = await buildServer({
-  auth,
-  dataDir,
-  configDir,
-  staticDir,
-  allowedHosts,
-  logger: true,
-  ...(https ? { https } : {}),
-});
-await app.listen({ port, host });
+async function start(): Promise<void> {
+  const https =
+    env.TLS_CERT && env.TLS_KEY
+      ? { cert: await readFile(env.TLS_CERT), key: await readFile(env.TLS_KEY) }
+      : undefined;
 
-const address = app.server.address();
-const boundPort = typeof address === 'object' && address !== null ? address.port : port;
-const lines = [
-  `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${dataDir}, configuration ${configDir}`,
-  ...openAddresses(https ? 'https' : 'http', host, boundPort).map((url) => `  ouvrir ${url}`),
-  auth === 'server'
-    ? 'Connexion des opérateurs : vérifiée par ce serveur (jetons).'
-    : 'Connexion des opérateurs : vérifiée par l’application (auth "local" : le réseau est supposé sûr).',
-];
-if (allowedHosts.length > 0) lines.push(`Noms d’hôte acceptés en plus : ${allowedHosts.join(', ')}`);
-const problem = await dataDirProblem(dataDir);
-if (problem) lines.push('', `ATTENTION : ${problem}`);
-if (firstAccount.created) {
-  lines.push(
-    '',
-    `Premier démarrage : compte administrateur « ${firstAccount.id} » créé, mot de passe : ${firstAccount.password}`,
-    'Notez-le maintenant : il ne sera plus affiché (npm run accounts pour gérer les comptes).',
-  );
+  // A broken accounts file stops the start before anything listens.
+  await readAccountsFile(configDir);
+
+  const { auth } = await readAppSettings(configDir, (file, reason) => console.error(`${file} : ${reason}`));
+  app = await buildServer({
+    auth,
+    dataDir,
+    configDir,
+    staticDir,
+    allowedHosts,
+    logger: true,
+    ...(https ? { https } : {}),
+  });
+  await app.listen({ port, host });
+
+  // First start: one administrator with a random password, shown here once and stored only as a hash. Made once
+  // the port is open, so that a start that fails leaves no account whose password nobody saw.
+  const firstAccount = await ensureAccountConfig(configDir);
+
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+  const lines = [
+    `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${dataDir}, configuration ${configDir}`,
+    ...openAddresses(https ? 'https' : 'http', host, boundPort).map((url) => `  ouvrir ${url}`),
+    auth === 'server'
+      ? 'Connexion des opérateurs : vérifiée par ce serveur (jetons).'
+      : 'Connexion des opérateurs : vérifiée par l’application (auth "local" : le réseau est supposé sûr).',
+  ];
+  if (allowedHosts.length > 0) lines.push(`Noms d’hôte acceptés en plus : ${allowedHosts.join(', ')}`);
+  const problem = await dataDirProblem(dataDir);
+  if (problem) lines.push('', `ATTENTION : ${problem}`);
+  if (firstAccount.created) {
+    lines.push(
+      '',
+      `Premier démarrage : compte administrateur « ${firstAccount.id} » créé, mot de passe : ${firstAccount.password}`,
+      'Notez-le maintenant : il ne sera plus affiché (npm run accounts pour gérer les comptes).',
+    );
+  }
+  console.log(lines.join('\n'));
 }
-console.log(lines.join('\n'));
+
+try {
+  await start();
+} catch (error) {
+  const line = startFailureLine(error, { port, host, dataDir, configDir });
+  // A fault of the code keeps its trace; a setting or a file to fix gets one line.
+  console.error(line ?? error);
+  await app?.close().catch(() => undefined);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app?.close().then(() => process.exit(0));
   });
 }

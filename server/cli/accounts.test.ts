@@ -1,9 +1,11 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/core/credentials.ts';
+import { AUTH_REFUSALS } from '../auth/requestAuth.ts';
+import { injectGet, startTestServer, TEST_ACCOUNT_IDS } from '../../testing/testServer.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const cli = join(root, 'server', 'cli', 'accounts.ts');
@@ -16,21 +18,31 @@ interface Run {
 
 let configDir: string;
 
-function accounts(args: string[], input = ''): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
-      cwd: root,
-      env: { ...process.env, CONFIG_DIR: configDir },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+/** Starts the command; `done` resolves once it has ended, with what it printed. */
+function startAccounts(
+  args: string[],
+  dir = configDir,
+): { child: ChildProcessWithoutNullStreams; done: Promise<Run> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+    cwd: root,
+    env: { ...process.env, CONFIG_DIR: dir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const done = new Promise<Run>((resolve, reject) => {
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input);
   });
+  return { child, done };
+}
+
+function accounts(args: string[], input = '', dir = configDir): Promise<Run> {
+  const { child, done } = startAccounts(args, dir);
+  child.stdin.end(input);
+  return done;
 }
 
 async function readConfig(): Promise<{
@@ -153,4 +165,78 @@ describe('npm run accounts', () => {
     expect(run).toMatchObject({ code: 0 });
     expect(run.stdout).toContain('Aucun compte');
   });
+
+  it('keeps every account of nine adds run at once', async () => {
+    const ids = Array.from({ length: 9 }, (_, i) => `op${i + 1}`);
+    const runs = await Promise.all(ids.map((id) => accounts(['add', id, '--name', id], `${id}-secret\n`)));
+    for (const run of runs) expect(run).toMatchObject({ code: 0, stderr: '' });
+    const config = await readConfig();
+    expect(Object.keys(config.accounts).sort()).toEqual(ids);
+    for (const id of ids)
+      expect(await verifyPassword(`${id}-secret`, config.accounts[id]!.credential)).toBe(true);
+    expect(await readdir(configDir)).toEqual(['accounts.json']);
+  }, 60_000);
+
+  it('takes over the lock left by a command that died', async () => {
+    await mkdir(configDir, { recursive: true });
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    await writeFile(
+      join(configDir, 'accounts.json.lock'),
+      JSON.stringify({ pid: dead, at: Date.now(), token: 'mort' }),
+    );
+    expect(await accounts(['add', 'luc', '--name', 'Luc'], 'luc-mot-de-passe\n')).toMatchObject({ code: 0 });
+    expect(Object.keys((await readConfig()).accounts)).toEqual(['luc']);
+    expect(await readdir(configDir)).toEqual(['accounts.json']);
+  });
+
+  it('exits quietly when the reader of the list goes away', async () => {
+    await accounts(['add', 'luc', '--name', 'Luc'], 'luc-mot-de-passe\n');
+    const { child, done } = startAccounts(['list']);
+    child.stdin.end();
+    // The pipe is closed before the command writes its first line.
+    child.stdout.destroy();
+    const run = await done;
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+  });
+});
+
+describe('npm run accounts beside a running server', () => {
+  it('keeps a removal made while adds of other ids are in progress, and its tokens stay refused', async () => {
+    const server = await startTestServer({ auth: 'server' });
+    try {
+      const [first, second, ...rest] = TEST_ACCOUNT_IDS;
+      const removed = [first!, second!];
+      const tokens = await Promise.all(removed.map((id) => server.signIn(id)));
+      const list = (id: string, token: string) =>
+        injectGet(server.app, `/api/list-files.php?operator=${id.toUpperCase()}`, {
+          authorization: `Bearer ${token}`,
+        });
+      for (const [i, id] of removed.entries()) expect((await list(id, tokens[i]!)).status).toBe(200);
+
+      // An add waiting for its password while the first removal runs and ends.
+      const waiting = startAccounts(['add', 'luc', '--name', 'Luc'], server.configDir);
+      expect(await accounts(['remove', removed[0]!], '', server.configDir)).toMatchObject({ code: 0 });
+      waiting.child.stdin.end('luc-mot-de-passe\n');
+      // Adds started together with the second removal, their hashing and writing at the same time as it.
+      const together = await Promise.all([
+        accounts(['remove', removed[1]!], '', server.configDir),
+        accounts(['add', 'marc', '--name', 'Marc'], 'marc-mot-de-passe\n', server.configDir),
+        accounts(['add', 'lea', '--name', 'Léa'], 'lea-mot-de-passe\n', server.configDir),
+      ]);
+      for (const run of [await waiting.done, ...together]) expect(run).toMatchObject({ code: 0, stderr: '' });
+
+      const config = JSON.parse(await readFile(join(server.configDir, 'accounts.json'), 'utf8')) as {
+        accounts: Record<string, unknown>;
+      };
+      expect(Object.keys(config.accounts).sort()).toEqual([...rest, 'lea', 'luc', 'marc'].sort());
+      for (const [i, id] of removed.entries()) {
+        expect(await list(id, tokens[i]!)).toEqual({
+          status: 401,
+          json: { success: false, error: AUTH_REFUSALS['no-account'] },
+        });
+      }
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });

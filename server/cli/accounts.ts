@@ -9,7 +9,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../../src/core/credentials.ts';
 import { normalizeLoginId } from '../accountIds.ts';
-import { accountsPath, readAccountsFile, writeAccountsFile, type AccountsFile } from '../accountsFile.ts';
+import { accountsPath, readAccountsFile, updateAccountsFile, type AccountsFile } from '../accountsFile.ts';
+import { isErrno } from '../durableFs.ts';
 
 const USAGE = `Utilisation :
   npm run accounts -- add IDENTIFIANT --name "Nom affiché" [--company "Société"] [--admin]
@@ -101,59 +102,55 @@ async function askPassword(): Promise<string> {
   return password;
 }
 
-async function load(dir: string): Promise<AccountsFile> {
-  return (await readAccountsFile(dir)) ?? { admins: [], accounts: {} };
-}
+const has = (data: AccountsFile | null, id: string): boolean =>
+  data !== null && Object.hasOwn(data.accounts, id);
 
-const has = (data: AccountsFile, id: string): boolean => Object.hasOwn(data.accounts, id);
+// Each change is made on the file as it is under its lock, after the prompt and the hashing: what another
+// change wrote meanwhile (an account added or removed, a new password) is never written over.
 
 async function add(rawId: string | undefined, name: string, company: string, admin: boolean) {
   const id = normaliseId(rawId);
   if (name === '') throw new UsageError('Le nom affiché est obligatoire (--name "…").', true);
   const dir = configDir();
-  const data = await load(dir);
-  if (has(data, id)) {
+  if (has(await readAccountsFile(dir), id)) {
     throw new UsageError(`Le compte "${id}" existe déjà. Supprimez-le d’abord (remove ${id}).`);
   }
-  const password = await askPassword();
-  // Read again: the prompt may have waited a long time.
-  const latest = await load(dir);
-  if (has(latest, id)) throw new UsageError(`Le compte "${id}" existe déjà.`);
-  Object.defineProperty(latest.accounts, id, {
-    value: { name, company, credential: await hashPassword(password) },
-    enumerable: true,
-    writable: true,
-    configurable: true,
+  const credential = await hashPassword(await askPassword());
+  await updateAccountsFile(dir, (current) => {
+    if (has(current, id)) throw new UsageError(`Le compte "${id}" existe déjà.`);
+    const next: AccountsFile = current ?? { admins: [], accounts: {} };
+    Object.defineProperty(next.accounts, id, {
+      value: { name, company, credential },
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    if (admin && !next.admins.includes(id)) next.admins.push(id);
+    return next;
   });
-  if (admin && !latest.admins.includes(id)) latest.admins.push(id);
-  await writeAccountsFile(dir, latest);
   console.log(`Compte "${id}" ajouté${admin ? ' (administrateur)' : ''} dans ${accountsPath(dir)}.`);
 }
 
 async function passwd(rawId: string | undefined) {
   const id = normaliseId(rawId);
   const dir = configDir();
-  if (!has(await load(dir), id)) throw new UsageError(`Compte inconnu : "${id}".`);
-  const password = await askPassword();
-  const credential = await hashPassword(password);
-  // Read again: the prompt may have waited a long time.
-  const latest = await load(dir);
-  const account = has(latest, id) ? latest.accounts[id] : undefined;
-  if (!account) throw new UsageError(`Compte inconnu : "${id}".`);
-  account.credential = credential;
-  await writeAccountsFile(dir, latest);
+  if (!has(await readAccountsFile(dir), id)) throw new UsageError(`Compte inconnu : "${id}".`);
+  const credential = await hashPassword(await askPassword());
+  await updateAccountsFile(dir, (current) => {
+    if (current === null || !has(current, id)) throw new UsageError(`Compte inconnu : "${id}".`);
+    current.accounts[id]!.credential = credential;
+    return current;
+  });
   console.log(`Mot de passe de "${id}" changé ; ses sessions ouvertes prennent fin.`);
 }
 
 async function remove(rawId: string | undefined) {
   const id = normaliseId(rawId);
   const dir = configDir();
-  const data = await load(dir);
-  if (!has(data, id)) throw new UsageError(`Compte inconnu : "${id}".`);
-  const { [id]: _removed, ...rest } = data.accounts;
-  await writeAccountsFile(dir, {
-    admins: data.admins.filter((admin) => admin.toLowerCase() !== id),
-    accounts: rest,
+  await updateAccountsFile(dir, (current) => {
+    if (current === null || !has(current, id)) throw new UsageError(`Compte inconnu : "${id}".`);
+    const { [id]: _removed, ...rest } = current.accounts;
+    return { admins: current.admins.filter((admin) => admin.toLowerCase() !== id), accounts: rest };
   });
   console.log(`Compte "${id}" supprimé. Ses sessions ouvertes prennent fin.`);
 }
@@ -221,6 +218,12 @@ async function main(argv: string[]): Promise<void> {
       throw new UsageError(command ? `Commande inconnue : "${command}".` : 'Commande manquante.', true);
   }
 }
+
+// A reader that stops early (`list | head -1`) closes the pipe: there is no one left to tell anything.
+process.stdout.on('error', (error) => {
+  if (isErrno(error, 'EPIPE')) process.exit(process.exitCode ?? 0);
+  throw error;
+});
 
 try {
   await main(process.argv.slice(2));
