@@ -5,13 +5,13 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { RUNTIME_CONFIG_PATH } from '../src/core/contract/runtimeConfig.ts';
-import { systemClock, type Clock } from '../src/core/time.ts';
+import { systemClock, type Clock, type Scheduler } from '../src/core/time.ts';
 import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
 import { readAppSettings } from './appSettings.ts';
 import { AccountDirectory } from './auth/accountDirectory.ts';
-import { LoginLimiter } from './auth/loginLimiter.ts';
+import { LoginLimiter, type LoginRules } from './auth/loginLimiter.ts';
 import { registerLoginRoute } from './auth/loginRoute.ts';
-import { PasswordChecker } from './auth/passwordCheck.ts';
+import { PasswordChecker, type CheckLimits } from './auth/passwordCheck.ts';
 import { RequestAuth, type AuthMode } from './auth/requestAuth.ts';
 import { TokenSigner, loadTokenSecret } from './auth/tokens.ts';
 import {
@@ -53,9 +53,18 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Validity of a sign-in token (16 h by default). */
   tokenValidityMs?: number;
+  /** Timers of the server's own delays (Node's by default). */
+  scheduler?: Scheduler;
+  /** Password checks at once and waiting (per address, in all), and the limits of failed sign-ins. */
+  signIn?: { checks?: Partial<CheckLimits>; rules?: Partial<LoginRules> };
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+
+const nodeTimers: Scheduler = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** What a client is told to wait before trying again after a storage fault. */
 const STORAGE_RETRY_AFTER_S = 30;
@@ -158,10 +167,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerLoginRoute(app, {
     accounts,
-    passwords: new PasswordChecker(),
-    limiter: new LoginLimiter(clock),
+    passwords: new PasswordChecker(options.signIn?.checks),
+    limiter: new LoginLimiter(clock, options.signIn?.rules),
     signer,
     clock,
+    scheduler: options.scheduler ?? nodeTimers,
   });
   registerApiRoutes(app, {
     store,

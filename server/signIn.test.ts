@@ -98,15 +98,18 @@ describe('POST /api/login.php', () => {
 });
 
 describe('attempt limit', () => {
-  it('refuses every attempt of an id after 5 failures in 5 minutes, the right password too, then lets it in', async () => {
+  it('refuses every attempt of an id from an address after 5 failures there in 5 minutes, then lets it in', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await login({ login: 'jdupont', password: `faux-${i}` })).json.error).toBe(WRONG_CREDENTIALS);
       server.clock.advance(10_000);
     }
-    // From another handheld, with the right password: still refused.
-    const blocked = await login({ login: 'JDUPONT', password: TEST_PASSWORD }, '192.168.1.31');
+    // The right password from that address: refused.
+    const blocked = await login({ login: 'JDUPONT', password: TEST_PASSWORD });
     expect(blocked.json).toEqual({ success: false, error: tooManyAttempts(5) });
-    // The others behind the same address are not blocked.
+    // Another handheld signs in as that id; the others behind the same address are not blocked.
+    expect((await login({ login: 'jdupont', password: TEST_PASSWORD }, '192.168.1.31')).json.success).toBe(
+      true,
+    );
     expect((await login({ login: 'other', password: TEST_PASSWORD })).json.success).toBe(true);
 
     server.clock.advance(3 * 60_000);
