@@ -1,7 +1,7 @@
 // Shared by the server's tests and benchmarks: one host holding many sockets to the server in one of three slow
 // ways, each opened again when the server closes it, and a save sent from another address.
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { postFrom } from './loopbackPost.ts';
 
 /**
  * "idle" sends nothing; "slowloris" sends a request's head a few bytes at a time and never ends it; "slowBody"
@@ -120,50 +120,13 @@ export interface SaveOutcome {
 }
 
 /** One POST of `body` to save-scan.php on a connection of its own from `from`; fails after `guardMs`. */
-export function saveFrom(
+export async function saveFrom(
   port: number,
   from: string,
   body: unknown,
   headers: Record<string, string>,
   guardMs: number,
 ): Promise<SaveOutcome> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        localAddress: from,
-        path: '/api/save-scan.php',
-        method: 'POST',
-        agent: false,
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': Buffer.byteLength(payload),
-          ...headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          clearTimeout(guard);
-          let success = false;
-          try {
-            success = (JSON.parse(text) as { success?: unknown }).success === true;
-          } catch {
-            // Not JSON: no success.
-          }
-          resolve({ status: res.statusCode ?? 0, success });
-        });
-      },
-    );
-    const guard = setTimeout(() => req.destroy(new Error(`no answer within ${guardMs} ms`)), guardMs);
-    req.on('error', (error) => {
-      clearTimeout(guard);
-      reject(error);
-    });
-    req.end(payload);
-  });
+  const answer = await postFrom(port, from, '/api/save-scan.php', body, { headers, guardMs });
+  return { status: answer?.status ?? 0, success: answer?.json.success === true };
 }
