@@ -14,6 +14,7 @@ import { saveEanSimpleRequest, saveScanRequest } from '../../services/apiService
 import type { ScannerFeedback } from './feedback.ts';
 import type { LineRequest, RecordedLine, Refused, SaveAnswer, Unanswered } from '../../core/contract/wire.ts';
 import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerOutbox, ScannerStore } from './ports.ts';
+import type { QueuedSave } from '../../services/databaseService.ts';
 import { errorText } from './scanWorkflow.ts';
 import { failureText } from '../../ui/failureText.ts';
 
@@ -137,12 +138,11 @@ async function sendSave(host: RecordingHost, request: LineRequest, online: boole
 async function storeAhead(
   host: RecordingHost,
   entry: ScanEntry,
-  request: LineRequest,
-  online: boolean,
+  queued: QueuedSave,
 ): Promise<number | undefined> {
   host.outbox.holdLine(entry.scanId);
   try {
-    return await host.database.insertScan(entry, { request, sendAttempts: online ? 1 : 0 });
+    return await host.database.insertScan(entry, queued);
   } catch {
     return undefined;
   }
@@ -178,7 +178,9 @@ async function record(
 ): Promise<Recorded | null> {
   const online = host.store.isOnline;
   const entry = buildEntry(line, values);
-  const id = await storeAhead(host, entry, request, online);
+  // Sent (once) unless the device knows it is offline: 0 tells that the server cannot hold the line.
+  const queued: QueuedSave = { request, sendAttempts: online ? 1 : 0 };
+  const id = await storeAhead(host, entry, queued);
   const answer = await sendSave(host, request, online);
   host.outbox.releaseLine(entry.scanId);
   if (answer.success) {
@@ -193,12 +195,7 @@ async function record(
   }
   if (isUnanswered(answer)) {
     // Stored ahead; else stored now, and a failure of that insert reaches the caller, whose handler shows it.
-    const kept =
-      id !== undefined
-        ? entry.copyWith({ id })
-        : entry.copyWith({
-            id: await host.database.insertScan(entry, { request, sendAttempts: online ? 1 : 0 }),
-          });
+    const kept = entry.copyWith({ id: id ?? (await host.database.insertScan(entry, queued)) });
     host.outbox.lineQueued();
     return { kind: 'kept', entry: kept, answer };
   }
