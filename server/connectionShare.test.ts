@@ -1,14 +1,14 @@
 // One host holding many sockets, silent or slow, and the saves of the other handhelds: the share of the
 // connections an address may hold, and the time-out of a request's head.
-import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { Agent as TlsAgent, request as tlsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localCertificate, untilClosed } from '../testing/rawSockets.ts';
 import { startAttack, saveFrom, type Attack, type AttackShape } from '../testing/attackers.ts';
-import { makeTempDir, readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { readCsv, scanBody, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { clientAddress, type ConnectionLimits } from './connectionLimits.ts';
 
 const ATTACKER = '127.0.0.2';
@@ -40,16 +40,6 @@ function open(port: number, from: string): Promise<Socket> {
     const socket = connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));
     sockets.push(socket);
     socket.on('error', reject);
-  });
-}
-
-/** Everything the server sends until it closes the socket. */
-function untilClosed(socket: Socket): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve(text));
   });
 }
 
@@ -184,30 +174,6 @@ describe('one host holding many slow sockets', () => {
   });
 });
 
-/** A certificate for 127.0.0.1 and its key. */
-async function certificate(): Promise<{ cert: Buffer; key: Buffer }> {
-  const dir = await makeTempDir('vak-tls');
-  try {
-    const cert = join(dir, 'cert.pem');
-    const key = join(dir, 'key.pem');
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]),
-      { stdio: 'ignore' },
-    );
-    return { cert: await readFile(cert), key: await readFile(key) };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 describe('the head of the first request', () => {
   const LIMITS = {
     headerTimeoutMs: 300,
@@ -243,7 +209,7 @@ describe('the head of the first request', () => {
   ])(
     'leaves a kept-alive %s socket open past the head time-out once its first request came',
     async (_case, tls) => {
-      const keys = tls ? await certificate() : undefined;
+      const keys = tls ? await localCertificate() : undefined;
       const port = await listening(LIMITS, keys);
       const agent = keys
         ? new TlsAgent({ keepAlive: true, maxSockets: 1, ca: keys.cert })

@@ -12,6 +12,7 @@ import { FAILURES } from './httpErrors.ts';
 import { dataDirProblem } from './dataDir.ts';
 import { newLineId } from '../src/core/lineId.ts';
 import { canMount, mountSmallDisk, type SmallDisk } from '../testing/smallDisk.ts';
+import { untilClosed } from '../testing/rawSockets.ts';
 import {
   injectGet,
   injectPost,
@@ -263,16 +264,6 @@ describe('slow and idle clients', () => {
     return new Promise((resolve, reject) => {
       const socket = connect(port, '127.0.0.1', () => resolve(socket));
       socket.on('error', reject);
-    });
-  }
-
-  /** Everything the server sends until it closes the socket. */
-  function untilClosed(socket: Socket): Promise<string> {
-    return new Promise((resolve) => {
-      let text = '';
-      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      socket.on('error', () => undefined);
-      socket.on('close', () => resolve(text));
     });
   }
 

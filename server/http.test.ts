@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localCertificate } from '../testing/rawSockets.ts';
 import {
   injectGet,
   makeTempDir,
@@ -114,32 +114,8 @@ describe('the built app', () => {
 
 describe('HTTPS', () => {
   it('serves the API over TLS with the given certificate', async () => {
-    staticDir = await makeTempDir('vak-tls');
-    const cert = join(staticDir, 'cert.pem');
-    const key = join(staticDir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    const ca = await readFile(cert);
-    server = await startTestServer({ https: { cert: ca, key: await readFile(key) } });
+    const { cert: ca, key } = await localCertificate();
+    server = await startTestServer({ https: { cert: ca, key } });
     const base = (await server.listen()).replace('http:', 'https:');
     const headers = await server.authHeaders('jdupont');
     const body = await new Promise<string>((resolve, reject) => {
