@@ -4,6 +4,7 @@
 // of its removal ("" while the line is live). Files begun before a column existed keep their layout: a file
 // without the id column has neither, one with ids but no offset goes on without the offset.
 import { stringify } from 'csv-stringify/sync';
+import { neutralizeCell } from '../src/core/csvCell.ts';
 import type { ScanMode } from '../src/core/modes.ts';
 
 export const COLUMNS = [
@@ -86,24 +87,6 @@ export function layoutOf(firstLine: string): Layout {
   const names = firstLine.replace(/^\uFEFF/, '').split(';');
   if (names.includes('decalage_utc')) return 'withOffset';
   return names.includes('scan_id') ? 'withIds' : 'legacy';
-}
-
-/** Control characters but the tab (line breaks, NUL, C1 controls) and the Unicode line and paragraph separators. */
-const CONTROL = /\r\n|(?!\t)\p{Cc}|[\u2028\u2029]/gu;
-
-/** A formula start after a separator inside a cell: what a spreadsheet splitting there would see first. */
-const FORMULA_AFTER_SEPARATOR = /([,;\t])(?=\s*[=+\-@])/g;
-
-/**
- * Control characters (line breaks included) become spaces, so that each record stays on one line and holds no
- * invisible bytes. Then, on the final text, the formula guard: spreadsheets run a cell that starts with "=", "+",
- * "-" or "@" as a formula, also after blanks or a tab, and so does one that splits the line on "," or tabs (or
- * ignores the quotes); a single quote in front makes it text.
- */
-export function neutralizeCell(value: string): string {
-  const plain = value.replace(CONTROL, ' ');
-  const inner = plain.replace(FORMULA_AFTER_SEPARATOR, "$1'");
-  return /^[\s=+\-@]/.test(inner) ? `'${inner}` : inner;
 }
 
 export function formatRecord(line: number, r: ScanRecord, layout: Layout = NEWEST_LAYOUT): string {
