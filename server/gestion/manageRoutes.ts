@@ -11,7 +11,7 @@ import {
 } from '../../src/core/contract/gestionWire.ts';
 import { parseExpectedStock } from '../../src/core/gestion/expected.ts';
 import type { LineReader } from '../../src/core/gestion/lines.ts';
-import type { Decision } from '../../src/core/gestion/views.ts';
+import type { Decision, RowError } from '../../src/core/gestion/views.ts';
 import { isoWithOffset } from '../../src/core/dates.ts';
 import type { Clock } from '../../src/core/time.ts';
 import type { AccountDirectory } from '../auth/accountDirectory.ts';
@@ -42,10 +42,13 @@ const MAX_NAME = 255;
 
 export const EMPTY_IMPORT = "Aucune ligne à importer : le fichier est vide ou ne contient que l'en-tête";
 
-export const unreadableRows = (count: number): string =>
-  count === 1
-    ? "1 ligne illisible : rien n'a été importé"
-    : `${count} lignes illisibles : rien n'a été importé`;
+/** Why nothing was imported: the one reason when no row could be read for it (a wrong header), else how many. */
+function refusalOf(errors: readonly RowError[], readable: number): string {
+  const [only] = errors;
+  if (readable === 0 && only && errors.length === 1) return `Ligne ${only.row} : ${only.reason}`;
+  const rows = errors.length === 1 ? '1 ligne illisible' : `${errors.length} lignes illisibles`;
+  return `${rows} : rien n'a été importé`;
+}
 
 function boundedText(body: read.Body, key: string, max: number): string {
   const value = read.text(body, key);
@@ -107,21 +110,18 @@ export function registerManageRoutes(app: FastifyInstance, ctx: ManageContext): 
         const name = boundedText(body, 'name', MAX_NAME);
         const csv = read.text(body, 'csv');
         const partial = optionalFlag(body, 'partial');
+        if (csv.trim() === '') return { success: false, error: EMPTY_IMPORT };
         const { rows, errors } = parseExpectedStock(csv);
         // Rows left out change the stock compared against: only when the manager said so.
-        if (errors.length > 0 && !partial) {
+        if (errors.length > 0 && (!partial || rows.length === 0)) {
           return {
             success: false,
-            error: unreadableRows(errors.length),
+            error: refusalOf(errors, rows.length),
             errors,
             readable: rows.length,
           } satisfies ExpectedRefused;
         }
-        if (rows.length === 0) {
-          return errors.length > 0
-            ? ({ success: false, error: EMPTY_IMPORT, errors, readable: 0 } satisfies ExpectedRefused)
-            : { success: false, error: EMPTY_IMPORT };
-        }
+        if (rows.length === 0) return { success: false, error: EMPTY_IMPORT };
         const info = {
           name,
           importedAt: isoWithOffset(ctx.clock.now()),
