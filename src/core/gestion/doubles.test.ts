@@ -146,7 +146,7 @@ describe('retainedLines', () => {
     expect(scanIds(retainedLines(LIVE, decisions(...list)))).toEqual(expected);
   });
 
-  it('keeps a decision for a count whose lines the filter leaves out idle, not dropping the rest', () => {
+  it('does nothing for a group that the filter leaves no double', () => {
     const marieOnly = LIVE.filter((l) => l.operator === 'MARIE');
     expect(retainedLines(marieOnly, decisions(keep('A1|03401234567890|L1', 'PAUL')))).toEqual(marieOnly);
   });
