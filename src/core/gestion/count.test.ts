@@ -11,7 +11,7 @@ import {
   STALE_C3,
   decisions,
   line,
-} from './gestionTestKit.ts';
+} from '../../../testing/stocktake.ts';
 
 describe('countView', () => {
   it('sums the lines that stand after the decisions', () => {

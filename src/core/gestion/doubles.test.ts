@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { doubleKey, doublesView, retainedLines } from './doubles.ts';
-import { KEEP_RECOUNT, LIVE, PRODUCTS, SOMME_A1, STALE_C3, decisions, line } from './gestionTestKit.ts';
+import {
+  KEEP_RECOUNT,
+  LIVE,
+  PRODUCTS,
+  SOMME_A1,
+  STALE_C3,
+  decisions,
+  line,
+} from '../../../testing/stocktake.ts';
 import type { CountedLine } from './lines.ts';
 import type { Decision } from './views.ts';
 

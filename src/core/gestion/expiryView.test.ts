@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expiryView } from './expiryView.ts';
-import { KEEP_RECOUNT, LIVE, PRODUCTS, SOLUTION, decisions, line } from './gestionTestKit.ts';
+import { KEEP_RECOUNT, LIVE, PRODUCTS, SOLUTION, decisions, line } from '../../../testing/stocktake.ts';
 
 // 7 March 2026 late in the evening: the statuses go by calendar days, not by hours from now.
 const NOW = new Date(2026, 2, 7, 23, 30);

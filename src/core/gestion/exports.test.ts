@@ -13,7 +13,7 @@ import {
 } from './exports.ts';
 import { expiryView } from './expiryView.ts';
 import { gapsView } from './gaps.ts';
-import { KEEP_RECOUNT, LIVE, PRODUCTS, SOMME_A1, decisions } from './gestionTestKit.ts';
+import { KEEP_RECOUNT, LIVE, PRODUCTS, SOMME_A1, decisions } from '../../../testing/stocktake.ts';
 import { progressView } from './progress.ts';
 import type { Table } from './views.ts';
 

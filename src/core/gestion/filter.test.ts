@@ -1,7 +1,7 @@
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
 import { filterQuery, parseFilter, selectLines } from './filter.ts';
-import { LIVE, M1_ARCHIVED, PRODUCTS, STOCKTAKE, line } from './gestionTestKit.ts';
+import { LIVE, M1_ARCHIVED, PRODUCTS, STOCKTAKE, line } from '../../../testing/stocktake.ts';
 import type { CountedLine, FilesScope, LineFilter } from './lines.ts';
 import type { ScanMode } from '../modes.ts';
 

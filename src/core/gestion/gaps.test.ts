@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { selectLines } from './filter.ts';
 import { gapsView } from './gaps.ts';
-import { CASE, KEEP_RECOUNT, LENS, LIVE, PRODUCTS, SOLUTION, decisions, line } from './gestionTestKit.ts';
+import {
+  CASE,
+  KEEP_RECOUNT,
+  LENS,
+  LIVE,
+  PRODUCTS,
+  SOLUTION,
+  decisions,
+  line,
+} from '../../../testing/stocktake.ts';
 import type { LineFilter } from './lines.ts';
 import type { ExpectedRow } from './views.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE, line } from './gestionTestKit.ts';
+import { LIVE, line } from '../../../testing/stocktake.ts';
 import { progressView } from './progress.ts';
 
 describe('progressView', () => {

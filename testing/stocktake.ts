@@ -1,8 +1,8 @@
 // A small stocktake shared by the views' tests: two operators at one location, a recount in Inventaire mode,
 // a line both in the current files and in the archive, an archived file, a line written without an id.
-import type { Decisions } from './doubles.ts';
-import type { CountedLine } from './lines.ts';
-import type { Decision } from './views.ts';
+import type { Decisions } from '../src/core/gestion/doubles.ts';
+import type { CountedLine } from '../src/core/gestion/lines.ts';
+import type { Decision } from '../src/core/gestion/views.ts';
 
 export const LENS = '3401234567890'; // GTIN-13
 export const SOLUTION = '12345670'; // GTIN-8
