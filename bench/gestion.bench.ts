@@ -12,6 +12,7 @@ import type { ScanMode } from '../src/core/modes.ts';
 import { buildServer } from '../server/app.ts';
 import { HEADER, formatRecord, type ScanRecord } from '../server/csvRecord.ts';
 import { CATALOGUE_FILE } from '../server/gestion/catalogueFile.ts';
+import { CsvLineReader } from '../server/gestion/csvLineReader.ts';
 import { currentFileName } from '../server/names.ts';
 import { shelfDir, type Shelf } from '../server/shelves.ts';
 import { makeTempDir, TEST_PASSWORD, writeTestAccounts } from '../testing/testServer.ts';
@@ -217,6 +218,7 @@ try {
     `${COUNT_CSV_PATH}${range}`,
   ];
   const rows: string[][] = [];
+  const verdict = (ms: number): string => (ms < TARGET_MS ? 'yes' : 'NO');
   for (const path of paths) {
     // A server of its own: its first answer reads every file.
     const fresh = await start();
@@ -225,10 +227,30 @@ try {
     for (let i = 0; i < WARM_RUNS; i += 1) warm.push(await timed(fresh, path, admin));
     const median = summarize(warm).median;
     const name = path.slice(GESTION_API.length + 1, path.indexOf('?'));
-    const verdict = (ms: number): string => (ms < TARGET_MS ? 'yes' : 'NO');
     rows.push([name, cold.toFixed(0), verdict(cold), median.toFixed(0), verdict(median)]);
     await servers.pop()?.close();
   }
+
+  // The read of the files alone, in this process: what of each answer is the reader's.
+  const reader = new CsvLineReader(dataDir);
+  const filter = { from: isoDay(dayAt(0)), to: isoDay(dayAt(DAYS - 1)), files: 'all' as const };
+  const readFor = async (): Promise<number> => {
+    const start = performance.now();
+    const read = await reader.lines(filter);
+    if (read.length !== LINES) throw new Error(`${read.length} lines read instead of ${LINES}`);
+    return performance.now() - start;
+  };
+  const coldRead = await readFor();
+  const warmReads: number[] = [];
+  for (let i = 0; i < WARM_RUNS; i += 1) warmReads.push(await readFor());
+  const warmRead = summarize(warmReads).median;
+  rows.push([
+    '(lines read, no view)',
+    coldRead.toFixed(0),
+    verdict(coldRead),
+    warmRead.toFixed(0),
+    verdict(warmRead),
+  ]);
 
   const header = [
     'view (30 days)',

@@ -1,6 +1,7 @@
 // The manager's read of the scan files: every layout a file was begun with, the rows that are no live line, files
 // moved while a view reads, and files parsed once until they change.
-import { appendFile, mkdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { renameSync, rmSync } from 'node:fs';
+import { appendFile, mkdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CountedLine, LineFilter } from '../../src/core/gestion/lines.ts';
@@ -13,9 +14,9 @@ import {
   type Layout,
   type ScanRecord,
 } from '../csvRecord.ts';
-import { fileNames, shelfDir, type Shelf } from '../shelves.ts';
+import { shelfDir, type Shelf } from '../shelves.ts';
 import { makeTempDir } from '../../testing/testServer.ts';
-import { CsvLineReader } from './csvLineReader.ts';
+import { CsvLineReader, scanFileNames } from './csvLineReader.ts';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -170,11 +171,11 @@ describe('CsvLineReader', () => {
     const archives = shelfDir(dataDir, 'JDUPONT', 'archive');
     await mkdir(archives, { recursive: true });
     const reader = new CsvLineReader(dataDir, {
-      listFiles: async (dir) => {
-        const names = await fileNames(dir);
+      listFiles: (dir) => {
+        const names = scanFileNames(dir);
         if (dir === current) {
-          await rename(join(current, moved), join(archives, moved));
-          await rm(join(current, deleted));
+          renameSync(join(current, moved), join(archives, moved));
+          rmSync(join(current, deleted));
         }
         return names;
       },

@@ -2,14 +2,16 @@
 // is parsed once and kept while its size and time of change stay; the views ask again and again over the same
 // files, of which only today's grow. Files are moved (archived) and deleted while a view reads: a file gone
 // between the listing and its read is simply not there this time.
-import type { Dirent } from 'node:fs';
-import { open, readdir } from 'node:fs/promises';
+//
+// The folders, the checks of each file and the reads are synchronous: a month holds thousands of small files, and
+// each call through the thread pool costs some ten times the call itself (a few hundred milliseconds per view
+// instead of some twenty). The parse that follows holds the event loop anyway.
+import { readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import type { CountedLine, FileShelf, LineFilter, LineReader } from '../../src/core/gestion/lines.ts';
 import { isErrno } from '../durableFs.ts';
-import { inParallel } from '../inParallel.ts';
-import { normalizeOperator } from '../names.ts';
-import { fileNames, shelfDir } from '../shelves.ts';
+import { isValidFileName, normalizeOperator } from '../names.ts';
+import { shelfDir } from '../shelves.ts';
 import { fileLines, type FileOrigin } from './fileLines.ts';
 
 interface Parsed {
@@ -22,11 +24,8 @@ export interface ReaderOptions {
   /** Told how many rows of a file could not be read, once per version of the file. */
   onUnreadable?: (path: string, rows: number) => void;
   /** The valid file names of a shelf folder (the folder's listing by default). */
-  listFiles?: (dir: string) => Promise<string[]>;
+  listFiles?: (dir: string) => string[];
 }
-
-/** Files read at once: enough to overlap the disk's waits, few enough to keep file handles for the appends. */
-const READ_WIDTH = 16;
 
 const SHELVES_OF: Record<LineFilter['files'], readonly FileShelf[]> = {
   all: ['current', 'archive'],
@@ -38,74 +37,75 @@ const SHELVES_OF: Record<LineFilter['files'], readonly FileShelf[]> = {
 const isOperatorFolder = (entry: Dirent): boolean =>
   entry.isDirectory() && normalizeOperator(entry.name) === entry.name;
 
+/** A folder's entries; none when it does not exist. */
+function entriesOf(dir: string): Dirent[] {
+  try {
+    return readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if (isErrno(error, 'ENOENT')) return [];
+    throw error;
+  }
+}
+
+/** The scan files of a shelf folder: files with a valid name. */
+export const scanFileNames = (dir: string): string[] =>
+  entriesOf(dir)
+    .filter((e) => e.isFile() && isValidFileName(e.name))
+    .map((e) => e.name);
+
 export class CsvLineReader implements LineReader {
   /** Parsed files by folder, then name: a folder's listing drops the files it no longer holds. */
   private readonly parsed = new Map<string, Map<string, Parsed>>();
-  private readonly listFiles: (dir: string) => Promise<string[]>;
+  private readonly listFiles: (dir: string) => string[];
 
   constructor(
     private readonly dataDir: string,
     private readonly options: ReaderOptions = {},
   ) {
-    this.listFiles = options.listFiles ?? fileNames;
+    this.listFiles = options.listFiles ?? scanFileNames;
   }
 
-  async operators(): Promise<string[]> {
-    const found: string[] = [];
-    for (const operator of await this.operatorFolders()) {
-      for (const shelf of SHELVES_OF.all) {
-        if ((await this.listFiles(shelfDir(this.dataDir, operator, shelf))).length > 0) {
-          found.push(operator);
-          break;
-        }
-      }
-    }
-    return found;
+  operators(): Promise<string[]> {
+    // A failure of the file system rejects, as it would through the thread pool.
+    return new Promise((resolve) =>
+      resolve(
+        this.operatorFolders().filter((operator) =>
+          SHELVES_OF.all.some((shelf) => this.listFiles(shelfDir(this.dataDir, operator, shelf)).length > 0),
+        ),
+      ),
+    );
   }
 
   /** The lines of the filter's operator, files, mode and days; the views apply the rest. */
-  async lines(filter: LineFilter): Promise<CountedLine[]> {
+  lines(filter: LineFilter): Promise<CountedLine[]> {
+    return new Promise((resolve) => resolve(this.read(filter)));
+  }
+
+  private read(filter: LineFilter): CountedLine[] {
     const operators =
       filter.operator === undefined
-        ? await this.operatorFolders()
+        ? this.operatorFolders()
         : [filter.operator].filter((id) => normalizeOperator(id) === id);
-    const origins: FileOrigin[] = [];
+    const kept: CountedLine[] = [];
     for (const operator of operators) {
       for (const shelf of SHELVES_OF[filter.files]) {
         const dir = shelfDir(this.dataDir, operator, shelf);
-        const names = await this.listFiles(dir);
+        const names = this.listFiles(dir);
         this.keepOnly(dir, names);
-        for (const file of names) origins.push({ operator, shelf, file });
-      }
-    }
-    const perFile: CountedLine[][] = [];
-    await inParallel(
-      origins.map((origin, i) => ({ origin, i })),
-      READ_WIDTH,
-      async ({ origin, i }) => {
-        perFile[i] = await this.linesOf(origin);
-      },
-    );
-    const kept: CountedLine[] = [];
-    for (const lines of perFile) {
-      for (const line of lines ?? []) {
-        if (filter.mode !== undefined && line.mode !== filter.mode) continue;
-        if (line.date < filter.from || line.date > filter.to) continue;
-        kept.push(line);
+        for (const file of names) {
+          for (const line of this.linesOf(dir, { operator, shelf, file })) {
+            if (filter.mode !== undefined && line.mode !== filter.mode) continue;
+            if (line.date < filter.from || line.date > filter.to) continue;
+            kept.push(line);
+          }
+        }
       }
     }
     return kept;
   }
 
-  private async operatorFolders(): Promise<string[]> {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(this.dataDir, { withFileTypes: true });
-    } catch (error) {
-      if (isErrno(error, 'ENOENT')) return [];
-      throw error;
-    }
-    return entries
+  private operatorFolders(): string[] {
+    return entriesOf(this.dataDir)
       .filter(isOperatorFolder)
       .map((e) => e.name)
       .sort();
@@ -121,31 +121,27 @@ export class CsvLineReader implements LineReader {
   }
 
   /** A file's lines: the kept ones while its size and time of change stay, else read afresh; none once gone. */
-  private async linesOf(origin: FileOrigin): Promise<CountedLine[]> {
-    const dir = shelfDir(this.dataDir, origin.operator, origin.shelf);
+  private linesOf(dir: string, origin: FileOrigin): CountedLine[] {
     const path = join(dir, origin.file);
-    let handle;
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (!info) return [];
+    const known = this.parsed.get(dir)?.get(origin.file);
+    if (known?.size === info.size && known.mtimeMs === info.mtimeMs) return known.lines;
+    let data: Buffer;
     try {
-      handle = await open(path, 'r');
+      data = readFileSync(path);
     } catch (error) {
       if (isErrno(error, 'ENOENT')) return [];
       throw error;
     }
-    try {
-      const info = await handle.stat();
-      const known = this.parsed.get(dir)?.get(origin.file);
-      if (known?.size === info.size && known.mtimeMs === info.mtimeMs) return known.lines;
-      const read = fileLines(await handle.readFile(), origin);
-      if (read.unreadable > 0) this.options.onUnreadable?.(path, read.unreadable);
-      let folder = this.parsed.get(dir);
-      if (!folder) {
-        folder = new Map();
-        this.parsed.set(dir, folder);
-      }
-      folder.set(origin.file, { size: info.size, mtimeMs: info.mtimeMs, lines: read.lines });
-      return read.lines;
-    } finally {
-      await handle.close();
+    const read = fileLines(data, origin);
+    if (read.unreadable > 0) this.options.onUnreadable?.(path, read.unreadable);
+    let folder = this.parsed.get(dir);
+    if (!folder) {
+      folder = new Map();
+      this.parsed.set(dir, folder);
     }
+    folder.set(origin.file, { size: info.size, mtimeMs: info.mtimeMs, lines: read.lines });
+    return read.lines;
   }
 }

@@ -18,14 +18,43 @@ export interface FileLines {
   unreadable: number;
 }
 
+/** Where each cell the views need sits in a layout's rows; the id is absent from the oldest layout. */
 interface Positions {
   count: number;
-  of: Record<string, number>;
+  line: number;
+  date: number;
+  time: number;
+  name: number;
+  mode: number;
+  gtin: number;
+  lot: number;
+  expiry: number;
+  supplier: number;
+  quantity: number;
+  location: number;
+  id: number;
+  removed: number;
 }
 
 function positionsOf(layout: Layout): Positions {
   const columns = LAYOUT_COLUMNS[layout];
-  return { count: columns.length, of: Object.fromEntries(columns.map((c, i) => [c, i])) };
+  const at = (name: string): number => columns.indexOf(name);
+  return {
+    count: columns.length,
+    line: at('ligne'),
+    date: at('date'),
+    time: at('heure'),
+    name: at('nom_operateur'),
+    mode: at('mode'),
+    gtin: at('gtin'),
+    lot: at('lot'),
+    expiry: at('dlc'),
+    supplier: at('fournisseur'),
+    quantity: at('quantite'),
+    location: at('emplacement'),
+    id: at('scan_id'),
+    removed: at('supprimee_le'),
+  };
 }
 
 const POSITIONS: Record<Layout, Positions> = {
@@ -43,8 +72,10 @@ const QUANTITY = /^\d{1,9}$/;
  * separator inside it: a location, lot or name is compared as it was recorded.
  */
 export function unguarded(cell: string): string {
+  // Most cells hold no quote at all: nothing to look at.
+  if (!cell.includes("'")) return cell;
   const inner = /^'[\s=+\-@]/.test(cell) ? cell.slice(1) : cell;
-  return inner.includes("'") ? inner.replace(/([,;\t])'(?=\s*[=+\-@])/g, '$1') : inner;
+  return inner.replace(/([,;\t])'(?=\s*[=+\-@])/g, '$1');
 }
 
 /**
@@ -63,33 +94,30 @@ function cellsOf(row: string): string[] | undefined {
 
 /** The line of one row; null for a removed line, undefined for a row that is no record of the layout. */
 function lineOf(cells: string[], at: Positions, origin: FileOrigin): CountedLine | null | undefined {
-  const cell = (name: string): string => {
-    const i = at.of[name];
-    return i === undefined ? '' : (cells[i] ?? '');
-  };
+  // Read by position, with no function made per row: a view may read some 100,000 rows at once.
   if (cells.length !== at.count) return undefined;
-  if (cell('supprimee_le').trim() !== '') return null;
-  const number = cell('ligne');
-  const date = ROW_DATE.exec(cell('date'));
-  const mode = cell('mode');
-  const quantity = cell('quantite');
+  if ((cells[at.removed] ?? '').trim() !== '') return null;
+  const number = cells[at.line] ?? '';
+  const date = ROW_DATE.exec(cells[at.date] ?? '');
+  const mode = cells[at.mode] ?? '';
+  const quantity = cells[at.quantity] ?? '';
   if (!LINE_NUMBER.test(number) || !date || !isScanMode(mode) || !QUANTITY.test(quantity)) return undefined;
   return Object.freeze({
     operator: origin.operator,
-    operatorName: unguarded(cell('nom_operateur')),
+    operatorName: unguarded(cells[at.name] ?? ''),
     shelf: origin.shelf,
     file: origin.file,
     line: Number(number),
-    scanId: cell('scan_id'),
+    scanId: at.id < 0 ? '' : (cells[at.id] ?? ''),
     date: `${date[3]}-${date[2]}-${date[1]}`,
-    time: cell('heure'),
+    time: cells[at.time] ?? '',
     mode,
-    gtin: unguarded(cell('gtin')),
-    lot: unguarded(cell('lot')),
-    expiry: unguarded(cell('dlc')),
-    supplier: unguarded(cell('fournisseur')),
+    gtin: unguarded(cells[at.gtin] ?? ''),
+    lot: unguarded(cells[at.lot] ?? ''),
+    expiry: unguarded(cells[at.expiry] ?? ''),
+    supplier: unguarded(cells[at.supplier] ?? ''),
     quantity: Number(quantity),
-    emplacement: unguarded(cell('emplacement')),
+    emplacement: unguarded(cells[at.location] ?? ''),
   });
 }
 
