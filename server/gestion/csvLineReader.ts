@@ -87,9 +87,11 @@ export class CsvLineReader implements LineReader {
         ? this.operatorFolders()
         : [filter.operator].filter((id) => normalizeOperator(id) === id);
     const kept: CountedLine[] = [];
+    const listed = new Set<string>();
     for (const operator of operators) {
       for (const shelf of SHELVES_OF[filter.files]) {
         const dir = shelfDir(this.dataDir, operator, shelf);
+        listed.add(dir);
         const names = this.listFiles(dir);
         this.keepOnly(dir, names);
         for (const file of names) {
@@ -100,6 +102,10 @@ export class CsvLineReader implements LineReader {
           }
         }
       }
+    }
+    // A read of every folder also forgets the folders of operators removed since.
+    if (filter.operator === undefined && filter.files === 'all') {
+      for (const dir of this.parsed.keys()) if (!listed.has(dir)) this.parsed.delete(dir);
     }
     return kept;
   }
