@@ -18,7 +18,7 @@ export interface FileLines {
   unreadable: number;
 }
 
-/** Where each cell the views need sits in a layout's rows; the id is absent from the oldest layout. */
+/** Where each cell the views need sits in a layout's rows; the id is at -1 in the oldest layout, which has none. */
 interface Positions {
   count: number;
   line: number;
@@ -71,7 +71,7 @@ const QUANTITY = /^\d{1,9}$/;
  * The text a cell held before the scan files' formula guard (csvCell.ts) put a quote in front of it, or after a
  * separator inside it: a location, lot or name is compared as it was recorded.
  */
-export function unguarded(cell: string): string {
+function unguarded(cell: string): string {
   // Most cells hold no quote at all: nothing to look at.
   if (!cell.includes("'")) return cell;
   const inner = /^'[\s=+\-@]/.test(cell) ? cell.slice(1) : cell;
