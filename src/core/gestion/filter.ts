@@ -3,7 +3,7 @@ import type { FilterQuery } from '../contract/gestionWire.ts';
 import { isScanMode } from '../modes.ts';
 import { designationOf, type Products } from './catalogue.ts';
 import { toGtin14 } from './gtin.ts';
-import { locationOf } from './lineKeys.ts';
+import { locationOf, groupKey } from './lineKeys.ts';
 import { FILES_SCOPES, type CountedLine, type FilesScope, type LineFilter } from './lines.ts';
 
 export const SEARCH_MAX_LENGTH = 100;
@@ -123,8 +123,8 @@ export function matchesSearch(
 /** Operator and line id, or operator, shelf, file and number for a line written without an id. */
 const identityOf = (line: CountedLine): string =>
   line.scanId === ''
-    ? JSON.stringify([line.operator, line.shelf, line.file, line.line])
-    : JSON.stringify([line.operator, line.scanId]);
+    ? groupKey(line.operator, line.shelf, line.file, String(line.line))
+    : groupKey(line.operator, line.scanId);
 
 /** The lines the filter keeps, each line once (by operator and id, or by file and number without an id). */
 export function selectLines(
