@@ -262,12 +262,13 @@ export class GestionController extends ScreenController<GestionSnapshot> {
       this.expire();
       return;
     }
-    this.batch(() => {
-      this.update({
-        loading: { ...this.state.loading, [view]: false },
-        errors: { ...this.state.errors, [view]: loaded.ok ? null : loaded.refusal.error },
-      });
-      if (loaded.ok) this.update({ data: { ...this.state.data, ...loaded.data } });
+    // A failed load leaves nothing on screen that would not match the filter; a failed reading of Avancement
+    // while it is shown keeps the last one, under the reason it is not newer.
+    const data = loaded.ok ? loaded.data : quiet ? {} : { [view]: null };
+    this.update({
+      loading: { ...this.state.loading, [view]: false },
+      errors: { ...this.state.errors, [view]: loaded.ok ? null : loaded.refusal.error },
+      data: { ...this.state.data, ...data },
     });
     if (view === 'avancement' && this.state.view === 'avancement') this.keepPolling();
   }
