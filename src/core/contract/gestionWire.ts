@@ -16,7 +16,7 @@ export const GESTION_API = '/api/gestion';
 export const ADMIN_ONLY = 'Accès réservé aux administrateurs';
 
 /** The query parameters of every view; all optional (today, every file, mode and operator by default). */
-export interface FilterQuery {
+export type FilterQuery = {
   /** YYYY-MM-DD */
   from?: string;
   to?: string;
@@ -30,7 +30,7 @@ export interface FilterQuery {
   emplacement?: string;
   /** A part of a GTIN, lot or designation. */
   q?: string;
-}
+};
 
 export interface GestionRefused {
   readonly success: false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyRuntimeConfig, parseRuntimeConfig } from './runtimeConfig.ts';
+import { emptyRuntimeConfig, parseRuntimeConfig, productName } from './runtimeConfig.ts';
 
 describe('parseRuntimeConfig', () => {
   it.each([null, 'text', 42, [], undefined])('gives the empty configuration for %j', (value) => {
@@ -18,6 +18,12 @@ describe('parseRuntimeConfig', () => {
         noname: { credential: 'scrypt$y', name: 3 },
       },
       privateLabelModels: [{ id: 11, label: 'PL-11' }, { id: '13', label: 'PL-13' }, { id: 14 }, 'x'],
+      products: {
+        '07339051234567': 'Acuvue',
+        '7339051234567': 'short key',
+        '04015630111111': 7,
+        '00000000000017': ' ',
+      },
     });
     expect(config).toEqual({
       auth: 'local',
@@ -28,7 +34,18 @@ describe('parseRuntimeConfig', () => {
         noname: { name: '', company: '', credential: 'scrypt$y' },
       },
       privateLabelModels: [{ id: 11, label: 'PL-11' }],
+      products: { '07339051234567': 'Acuvue' },
     });
+  });
+
+  it.each([
+    ['a GTIN written without its leading zeros', '7339051234567', 'Acuvue'],
+    ['the GTIN-14 itself', '07339051234567', 'Acuvue'],
+    ['a GTIN the catalogue lacks', '4015630111111', ''],
+    ['no GTIN', '', ''],
+    ['a key of the prototype', 'constructor', ''],
+  ])('names %s', (_case, gtin, name) => {
+    expect(productName({ '07339051234567': 'Acuvue' }, gtin)).toBe(name);
   });
 
   it.each([

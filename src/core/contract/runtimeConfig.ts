@@ -1,6 +1,8 @@
 // The deployment's configuration, read by the app at run time from the server
 // (GET /runtime-config.json, built from the files of CONFIG_DIR). Nothing here is compiled in.
 
+import { toGtin14 } from '../gestion/gtin.ts';
+
 export interface AccountProfile {
   name: string;
   company: string;
@@ -33,6 +35,8 @@ export interface RuntimeConfig {
   accounts: Record<string, AccountEntry>;
   /** The five private-label models offered in mode "pl" (ids 11, 13, 14, 15, 16). */
   privateLabelModels: PrivateLabelModel[];
+  /** Product designations by GTIN-14, from the server's catalogue (empty without one). */
+  products: Readonly<Record<string, string>>;
 }
 
 export const RUNTIME_CONFIG_PATH = '/runtime-config.json';
@@ -43,7 +47,10 @@ export const emptyRuntimeConfig = (): RuntimeConfig => ({
   admins: [],
   accounts: {},
   privateLabelModels: [],
+  products: {},
 });
+
+const GTIN14 = /^\d{14}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -86,5 +93,19 @@ export function parseRuntimeConfig(value: unknown): RuntimeConfig {
       }
     }
   }
+  if (isRecord(value.products)) {
+    config.products = Object.fromEntries(
+      Object.entries(value.products).filter(
+        (entry): entry is [string, string] =>
+          GTIN14.test(entry[0]) && typeof entry[1] === 'string' && entry[1].trim() !== '',
+      ),
+    );
+  }
   return config;
+}
+
+/** The designation of a GTIN as a line writes it (without its leading zeros), "" when the catalogue lacks it. */
+export function productName(products: Readonly<Record<string, string>>, gtin: string): string {
+  const key = toGtin14(gtin);
+  return key !== undefined && Object.hasOwn(products, key) ? (products[key] ?? '') : '';
 }

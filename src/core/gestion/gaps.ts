@@ -1,8 +1,30 @@
 // Écarts: the count against the expected stock.
-import type { Products } from './catalogue.ts';
-import type { Decisions } from './doubles.ts';
+import { designationOf, type Products } from './catalogue.ts';
+import { retainedLines, type Decisions } from './doubles.ts';
+import { matchesLocation, matchesSearch } from './filter.ts';
+import { gtinKey, lineGtin } from './gtin.ts';
+import { groupBy, locationOf, lotOf, sortedBy, sumOf } from './lineKeys.ts';
 import type { CountedLine, LineFilter } from './lines.ts';
-import type { ExpectedRow, GapView } from './views.ts';
+import type { ExpectedRow, GapRow, GapView } from './views.ts';
+
+interface Counted {
+  emplacement: string;
+  gtin: string;
+  lot: string;
+  quantity: number;
+}
+
+const placeKey = (emplacement: string, gtin: string): string =>
+  JSON.stringify([locationOf(emplacement), gtinKey(gtin)]);
+
+/**
+ * What each expected row takes of the counted lots at its location and GTIN: its own lot; for a row without a
+ * lot (the stock system does not track it there), every lot that no row of that location and GTIN names.
+ */
+function takenLots(row: ExpectedRow, namedLots: ReadonlySet<string>, counted: readonly Counted[]): Counted[] {
+  const lot = lotOf(row.lot);
+  return counted.filter((c) => (lot === '' ? !namedLots.has(c.lot) : c.lot === lot));
+}
 
 /** The filter's location prefix and search apply to the expected rows too. */
 export function gapsView(
@@ -12,10 +34,65 @@ export function gapsView(
   decisions: Decisions,
   filter: LineFilter,
 ): GapView {
-  void lines;
-  void expected;
-  void products;
-  void decisions;
-  void filter;
-  throw new Error('not built yet');
+  const counted: Counted[] = [
+    ...groupBy(retainedLines(lines, decisions), (line) =>
+      JSON.stringify([locationOf(line.emplacement), gtinKey(line.gtin), lotOf(line.lot)]),
+    ).values(),
+  ].map((group) => ({
+    emplacement: locationOf(group[0]?.emplacement ?? ''),
+    gtin: lineGtin(group[0]?.gtin ?? ''),
+    lot: lotOf(group[0]?.lot ?? ''),
+    quantity: sumOf(group),
+  }));
+  const countedAt = groupBy(counted, (c) => placeKey(c.emplacement, c.gtin));
+
+  const shown = expected.filter(
+    (row) =>
+      matchesLocation(row.emplacement, filter.location) &&
+      matchesSearch(filter.search, row.gtin, row.lot, designationOf(products, row.gtin)),
+  );
+  // Every expected row names its lot, also one the filter leaves out of sight.
+  const namedLots = new Map<string, Set<string>>();
+  for (const row of expected) {
+    const key = placeKey(row.emplacement, row.gtin);
+    const lots = namedLots.get(key) ?? new Set<string>();
+    if (lotOf(row.lot) !== '') lots.add(lotOf(row.lot));
+    namedLots.set(key, lots);
+  }
+
+  const takenBy = (row: ExpectedRow): Counted[] => {
+    const key = placeKey(row.emplacement, row.gtin);
+    return takenLots(row, namedLots.get(key) ?? new Set(), countedAt.get(key) ?? []);
+  };
+  // A counted key that an expected row out of the filter's sight takes is not "not expected" either.
+  const taken = new Set(expected.flatMap(takenBy));
+
+  const gapRow = (emplacement: string, gtin: string, lot: string, expectedQty: number, countedQty: number) =>
+    ({
+      emplacement,
+      gtin,
+      designation: designationOf(products, gtin),
+      lot,
+      expected: expectedQty,
+      counted: countedQty,
+      difference: countedQty - expectedQty,
+    }) satisfies GapRow;
+
+  const expectedRows = shown.map((row) => {
+    const total = takenBy(row).reduce((sum, c) => sum + c.quantity, 0);
+    return gapRow(locationOf(row.emplacement), lineGtin(row.gtin), lotOf(row.lot), row.quantity, total);
+  });
+  const notExpected = counted
+    .filter((c) => !taken.has(c))
+    .map((c) => gapRow(c.emplacement, c.gtin, c.lot, 0, c.quantity));
+
+  const order = (row: GapRow): string[] => [row.emplacement, gtinKey(row.gtin), row.lot];
+  return {
+    rows: sortedBy([...expectedRows, ...notExpected], order),
+    notCounted: sortedBy(
+      expectedRows.filter((row) => row.counted === 0 && row.expected > 0),
+      order,
+    ),
+    notExpected: sortedBy(notExpected, order),
+  };
 }

@@ -12,6 +12,8 @@ const SLIDE_MS = 200;
 
 export interface ScanCardProps {
   entry: ScanEntry;
+  /** The product's name from the server's catalogue, "" when it has none. */
+  designation: string;
   /** Read when the card draws, for its expiry colour. */
   clock: Clock;
   /** The card was swiped far enough: confirm and delete; resolves once that is over. */
@@ -27,7 +29,13 @@ export const scanCardKey = (entry: ScanEntry): string => `scan_${entry.id}_${ent
  * One recorded scan. Drawn again only when its entry changes: the list redraws on every store change,
  * its cards do not.
  */
-export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete, onResend }: ScanCardProps) {
+export const ScanCard = memo(function ScanCard({
+  entry,
+  designation,
+  clock,
+  onSwipeDelete,
+  onResend,
+}: ScanCardProps) {
   const { gtin, lot, expiry } = entry.result;
   const now = clock.now();
   const expired = entry.isExpired(now);
@@ -55,6 +63,7 @@ export const ScanCard = memo(function ScanCard({ entry, clock, onSwipeDelete, on
         {short !== '' && <span className={styles.supplier}>{short}</span>}
         <div className={styles.text}>
           <span className={styles.gtin}>{gtin}</span>
+          {designation !== '' && <span className={styles.designation}>{designation}</span>}
           <LotAndExpiry
             lot={lot}
             expiry={expiry}

@@ -2,6 +2,7 @@ import { BrushCleaning, Inbox } from 'lucide-react';
 import { memo } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { Clock } from '../../core/time.ts';
+import { productName } from '../../core/contract/runtimeConfig.ts';
 import { ScanCard, scanCardKey } from './ScanCard.tsx';
 import styles from './ScanList.module.css';
 
@@ -11,6 +12,8 @@ export interface ScanListProps {
   totalScans: number;
   /** Read by each card when it draws, for its expiry colour. */
   clock: Clock;
+  /** Designations by GTIN-14, from the server's catalogue. */
+  products: Readonly<Record<string, string>>;
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
   onResend: (entry: ScanEntry) => void;
   onClearAll: () => void;
@@ -31,6 +34,7 @@ export const ScanList = memo(function ScanList({
   scans,
   totalScans,
   clock,
+  products,
   onSwipeDelete,
   onResend,
   onClearAll,
@@ -66,6 +70,7 @@ export const ScanList = memo(function ScanList({
           <ScanCard
             key={scanCardKey(entry)}
             entry={entry}
+            designation={productName(products, entry.result.gtin)}
             clock={clock}
             onSwipeDelete={onSwipeDelete}
             onResend={onResend}

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
 import { formatExpiry } from '../../core/expiry.ts';
+import { productName } from '../../core/contract/runtimeConfig.ts';
 import type { DlcAlertKind } from './ports.ts';
 import { QuantityDialog } from './QuantityControls.tsx';
 import { DeleteMessages } from './scanList.ts';
@@ -13,6 +14,8 @@ import styles from './ScannerDialogs.module.css';
 
 export interface ScannerDialogsProps {
   dialogs: readonly OpenDialog[];
+  /** Designations by GTIN-14, named in the expiry alert. */
+  products: Readonly<Record<string, string>>;
   onAnswer: (id: number, answer: boolean) => void;
   /** OK of the quantity dialog, with the value read from its field. */
   onQuantity: (id: number, value: number) => void;
@@ -22,13 +25,13 @@ export interface ScannerDialogsProps {
  * The open dialogs of the scanner screen: only the newest is shown, the others wait underneath, hidden (and
  * kept as they are), so that one dialog at a time is readable.
  */
-export function ScannerDialogs({ dialogs, onAnswer, onQuantity }: ScannerDialogsProps) {
+export function ScannerDialogs({ dialogs, products, onAnswer, onQuantity }: ScannerDialogsProps) {
   const top = dialogs.at(-1)?.id;
   return (
     <>
       {dialogs.map((dialog) => (
         <div key={dialog.id} hidden={dialog.id !== top}>
-          {dialogView(dialog, onAnswer, onQuantity)}
+          {dialogView(dialog, products, onAnswer, onQuantity)}
         </div>
       ))}
     </>
@@ -37,6 +40,7 @@ export function ScannerDialogs({ dialogs, onAnswer, onQuantity }: ScannerDialogs
 
 function dialogView(
   { id, request }: OpenDialog,
+  products: ScannerDialogsProps['products'],
   onAnswer: ScannerDialogsProps['onAnswer'],
   onQuantity: ScannerDialogsProps['onQuantity'],
 ) {
@@ -46,7 +50,15 @@ function dialogView(
     case 'eanInsteadOfQr':
       return <EanInsteadOfQrDialog key={id} onOk={yes} />;
     case 'dlc':
-      return <DlcAlert key={id} kind={request.alert} entry={request.entry} onOk={yes} />;
+      return (
+        <DlcAlert
+          key={id}
+          kind={request.alert}
+          entry={request.entry}
+          designation={productName(products, request.entry.result.gtin)}
+          onOk={yes}
+        />
+      );
     case 'deleteScan':
       return <DeleteScanDialog key={id} entry={request.entry} onYes={yes} onNo={no} />;
     case 'clearAll':
@@ -247,7 +259,17 @@ const DLC_LOOKS: Readonly<Record<DlcAlertKind, { title: string; tone: string; ic
   };
 
 /** The full-screen expiry alert; only its button closes it. */
-function DlcAlert({ kind, entry, onOk }: { kind: DlcAlertKind; entry: ScanEntry; onOk: () => void }) {
+function DlcAlert({
+  kind,
+  entry,
+  designation,
+  onOk,
+}: {
+  kind: DlcAlertKind;
+  entry: ScanEntry;
+  designation: string;
+  onOk: () => void;
+}) {
   const look = DLC_LOOKS[kind];
   const Icon = look.icon;
   const titleId = useId();
@@ -270,6 +292,7 @@ function DlcAlert({ kind, entry, onOk }: { kind: DlcAlertKind; entry: ScanEntry;
         {look.title}
       </h2>
       <p className={styles.dlcDate}>DLC: {formatExpiry(entry.result.expiry)}</p>
+      {designation !== '' && <p className={styles.dlcProduct}>{designation}</p>}
       <p className={styles.dlcDetail}>GTIN: {entry.result.gtin}</p>
       <p className={styles.dlcDetail}>LOT: {entry.result.lot}</p>
       <button ref={button} type="button" className={styles.dlcOk} onClick={onOk}>

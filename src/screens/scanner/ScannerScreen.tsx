@@ -226,6 +226,7 @@ export function ScannerScreen() {
           scans={state.scans}
           totalScans={state.totalScans}
           clock={services.clock}
+          products={getRuntimeConfig().products}
           onSwipeDelete={actions.onSwipeDelete}
           onResend={actions.onResend}
           onClearAll={actions.onClearAll}
@@ -250,6 +251,7 @@ export function ScannerScreen() {
       />
       <ScannerDialogs
         dialogs={openDialogs}
+        products={getRuntimeConfig().products}
         onAnswer={actions.answerDialog}
         onQuantity={actions.onQuantityOk}
       />

@@ -77,6 +77,7 @@ describe('the card says where its line stands', () => {
     render(
       <ScanCard
         entry={entry(fields)}
+        designation=""
         clock={clock}
         onSwipeDelete={() => Promise.resolve()}
         onResend={(e) => resent.push(e)}
@@ -165,6 +166,7 @@ describe('the sign-out question', () => {
     render(
       <ScannerDialogs
         dialogs={[{ id: 7, request: { kind: 'logout', pending: 4, memoryOnly } }]}
+        products={{}}
         onAnswer={onAnswer}
         onQuantity={nothing}
       />,

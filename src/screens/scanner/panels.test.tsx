@@ -9,6 +9,7 @@ import { EAN_SIMPLE_START, type EanSimpleState } from './eanSimple.ts';
 import { EanSimplePanel } from './EanSimplePanel.tsx';
 import { ScanCard } from './ScanCard.tsx';
 import { ScanList, countNote } from './ScanList.tsx';
+import { ScannerDialogs } from './ScannerDialogs.tsx';
 import type { ScanFieldBinding } from './ScanField.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { initials } from './view/initials.ts';
@@ -142,7 +143,15 @@ describe('scan card', () => {
       dlcClass: 'soon',
     },
   ])('$case: the lot and expiry line, stripe and colour', ({ e, line, stripe, dlcClass }) => {
-    render(<ScanCard entry={e} clock={clock} onSwipeDelete={() => Promise.resolve()} onResend={nothing} />);
+    render(
+      <ScanCard
+        entry={e}
+        designation=""
+        clock={clock}
+        onSwipeDelete={() => Promise.resolve()}
+        onResend={nothing}
+      />,
+    );
     const card = screen.getByTestId('scan-card');
     const lines = card.querySelectorAll('[class*="line"]');
     expect(lines[0]?.textContent).toBe(line);
@@ -158,6 +167,7 @@ describe('scan card', () => {
   it('shows the supplier badge only when there is a short name, and a grey cloud for a line kept locally', () => {
     render(
       <ScanCard
+        designation=""
         entry={entry('L', '', {
           sync: 'pending',
           result: new ScanResult({
@@ -308,6 +318,7 @@ describe('scan list header', () => {
       clock: new FixedClock(new Date(2026, 2, 7)),
       onSwipeDelete: () => Promise.resolve(),
       onResend: nothing,
+      products: {},
     };
     const { rerender } = render(<ScanList scans={scans} totalScans={2} onClearAll={nothing} {...props} />);
     expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
@@ -315,5 +326,49 @@ describe('scan list header', () => {
     rerender(<ScanList scans={scans} totalScans={1} onClearAll={nothing} {...props} />);
     expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
     expect(screen.getByTestId('scan-count-note')).toHaveTextContent('· 1 dans les fichiers en cours');
+  });
+});
+
+describe('product names from the catalogue', () => {
+  // Lines write GTINs without their leading zeros; the catalogue keys them as GTIN-14.
+  const products = { '07339051234567': 'Acuvue Oasys 6 lentilles' };
+
+  it('names the product on its card and in the expiry alert, and nothing for a product it lacks', () => {
+    const known = entry('L1', '20200101');
+    const unknown = entry('L2', '', {
+      id: 4,
+      result: new ScanResult({
+        gtin: '4015630111111',
+        lot: 'L2',
+        expiry: '',
+        supplier: '',
+        raw: 'y',
+        needEan: false,
+      }),
+    });
+    render(
+      <ScanList
+        scans={[known, unknown]}
+        totalScans={2}
+        clock={new FixedClock(new Date(2026, 2, 7))}
+        products={products}
+        onSwipeDelete={() => Promise.resolve()}
+        onResend={nothing}
+        onClearAll={nothing}
+      />,
+    );
+    const [first, second] = screen.getAllByTestId('scan-card');
+    expect(first).toHaveTextContent('Acuvue Oasys 6 lentilles');
+    expect(second).not.toHaveTextContent('Acuvue');
+    cleanup();
+    render(
+      <ScannerDialogs
+        dialogs={[{ id: 1, request: { kind: 'dlc', alert: 'expired', entry: known } }]}
+        products={products}
+        onAnswer={nothing}
+        onQuantity={nothing}
+      />,
+    );
+    expect(screen.getByRole('dialog', { name: 'DLC PERIMEE' })).toHaveTextContent('Acuvue Oasys 6 lentilles');
   });
 });
