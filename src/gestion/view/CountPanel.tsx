@@ -35,24 +35,26 @@ const BY_LOCATION: readonly Column<LocationTotal>[] = [
 export function CountPanel({ view }: { view: CountView }) {
   return (
     <>
-      <dl className={styles.summary} aria-label="Total général">
-        <div>
-          <dt>Quantité totale</dt>
-          <dd>{numberText(view.quantity)}</dd>
-        </div>
-        <div>
-          <dt>Lignes</dt>
-          <dd>{numberText(view.lines)}</dd>
-        </div>
-        <div>
-          <dt>Emplacements</dt>
-          <dd>{numberText(view.byLocation.length)}</dd>
-        </div>
-        <div>
-          <dt>GTIN</dt>
-          <dd>{numberText(view.byGtin.length)}</dd>
-        </div>
-      </dl>
+      <div role="group" aria-label="Total général">
+        <dl className={styles.summary}>
+          <div>
+            <dt>Quantité totale</dt>
+            <dd>{numberText(view.quantity)}</dd>
+          </div>
+          <div>
+            <dt>Lignes</dt>
+            <dd>{numberText(view.lines)}</dd>
+          </div>
+          <div>
+            <dt>Emplacements</dt>
+            <dd>{numberText(view.byLocation.length)}</dd>
+          </div>
+          <div>
+            <dt>GTIN</dt>
+            <dd>{numberText(view.byGtin.length)}</dd>
+          </div>
+        </dl>
+      </div>
       <DataTable
         caption="Lignes comptées"
         columns={ROWS}

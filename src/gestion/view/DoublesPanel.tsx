@@ -88,7 +88,7 @@ function DoubleCard({ group, busy, onDecide, onUndo }: DoubleCardProps) {
       <footer className={styles.cardFoot}>
         <p className={styles.decision}>
           {decision === undefined
-            ? 'Non décidé : chaque compte est pris'
+            ? "Non décidé : les comptes s'additionnent"
             : keptCount
               ? `Décision : compte de ${operatorText(keptCount.operator, keptCount.operatorName)} retenu`
               : 'Décision : somme des comptes'}
