@@ -31,6 +31,10 @@ import {
   requestFailure,
 } from './httpErrors.ts';
 import { registerRequestGuards } from './requestGuards.ts';
+import { registerAdminGuard } from './gestion/adminGuard.ts';
+import { registerDownloadRoute } from './gestion/download.ts';
+import { registerGestionPage } from './gestion/page.ts';
+import { registerGestionRoutes } from './gestion/routes.ts';
 import { registerApiRoutes, type Decoder } from './routes.ts';
 import { SecurityHeaders, originForm } from './securityHeaders.ts';
 import { servedConfig } from './servedConfig.ts';
@@ -131,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   security.register(app);
   registerRequestGuards(app, new HostCheck(options.allowedHosts, options.ownHostNames));
   auth.register(app);
+  registerAdminGuard(app, auth);
 
   // Bodies are JSON only (other types were refused above); a broken one is a 4xx with its own envelope.
   app.removeAllContentTypeParsers();
@@ -151,7 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .header('Retry-After', String(STORAGE_RETRY_AFTER_S))
         .send(envelope(storage));
     }
-    const failure = requestFailure(error);
+    const failure = requestFailure(error, request.routeOptions.bodyLimit ?? BODY_LIMIT_BYTES);
     if (failure.status >= 500) request.log.error(error);
     return reply.code(failure.status).send(envelope(failure.error));
   });
@@ -179,10 +184,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     auth,
   });
+  registerDownloadRoute(app, { store, auth });
+  const catalogue = await registerGestionRoutes(app, {
+    dataDir,
+    configDir: options.configDir,
+    clock,
+    auth,
+    accounts,
+    log: app.log,
+  });
 
   app.get(RUNTIME_CONFIG_PATH, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const config = await servedConfig(options.configDir, authMode, warn);
+    const { products } = await catalogue.current();
+    const config = await servedConfig(options.configDir, authMode, products, warn);
     security.useApiBase(config.apiBase);
     return config;
   });
@@ -200,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const route of APP_ROUTES) {
       app.get(route, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
     }
+    registerGestionPage(app, root);
   }
 
   return app;

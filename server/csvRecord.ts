@@ -34,7 +34,7 @@ export type Layout = 'legacy' | 'withIds' | 'withOffset';
 /** The layout of every new file. */
 export const NEWEST_LAYOUT: Layout = 'withOffset';
 
-const LAYOUT_COLUMNS: Record<Layout, readonly string[]> = {
+export const LAYOUT_COLUMNS: Record<Layout, readonly string[]> = {
   legacy: COLUMNS.filter((c) => c !== 'scan_id' && c !== 'decalage_utc'),
   withIds: COLUMNS.filter((c) => c !== 'decalage_utc'),
   withOffset: COLUMNS,

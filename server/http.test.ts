@@ -42,6 +42,7 @@ describe('runtime configuration', () => {
       admins: ['boss'],
       accounts: { boss: { name: 'La Patronne', company: 'VAK', credential: 'scrypt$abc$def' } },
       privateLabelModels: [{ id: 11, label: 'Modèle 11' }],
+      products: {},
     });
   });
 
@@ -58,6 +59,7 @@ describe('runtime configuration', () => {
       auth: 'server',
       apiBase: 'https://shop.example/api',
       privateLabelModels: [{ id: 11, label: 'Modèle 11' }],
+      products: {},
     });
     expect(response.body).not.toMatch(/scrypt|jdupont|admins|accounts/i);
   });
@@ -72,6 +74,7 @@ describe('runtime configuration', () => {
       admins: [],
       accounts: {},
       privateLabelModels: [],
+      products: {},
     });
   });
 });

@@ -33,11 +33,22 @@ export const FAILURES = {
   internal: { status: 500, error: 'Erreur interne du serveur' },
 } as const satisfies Record<string, Failure>;
 
-/** The failure of a framework error raised while a request was read; an unexpected error is an internal one. */
-export function requestFailure(error: { statusCode?: number; code?: string }): Failure {
+/** A body over its route's limit: the limit said in ko, or in Mo for the manager's imports. */
+function bodyTooLarge(limitBytes: number): Failure {
+  const mega = 1024 * 1024;
+  const size = limitBytes >= mega ? `${limitBytes / mega} Mo` : `${Math.floor(limitBytes / 1024)} ko`;
+  return { status: 413, error: `Requête trop volumineuse (${size} au plus)` };
+}
+
+/**
+ * The failure of a framework error raised while a request was read; an unexpected error is an internal one.
+ * `bodyLimit` is the route's, when it has its own.
+ */
+export function requestFailure(error: { statusCode?: number; code?: string }, bodyLimit?: number): Failure {
+  const tooLarge = bodyLimit === undefined ? FAILURES.bodyTooLarge : bodyTooLarge(bodyLimit);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return FAILURES.bodyTooLarge;
+      return tooLarge;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return FAILURES.emptyBody;
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -47,7 +58,7 @@ export function requestFailure(error: { statusCode?: number; code?: string }): F
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return FAILURES.notJson;
   }
-  if (error.statusCode === 413) return FAILURES.bodyTooLarge;
+  if (error.statusCode === 413) return tooLarge;
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     return { status: error.statusCode, error: `Requête refusée (HTTP ${error.statusCode})` };
   }

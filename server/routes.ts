@@ -82,7 +82,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       `/api/${endpoint}`,
       async (req, reply): Promise<WireAnswers[E]> => {
         try {
-          const { operator } = await ctx.auth.caller(req, req.query.operator);
+          // An administrator reads every operator's lists; the changes stay each operator's own.
+          const { operator } = await ctx.auth.caller(req, req.query.operator, { readOthers: true });
           const files = await ctx.store.list(operator, shelf);
           return {
             success: true,

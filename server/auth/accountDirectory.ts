@@ -62,6 +62,11 @@ export class AccountDirectory {
     return (await this.current()).get(id);
   }
 
+  /** Every account as the file holds it now. */
+  async all(): Promise<Account[]> {
+    return [...(await this.current()).values()];
+  }
+
   private async current(): Promise<Accounts> {
     const path = accountsPath(this.configDir);
     let signature: string;

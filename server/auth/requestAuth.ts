@@ -1,9 +1,11 @@
 // Who sends a request. In "server" mode every /api/*.php request but the sign-in carries
 // "Authorization: Bearer <token>"; the operator a request names must be the token's, and the rights are those
 // of the account as the file holds it at that moment. In "local" mode (a deployment whose app checks passwords
-// itself, trusting the network) the operator named is taken at its word, but it must still be an account.
+// itself, trusting the network) the operator named is taken at its word, but it must still be an account. The
+// manager's API (/api/gestion/) takes a token in both modes: it reads every operator's lines.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthMode } from '../../src/core/contract/runtimeConfig.ts';
+import { GESTION_API } from '../../src/core/contract/gestionWire.ts';
 import type { Clock } from '../../src/core/time.ts';
 import { accountIdOf } from '../accountIds.ts';
 import { envelope } from '../httpErrors.ts';
@@ -28,6 +30,12 @@ export const OPERATOR_NOT_ALLOWED = 'Opérateur non autorisé';
 export const unknownOperator = (operator: string): string =>
   `Opérateur inconnu : ${operator} n'a pas de compte sur ce serveur`;
 
+/** What a request may do beyond its own operator's files. */
+export interface CallerRights {
+  /** An administrator may name another operator, to read that operator's files. */
+  readOthers?: boolean;
+}
+
 export interface Caller {
   /** The operator id in upper case, as files and folders name it. */
   operator: string;
@@ -51,11 +59,9 @@ export class RequestAuth {
   ) {}
 
   register(app: FastifyInstance): void {
-    if (this.mode !== 'server') return;
     app.addHook('onRequest', async (request, reply) => {
       // The endpoint the request reached: an address that is no endpoint is answered 404 whoever asks.
-      const route = request.routeOptions.url ?? '';
-      if (!route.startsWith('/api/') || route === LOGIN_PATH) return;
+      if (!this.needsToken(request.routeOptions.url ?? '')) return;
       const token = bearerToken(request.headers.authorization);
       const check: TokenCheck | undefined =
         token === undefined
@@ -72,17 +78,31 @@ export class RequestAuth {
     });
   }
 
-  /** The sender of a request that names `named` as its operator; refuses anyone else. */
-  async caller(request: FastifyRequest, named: unknown): Promise<Caller> {
+  /** The account of the token a request carried, once checked; undefined for a route that takes none. */
+  signedInAccount(request: FastifyRequest): Account | undefined {
+    return this.signedIn.get(request);
+  }
+
+  /**
+   * The sender of a request that names `named` as its operator; refuses anyone else, but an administrator
+   * where `rights` let one name another operator.
+   */
+  async caller(request: FastifyRequest, named: unknown, rights: CallerRights = {}): Promise<Caller> {
     const operator = read.operator(named);
     if (this.mode === 'server') {
       const account = this.signedIn.get(request);
       if (!account) throw new read.Refusal(AUTH_REFUSALS.missing, 401);
-      if (account.id !== accountIdOf(operator)) throw new read.Refusal(OPERATOR_NOT_ALLOWED, 403);
+      const allowed = account.id === accountIdOf(operator) || (rights.readOthers === true && account.admin);
+      if (!allowed) throw new read.Refusal(OPERATOR_NOT_ALLOWED, 403);
       return { operator, account };
     }
     const account = await this.accounts.get(accountIdOf(operator));
     if (!account) throw new read.Refusal(unknownOperator(operator));
     return { operator, account };
+  }
+
+  private needsToken(route: string): boolean {
+    if (route.startsWith(`${GESTION_API}/`)) return true;
+    return this.mode === 'server' && route.startsWith('/api/') && route !== LOGIN_PATH;
   }
 }

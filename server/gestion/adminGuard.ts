@@ -1,0 +1,29 @@
+// Every route of the manager's API is an administrator's: the token was checked before (RequestAuth, in both
+// modes), the right is the account's as the accounts file holds it at this request.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ADMIN_ONLY, GESTION_API } from '../../src/core/contract/gestionWire.ts';
+import type { Account } from '../auth/accountDirectory.ts';
+import { AUTH_REFUSALS, type RequestAuth } from '../auth/requestAuth.ts';
+import { envelope } from '../httpErrors.ts';
+
+export const ADMIN_ONLY_STATUS = 403;
+
+export const isGestionRoute = (route: string): boolean => route.startsWith(`${GESTION_API}/`);
+
+export function registerAdminGuard(app: FastifyInstance, auth: RequestAuth): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isGestionRoute(request.routeOptions.url ?? '')) return;
+    const account = auth.signedInAccount(request);
+    if (!account) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send(envelope(AUTH_REFUSALS.missing));
+    }
+    if (!account.admin) return reply.code(ADMIN_ONLY_STATUS).send(envelope(ADMIN_ONLY));
+  });
+}
+
+/** The administrator who sends a request of the manager's API (the guard let it through). */
+export function adminOf(auth: RequestAuth, request: FastifyRequest): Account {
+  const account = auth.signedInAccount(request);
+  if (!account?.admin) throw new Error('a request of the manager reached its route without the guard');
+  return account;
+}

@@ -1,0 +1,44 @@
+// The manager's API on the server: its state (decisions, expected stock, catalogue) opened at start, and its
+// routes behind the administrators' guard.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Clock } from '../../src/core/time.ts';
+import type { AccountDirectory } from '../auth/accountDirectory.ts';
+import type { RequestAuth } from '../auth/requestAuth.ts';
+import { CATALOGUE_FILE, CatalogueFile } from './catalogueFile.ts';
+import { CsvLineReader } from './csvLineReader.ts';
+import { DecisionStore } from './decisionStore.ts';
+import { ExpectedStore } from './expectedStore.ts';
+import { registerManageRoutes } from './manageRoutes.ts';
+import { registerViewRoutes } from './viewRoutes.ts';
+
+export interface GestionOptions {
+  dataDir: string;
+  configDir: string;
+  clock: Clock;
+  auth: RequestAuth;
+  accounts: AccountDirectory;
+  log: FastifyBaseLogger;
+}
+
+/** Registers the routes; answers the catalogue, which the run-time configuration serves too. */
+export async function registerGestionRoutes(
+  app: FastifyInstance,
+  options: GestionOptions,
+): Promise<CatalogueFile> {
+  const { dataDir, configDir, clock, auth, accounts, log } = options;
+  const unreadState = (path: string, reason: string): void =>
+    log.warn({ path, reason }, 'state of the manager not read, started without it');
+  const [decisions, expected] = await Promise.all([
+    DecisionStore.open(dataDir, unreadState),
+    ExpectedStore.open(dataDir, unreadState),
+  ]);
+  const catalogue = new CatalogueFile(configDir, ({ row, reason }) =>
+    log.warn({ file: CATALOGUE_FILE, row, reason }, 'catalogue row left out'),
+  );
+  const reader = new CsvLineReader(dataDir, {
+    onUnreadable: (path, rows) => log.warn({ path, rows }, 'unreadable rows left out of the views'),
+  });
+  registerViewRoutes(app, { reader, catalogue, decisions, expected, clock });
+  registerManageRoutes(app, { auth, accounts, reader, catalogue, decisions, expected, clock });
+  return catalogue;
+}

@@ -1,0 +1,103 @@
+// GET /api/gestion/<view>: each view over the lines of its filter (the query), and the Comptage as CSV for a stock
+// system. The lines are read at each request: the views follow the counts as they come in.
+import type { FastifyInstance } from 'fastify';
+import { COUNT_CSV_PATH, GESTION_API, type GestionAnswers } from '../../src/core/contract/gestionWire.ts';
+import type { Products } from '../../src/core/gestion/catalogue.ts';
+import { countView } from '../../src/core/gestion/count.ts';
+import { doublesView, type Decisions } from '../../src/core/gestion/doubles.ts';
+import { expiryView } from '../../src/core/gestion/expiryView.ts';
+import { countTable, csvText, exportFileName } from '../../src/core/gestion/exports.ts';
+import { parseFilter, selectLines } from '../../src/core/gestion/filter.ts';
+import { gapsView } from '../../src/core/gestion/gaps.ts';
+import type { CountedLine, LineFilter, LineReader } from '../../src/core/gestion/lines.ts';
+import { progressView } from '../../src/core/gestion/progress.ts';
+import type { ViewName } from '../../src/core/gestion/views.ts';
+import { isoWithOffset } from '../../src/core/dates.ts';
+import type { Clock } from '../../src/core/time.ts';
+import { Refusal } from '../validation.ts';
+import type { Catalogue } from './catalogueFile.ts';
+import type { DecisionStore } from './decisionStore.ts';
+import type { ExpectedStore } from './expectedStore.ts';
+import { BAD_FILTER_STATUS, refusedWith } from './refusals.ts';
+
+export interface ViewContext {
+  reader: LineReader;
+  catalogue: { current(): Promise<Catalogue> };
+  decisions: DecisionStore;
+  expected: ExpectedStore;
+  clock: Clock;
+}
+
+/** What every view is computed from. */
+interface ViewInput {
+  lines: CountedLine[];
+  filter: LineFilter;
+  products: Products;
+  decisions: Decisions;
+  now: Date;
+}
+
+type Accepted<E extends ViewName> = Extract<GestionAnswers[E], { success: true }>;
+
+type Query = { Querystring: Record<string, unknown> };
+
+export function registerViewRoutes(app: FastifyInstance, ctx: ViewContext): void {
+  const input = async (query: Readonly<Record<string, unknown>>): Promise<ViewInput> => {
+    const now = ctx.clock.now();
+    const parsed = parseFilter(query, now);
+    if (!parsed.ok) throw new Refusal(parsed.error, BAD_FILTER_STATUS);
+    const { filter } = parsed;
+    const { products } = await ctx.catalogue.current();
+    const lines = selectLines(await ctx.reader.lines(filter), filter, products);
+    return { lines, filter, products, decisions: ctx.decisions.current(), now };
+  };
+
+  const view = <E extends ViewName>(endpoint: E, answer: (input: ViewInput) => Accepted<E>): void => {
+    app.get<Query>(`${GESTION_API}/${endpoint}`, async (req, reply): Promise<GestionAnswers[E]> => {
+      try {
+        return answer(await input(req.query));
+      } catch (error) {
+        return refusedWith(error, reply);
+      }
+    });
+  };
+
+  view('comptage', ({ lines, products, decisions }) => ({
+    success: true,
+    view: countView(lines, products, decisions),
+  }));
+  view('doubles', ({ lines, products, decisions }) => ({
+    success: true,
+    groups: doublesView(lines, products, decisions),
+  }));
+  view('ecarts', ({ lines, products, decisions, filter }) => {
+    const expected = ctx.expected.current();
+    return {
+      success: true,
+      view: gapsView(lines, expected?.rows ?? [], products, decisions, filter),
+      expected: expected?.info ?? null,
+    };
+  });
+  view('peremption', ({ lines, products, decisions, now }) => ({
+    success: true,
+    rows: expiryView(lines, products, decisions, now),
+  }));
+  view('avancement', ({ lines, now }) => ({
+    success: true,
+    rows: progressView(lines),
+    at: isoWithOffset(now),
+  }));
+
+  app.get<Query>(COUNT_CSV_PATH, async (req, reply) => {
+    try {
+      const { lines, products, decisions, now } = await input(req.query);
+      const csv = csvText(countTable(countView(lines, products, decisions)));
+      return await reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${exportFileName('comptage', now, 'csv')}"`)
+        .send(csv);
+    } catch (error) {
+      return refusedWith(error, reply);
+    }
+  });
+}
