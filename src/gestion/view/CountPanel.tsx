@@ -5,20 +5,20 @@ import styles from './Gestion.module.css';
 
 const ROWS: readonly Column<CountRow>[] = [
   { header: 'Emplacement', cell: (r) => r.emplacement || '—' },
-  { header: 'GTIN', cell: (r) => r.gtin },
-  { header: 'Désignation', cell: (r) => r.designation, wrap: true },
+  { header: 'GTIN', cell: (r) => r.gtin, oneLine: true },
+  { header: 'Désignation', cell: (r) => r.designation, wide: true },
   { header: 'Lot', cell: (r) => r.lot },
-  { header: 'DLC', cell: (r) => expiryText(r.expiry) },
+  { header: 'DLC', cell: (r) => expiryText(r.expiry), oneLine: true },
   { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true },
   { header: 'Lignes', cell: (r) => numberText(r.lines), numeric: true },
-  { header: 'Opérateurs', cell: (r) => r.operators.join(', '), wrap: true },
+  { header: 'Opérateurs', cell: (r) => r.operators.join(', ') },
   { header: 'Premier scan', cell: (r) => momentText(r.first) },
   { header: 'Dernier scan', cell: (r) => momentText(r.last) },
 ];
 
 const BY_GTIN: readonly Column<GtinTotal>[] = [
-  { header: 'GTIN', cell: (r) => r.gtin },
-  { header: 'Désignation', cell: (r) => r.designation, wrap: true },
+  { header: 'GTIN', cell: (r) => r.gtin, oneLine: true },
+  { header: 'Désignation', cell: (r) => r.designation, wide: true },
   { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true },
   { header: 'Lignes', cell: (r) => numberText(r.lines), numeric: true },
   { header: 'Emplacements', cell: (r) => numberText(r.locations), numeric: true },

@@ -6,8 +6,12 @@ export interface Column<R> {
   cell: (row: R) => ReactNode;
   /** Numbers are right-aligned, in tabular figures. */
   numeric?: boolean;
-  /** Texts that may be long (a designation) wrap; the others stay on one line. */
-  wrap?: boolean;
+  /** A long text (a designation): kept wide enough to read when the window is narrow. */
+  wide?: boolean;
+  /** Never broken across lines (a GTIN, a date). */
+  oneLine?: boolean;
+  /** A share of the table's width ("12%"): given to every column, the columns no longer follow their cells. */
+  width?: string;
 }
 
 export interface DataTableProps<R> {
@@ -24,10 +28,22 @@ export interface DataTableProps<R> {
 /** A table of one view, its header row kept in sight while the panel scrolls. */
 export function DataTable<R>({ caption, columns, rows, rowKey, footer, empty }: DataTableProps<R>) {
   const cellClass = (column: Column<R>): string =>
-    [column.numeric ? styles.numeric : '', column.wrap ? styles.wrap : ''].join(' ');
+    [
+      column.numeric ? styles.numeric : '',
+      column.wide ? styles.wide : '',
+      column.oneLine ? styles.oneLine : '',
+    ].join(' ');
+  const fixed = columns.every((column) => column.width !== undefined);
   return (
-    <table className={styles.table}>
+    <table className={`${styles.table} ${fixed ? styles.fixed : ''}`}>
       <caption className={styles.caption}>{caption}</caption>
+      {fixed && (
+        <colgroup>
+          {columns.map((column) => (
+            <col key={column.header} style={{ width: column.width }} />
+          ))}
+        </colgroup>
+      )}
       <thead>
         <tr>
           {columns.map((column) => (

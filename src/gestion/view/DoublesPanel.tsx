@@ -53,7 +53,7 @@ function DoubleCard({ group, busy, onDecide, onUndo }: DoubleCardProps) {
   const kept = decision?.keep ?? null;
   const keptCount = group.counts.find((count) => count.id === kept);
   const columns: readonly Column<DoubleCount>[] = [
-    { header: 'Opérateur', cell: (c) => operatorText(c.operator, c.operatorName), wrap: true },
+    { header: 'Opérateur', cell: (c) => operatorText(c.operator, c.operatorName), wide: true },
     { header: 'Mode', cell: (c) => MODES[c.mode] },
     { header: 'Quantité', cell: (c) => numberText(c.quantity), numeric: true },
     { header: 'Lignes', cell: (c) => numberText(c.lines), numeric: true },

@@ -87,7 +87,7 @@ function ImportOutcome({
       return (
         <div className={styles.refusal} role="alert" aria-label="Lignes illisibles">
           <p className={styles.refusalTitle}>
-            {importing.name} : {importing.error}. Rien n'a été importé.
+            {importing.name} : {importing.error}
           </p>
           <ol className={styles.rowErrors}>
             {importing.errors.map((error) => (

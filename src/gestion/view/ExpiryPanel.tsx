@@ -12,13 +12,13 @@ const GROUPS: readonly { status: ExpiryStatus; title: string; empty: string }[] 
 const daysText = (days: number | null): string => (days === null ? '—' : numberText(days));
 
 const COLUMNS: readonly Column<ExpiryRow>[] = [
-  { header: 'DLC', cell: (r) => expiryText(r.expiry) },
-  { header: 'Jours', cell: (r) => daysText(r.days), numeric: true },
-  { header: 'Emplacement', cell: (r) => r.emplacement || '—' },
-  { header: 'GTIN', cell: (r) => r.gtin },
-  { header: 'Désignation', cell: (r) => r.designation, wrap: true },
-  { header: 'Lot', cell: (r) => r.lot },
-  { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true },
+  { header: 'DLC', cell: (r) => expiryText(r.expiry), width: '11%' },
+  { header: 'Jours', cell: (r) => daysText(r.days), numeric: true, width: '8%' },
+  { header: 'Emplacement', cell: (r) => r.emplacement || '—', width: '14%' },
+  { header: 'GTIN', cell: (r) => r.gtin, width: '15%' },
+  { header: 'Désignation', cell: (r) => r.designation, width: '29%' },
+  { header: 'Lot', cell: (r) => r.lot, width: '12%' },
+  { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true, width: '11%' },
 ];
 
 /** Péremption: the lots by DLC, soonest first, in four groups. */

@@ -19,8 +19,8 @@ const differenceClass = (difference: number): string =>
 
 const KEY: readonly Column<GapRow>[] = [
   { header: 'Emplacement', cell: (r) => r.emplacement || '—' },
-  { header: 'GTIN', cell: (r) => r.gtin },
-  { header: 'Désignation', cell: (r) => r.designation, wrap: true },
+  { header: 'GTIN', cell: (r) => r.gtin, oneLine: true },
+  { header: 'Désignation', cell: (r) => r.designation, wide: true },
   { header: 'Lot', cell: (r) => r.lot },
 ];
 const EXPECTED: Column<GapRow> = { header: 'Attendu', cell: (r) => numberText(r.expected), numeric: true };

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import type { ProgressRow } from '../../core/gestion/views.ts';
 import { momentText, numberText } from '../format.ts';
 import { DataTable, type Column } from './DataTable.tsx';
@@ -10,7 +11,7 @@ const COLUMNS: readonly Column<ProgressRow>[] = [
       r.operatorName === '' || r.operatorName === r.operator
         ? r.operator
         : `${r.operatorName} (${r.operator})`,
-    wrap: true,
+    wide: true,
   },
   { header: 'Lignes', cell: (r) => numberText(r.lines), numeric: true },
   { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true },
@@ -21,11 +22,13 @@ const COLUMNS: readonly Column<ProgressRow>[] = [
     cell: (r) => (
       <ul className={styles.files}>
         {r.files.map((file) => (
-          <li key={file}>{file}</li>
+          <li key={file}>
+            <FileName name={file} />
+          </li>
         ))}
       </ul>
     ),
-    wrap: true,
+    wide: true,
   },
 ];
 
@@ -40,4 +43,19 @@ export function ProgressPanel({ rows }: { rows: readonly ProgressRow[] }) {
       empty="Aucune ligne sur la période"
     />
   );
+}
+
+/** A file name that may break after each "_" only, where its parts meet. */
+function FileName({ name }: { name: string }) {
+  const parts = name.split('_');
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {part}
+      {index < parts.length - 1 && (
+        <>
+          _<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
 }
