@@ -32,6 +32,8 @@ const NO_TEST_SUPPORT = {
   message: 'Test support is for tests only.',
 };
 
+const NOT_GESTION = forbid(['gestion'], "The handheld never imports the manager's page.");
+
 const layerRules = APP_LAYERS.map((layer, i) => {
   const above = APP_LAYERS.slice(i + 1);
   const patterns = [
@@ -45,6 +47,8 @@ const layerRules = APP_LAYERS.map((layer, i) => {
       : []),
     { regex: '^(\\.\\./)+server/', message: 'The app never imports the server.' },
   ];
+  // From the core, "../gestion/" is its own folder of the manager's views; from above it, the manager's page.
+  if (layer !== 'core') patterns.push(NOT_GESTION);
   if (layer === 'core') {
     patterns.push({
       regex:
@@ -72,6 +76,7 @@ const screenRules = SCREENS.map((screen) => ({
             message: 'A screen never imports another screen: shared pieces live in src/ui.',
           },
           forbid(['app'], 'Screens never import the app shell.'),
+          NOT_GESTION,
           { regex: '^(\\.\\./)+server/', message: 'The app never imports the server.' },
           NO_TEST_SUPPORT,
         ],
@@ -79,6 +84,30 @@ const screenRules = SCREENS.map((screen) => ({
     ],
   },
 }));
+
+// The manager's page is an app of its own beside the handheld: it shares the core and the pieces of ui and
+// platform, nothing of the handheld's services, state or screens.
+const gestionRules = [
+  {
+    files: ['src/gestion/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*TestKit.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            forbid(
+              ['services', 'config', 'providers', 'navigation', 'screens', 'app'],
+              "The manager's page shares only src/core, src/platform and src/ui with the handheld.",
+            ),
+            { regex: '^(\\.\\./)+server/', message: 'The app never imports the server.' },
+            NO_TEST_SUPPORT,
+          ],
+        },
+      ],
+    },
+  },
+];
 
 const nodeSideRules = [
   {
@@ -134,6 +163,7 @@ export default tseslint.config(
   },
   ...layerRules,
   ...screenRules,
+  ...gestionRules,
   ...nodeSideRules,
   {
     files: ['**/*.js', '**/*.mjs'],

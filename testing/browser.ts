@@ -1,5 +1,5 @@
-// Chromium at handheld size (360 × 740, touch), each test with a fresh profile folder (or one it keeps, to
-// start the browser again on the same device's storage).
+// Chromium at handheld size (360 × 740, touch) or, for the manager's page, at desktop size (1280 × 800, mouse),
+// each test with a fresh profile folder (or one it keeps, to start the browser again on the same device's storage).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 export const HANDHELD = { width: 360, height: 740 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
 
 export interface Handheld {
   context: BrowserContext;
@@ -30,7 +31,23 @@ export interface HandheldOptions {
   profile?: string;
 }
 
-export async function launchHandheld(options: HandheldOptions = {}): Promise<Handheld> {
+export function launchHandheld(options: HandheldOptions = {}): Promise<Handheld> {
+  return launch(options, { viewport: HANDHELD, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+}
+
+/** A desktop browser window: no touch, no mobile viewport. */
+export function launchDesktop(options: Omit<HandheldOptions, 'fakeVideo'> = {}): Promise<Handheld> {
+  return launch(options, { viewport: DESKTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+}
+
+interface Device {
+  viewport: { width: number; height: number };
+  isMobile: boolean;
+  hasTouch: boolean;
+  deviceScaleFactor: number;
+}
+
+async function launch(options: HandheldOptions, device: Device): Promise<Handheld> {
   const owned = options.profile === undefined;
   const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'vak-e2e-profile-')));
   const camera = options.fakeVideo
@@ -44,11 +61,8 @@ export async function launchHandheld(options: HandheldOptions = {}): Promise<Han
     executablePath: chromiumPath(),
     args: [...chromiumArgs, ...camera, ...(options.args ?? [])],
     headless: true,
-    viewport: HANDHELD,
-    screen: HANDHELD,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...device,
+    screen: device.viewport,
     locale: 'fr-FR',
     ...(options.fakeVideo ? { permissions: ['camera'] } : {}),
   });
