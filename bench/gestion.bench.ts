@@ -50,8 +50,15 @@ const isoDay = (date: Date): string =>
   `${date.getFullYear()}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 const compactDay = (date: Date): string => isoDay(date).replaceAll('-', '');
 
+// A shop's stock: each product on one or two shelves of its own, in a few lots, each lot with its DLC; the
+// month's lines count those shelves over and over.
+const shelfOf = (product: number, which: number): string =>
+  locationOf((product * 7 + which * 131) % LOCATIONS);
+const LOTS_PER_PRODUCT = 4;
+
 function line(operator: string, day: Date, mode: ScanMode): ScanRecord {
   const product = pick(PRODUCTS);
+  const lot = pick(LOTS_PER_PRODUCT);
   return {
     date: formatDate(day),
     time: `${pad(8 + pick(10), 2)}:${pad(pick(60), 2)}:${pad(pick(60), 2)}`,
@@ -59,11 +66,11 @@ function line(operator: string, day: Date, mode: ScanMode): ScanRecord {
     operatorName: `Opérateur ${operator}`,
     mode,
     gtin: gtinOf(product),
-    lot: `L${pad(pick(50), 3)}`,
-    expiry: `2027${pad(1 + pick(12), 2)}${pad(1 + pick(28), 2)}`,
+    lot: `L${pad(product, 4)}${lot}`,
+    expiry: `${2026 + lot}${pad(1 + (product % 12), 2)}${pad(1 + (product % 28), 2)}`,
     supplier: SUPPLIERS[product % SUPPLIERS.length] ?? 'INCONNU',
     quantity: 1 + pick(10),
-    emplacement: locationOf(pick(LOCATIONS)),
+    emplacement: shelfOf(product, pick(2)),
     convertMode: '',
     modelId: 0,
     code: gtinOf(product),
@@ -107,7 +114,8 @@ function expectedText(): string {
   const seen = new Set<string>();
   const rows: string[] = [];
   while (rows.length < EXPECTED_ROWS) {
-    const row = `${locationOf(pick(LOCATIONS))};${gtinOf(pick(PRODUCTS))};L${pad(pick(50), 3)}`;
+    const product = pick(PRODUCTS);
+    const row = `${shelfOf(product, pick(2))};${gtinOf(product)};L${pad(product, 4)}${pick(LOTS_PER_PRODUCT + 1)}`;
     if (seen.has(row)) continue;
     seen.add(row);
     rows.push(`${row};${1 + pick(20)}`);

@@ -14,6 +14,7 @@ const served = {
   admins: ['Chef'],
   accounts: { Chef: { name: 'Chef', company: 'K', credential: 'scrypt$c' } },
   privateLabelModels: [{ id: 11, label: 'PL-11' }],
+  products: { '07339051234567': 'Acuvue Oasys' },
 };
 
 const answering = (response: () => Response) => vi.fn<typeof fetch>(() => Promise.resolve(response()));
@@ -38,6 +39,7 @@ describe('loadRuntimeConfig', () => {
       admins: ['chef'],
       accounts: { chef: { name: 'Chef', company: 'K', credential: 'scrypt$c' } },
       privateLabelModels: [{ id: 11, label: 'PL-11' }],
+      products: { '07339051234567': 'Acuvue Oasys' },
     });
     expect(getRuntimeConfig()).toEqual(config);
     expect(AppConfig.isAdmin('CHEF')).toBe(true);

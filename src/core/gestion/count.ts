@@ -1,10 +1,44 @@
 // Comptage: the lines that stand, summed per location, GTIN, lot and DLC, with totals per GTIN and per location.
 import { designationOf, type Products } from './catalogue.ts';
 import { retainedLines, type Decisions } from './doubles.ts';
-import { gtinKey, lineGtin } from './gtin.ts';
-import { distinctSorted, groupBy, locationOf, lotOf, momentsOf, sortedBy, sumOf } from './lineKeys.ts';
+import { compareText } from './lineKeys.ts';
 import type { CountedLine } from './lines.ts';
+import { lotRows, type LotRow } from './lotRows.ts';
 import type { CountRow, CountView, GtinTotal, LocationTotal } from './views.ts';
+
+/** Totals of the rows by one of their parts, with the distinct values of another; sorted by the part. */
+function totalsBy(
+  rows: readonly LotRow[],
+  part: (row: LotRow) => string,
+  counted: (row: LotRow) => string,
+): { part: string; first: LotRow; quantity: number; lines: number; distinct: number }[] {
+  const totals = new Map<string, { first: LotRow; quantity: number; lines: number; seen: Set<string> }>();
+  for (const row of rows) {
+    const key = part(row);
+    const total = totals.get(key);
+    if (total === undefined) {
+      totals.set(key, {
+        first: row,
+        quantity: row.quantity,
+        lines: row.lines,
+        seen: new Set([counted(row)]),
+      });
+      continue;
+    }
+    total.quantity += row.quantity;
+    total.lines += row.lines;
+    total.seen.add(counted(row));
+  }
+  return [...totals]
+    .sort(([a], [b]) => compareText(a, b))
+    .map(([key, { first, quantity, lines, seen }]) => ({
+      part: key,
+      first,
+      quantity,
+      lines,
+      distinct: seen.size,
+    }));
+}
 
 export function countView(
   lines: readonly CountedLine[],
@@ -12,51 +46,44 @@ export function countView(
   decisions: Decisions,
 ): CountView {
   const standing = retainedLines(lines, decisions);
-
-  const byRow = groupBy(standing, (line) =>
-    JSON.stringify([locationOf(line.emplacement), gtinKey(line.gtin), lotOf(line.lot), line.expiry]),
-  );
-  const rows = [...byRow.values()].map((group): CountRow => {
-    const first = group[0];
-    const gtin = lineGtin(first?.gtin ?? '');
-    return {
-      emplacement: locationOf(first?.emplacement ?? ''),
-      gtin,
-      designation: designationOf(products, gtin),
-      lot: lotOf(first?.lot ?? ''),
-      expiry: first?.expiry ?? '',
-      quantity: sumOf(group),
-      lines: group.length,
-      operators: distinctSorted(group.map((line) => line.operator)),
-      ...momentsOf(group),
-    };
-  });
-
-  const byGtin = [...groupBy(standing, (line) => gtinKey(line.gtin))].map(([, group]): GtinTotal => {
-    const gtin = lineGtin(group[0]?.gtin ?? '');
-    return {
-      gtin,
-      designation: designationOf(products, gtin),
-      quantity: sumOf(group),
-      lines: group.length,
-      locations: new Set(group.map((line) => locationOf(line.emplacement))).size,
-    };
-  });
-
-  const byLocation = [...groupBy(standing, (line) => locationOf(line.emplacement))].map(
-    ([emplacement, group]): LocationTotal => ({
-      emplacement,
-      quantity: sumOf(group),
-      lines: group.length,
-      gtins: new Set(group.map((line) => gtinKey(line.gtin))).size,
-    }),
-  );
-
+  const rows = lotRows(standing);
+  const byGtin = totalsBy(
+    rows,
+    (row) => row.gtin14,
+    (row) => row.emplacement,
+  ).map(({ first, quantity, lines: n, distinct }): GtinTotal => ({
+    gtin: first.gtin,
+    designation: designationOf(products, first.gtin),
+    quantity,
+    lines: n,
+    locations: distinct,
+  }));
+  const byLocation = totalsBy(
+    rows,
+    (row) => row.emplacement,
+    (row) => row.gtin14,
+  ).map(({ part, quantity, lines: n, distinct }): LocationTotal => ({
+    emplacement: part,
+    quantity,
+    lines: n,
+    gtins: distinct,
+  }));
   return {
-    rows: sortedBy(rows, (row) => [row.emplacement, gtinKey(row.gtin), row.lot, row.expiry]),
-    byGtin: sortedBy(byGtin, (total) => [gtinKey(total.gtin)]),
-    byLocation: sortedBy(byLocation, (total) => [total.emplacement]),
-    quantity: sumOf(standing),
+    rows: rows.map((row): CountRow => ({
+      emplacement: row.emplacement,
+      gtin: row.gtin,
+      designation: designationOf(products, row.gtin),
+      lot: row.lot,
+      expiry: row.expiry,
+      quantity: row.quantity,
+      lines: row.lines,
+      operators: [...row.operators].sort(compareText),
+      first: row.first,
+      last: row.last,
+    })),
+    byGtin,
+    byLocation,
+    quantity: rows.reduce((sum, row) => sum + row.quantity, 0),
     lines: standing.length,
   };
 }

@@ -9,7 +9,7 @@ import type { Decision, DoubleCount, DoubleGroup } from './views.ts';
 export type Decisions = ReadonlyMap<string, Decision>;
 
 export function doubleKey(emplacement: string, gtin: string, lot: string): string {
-  return [locationOf(emplacement), gtinKey(gtin), lotOf(lot)].join('|');
+  return `${locationOf(emplacement)}|${gtinKey(gtin)}|${lotOf(lot)}`;
 }
 
 const keyOfLine = (line: CountedLine): string => doubleKey(line.emplacement, line.gtin, line.lot);
@@ -44,6 +44,7 @@ function isDouble(counts: ReadonlyMap<string, readonly CountedLine[]>): boolean 
 function doubleGroups(lines: readonly CountedLine[]): Group[] {
   const groups: Group[] = [];
   for (const [key, group] of groupBy(lines, keyOfLine)) {
+    if (group.length < 2) continue;
     const counts = groupBy(group, countIdOf);
     if (isDouble(counts)) groups.push({ key, lines: group, counts });
   }
@@ -101,6 +102,7 @@ export function doublesView(
 
 /** The lines that count after the decisions: a double decided for one count keeps only that count's lines. */
 export function retainedLines(lines: readonly CountedLine[], decisions: Decisions): CountedLine[] {
+  if (![...decisions.values()].some((decision) => decision.keep !== null)) return [...lines];
   const dropped = new Set<CountedLine>();
   for (const group of doubleGroups(lines)) {
     const keep = decisionOn(group, decisions)?.keep;

@@ -2,8 +2,8 @@
 import { isExpired, isExpiringSoon6Months, readExpiryDate } from '../expiry.ts';
 import { designationOf, type Products } from './catalogue.ts';
 import { retainedLines, type Decisions } from './doubles.ts';
-import { gtinKey, lineGtin } from './gtin.ts';
-import { groupBy, locationOf, lotOf, sortedBy, sumOf } from './lineKeys.ts';
+import { compareText, groupKey } from './lineKeys.ts';
+import { lotRows } from './lotRows.ts';
 import type { CountedLine } from './lines.ts';
 import type { ExpiryRow, ExpiryStatus } from './views.ts';
 
@@ -31,28 +31,37 @@ export function expiryView(
   decisions: Decisions,
   now: Date,
 ): ExpiryRow[] {
-  const groups = groupBy(retainedLines(lines, decisions), (line) =>
-    JSON.stringify([gtinKey(line.gtin), lotOf(line.lot), line.expiry, locationOf(line.emplacement)]),
-  );
-  const rows = [...groups.values()].map((group): ExpiryRow => {
-    const first = group[0];
-    const gtin = lineGtin(first?.gtin ?? '');
-    const expiry = first?.expiry ?? '';
+  // Few distinct DLCs against many rows: each DLC's status is worked out once.
+  const statuses = new Map<string, { status: ExpiryStatus; days: number | null }>();
+  const statusOfRow = (expiry: string) => {
+    let known = statuses.get(expiry);
+    if (known === undefined) {
+      known = statusOf(expiry, now);
+      statuses.set(expiry, known);
+    }
+    return known;
+  };
+  const rows = lotRows(retainedLines(lines, decisions)).map((row) => {
+    const { status, days } = statusOfRow(row.expiry);
     return {
-      ...statusOf(expiry, now),
-      expiry,
-      gtin,
-      designation: designationOf(products, gtin),
-      lot: lotOf(first?.lot ?? ''),
-      emplacement: locationOf(first?.emplacement ?? ''),
-      quantity: sumOf(group),
+      sortKey: groupKey(
+        String(STATUS_ORDER.indexOf(status)),
+        row.expiry,
+        row.gtin14,
+        row.lot,
+        row.emplacement,
+      ),
+      row: {
+        status,
+        expiry: row.expiry,
+        days,
+        gtin: row.gtin,
+        designation: designationOf(products, row.gtin),
+        lot: row.lot,
+        emplacement: row.emplacement,
+        quantity: row.quantity,
+      } satisfies ExpiryRow,
     };
   });
-  return sortedBy(rows, (row) => [
-    String(STATUS_ORDER.indexOf(row.status)),
-    row.expiry,
-    gtinKey(row.gtin),
-    row.lot,
-    row.emplacement,
-  ]);
+  return rows.sort((a, b) => compareText(a.sortKey, b.sortKey)).map(({ row }) => row);
 }

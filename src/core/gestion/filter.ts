@@ -3,7 +3,7 @@ import type { FilterQuery } from '../contract/gestionWire.ts';
 import { isScanMode } from '../modes.ts';
 import { designationOf, type Products } from './catalogue.ts';
 import { toGtin14 } from './gtin.ts';
-import { locationOf } from './lineKeys.ts';
+import { locationOf, groupKey } from './lineKeys.ts';
 import { FILES_SCOPES, type CountedLine, type FilesScope, type LineFilter } from './lines.ts';
 
 export const SEARCH_MAX_LENGTH = 100;
@@ -120,11 +120,12 @@ export function matchesSearch(
   return [gtin, toGtin14(gtin) ?? '', lot, designation].some((text) => text.toLowerCase().includes(part));
 }
 
-/** Operator and line id, or operator, shelf, file and number for a line written without an id. */
+/**
+ * The identity of a line within its operator: its id, or its shelf, file and number when it has none. An id is
+ * the reader's own text, the same object at every request, so its hash is worked out once.
+ */
 const identityOf = (line: CountedLine): string =>
-  line.scanId === ''
-    ? JSON.stringify([line.operator, line.shelf, line.file, line.line])
-    : JSON.stringify([line.operator, line.scanId]);
+  line.scanId === '' ? groupKey(line.shelf, line.file, String(line.line)) : line.scanId;
 
 /** The lines the filter keeps, each line once (by operator and id, or by file and number without an id). */
 export function selectLines(
@@ -144,14 +145,24 @@ export function selectLines(
       matchesSearch(filter.search, line.gtin, line.lot, designationOf(products, line.gtin)),
   );
   // A line moved to the archive while its current copy is still there counts once, as the current one.
-  const chosen = new Map<string, CountedLine>();
+  const byOperator = new Map<string, Map<string, CountedLine>>();
+  let twice = false;
   for (const line of kept) {
+    let chosen = byOperator.get(line.operator);
+    if (chosen === undefined) {
+      chosen = new Map();
+      byOperator.set(line.operator, chosen);
+    }
     const identity = identityOf(line);
     const first = chosen.get(identity);
-    if (first === undefined || (first.shelf === 'archive' && line.shelf === 'current')) {
+    if (first === undefined) {
       chosen.set(identity, line);
+      continue;
     }
+    twice = true;
+    if (first.shelf === 'archive' && line.shelf === 'current') chosen.set(identity, line);
   }
-  const winners = new Set(chosen.values());
+  if (!twice) return kept;
+  const winners = new Set([...byOperator.values()].flatMap((chosen) => [...chosen.values()]));
   return kept.filter((line) => winners.has(line));
 }

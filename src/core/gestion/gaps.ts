@@ -3,7 +3,8 @@ import { designationOf, type Products } from './catalogue.ts';
 import { retainedLines, type Decisions } from './doubles.ts';
 import { matchesLocation, matchesSearch } from './filter.ts';
 import { gtinKey, lineGtin } from './gtin.ts';
-import { groupBy, locationOf, lotOf, sortedBy, sumOf } from './lineKeys.ts';
+import { groupBy, groupKey, locationOf, lotOf, sortedBy } from './lineKeys.ts';
+import { lotRows } from './lotRows.ts';
 import type { CountedLine, LineFilter } from './lines.ts';
 import type { ExpectedRow, GapRow, GapView } from './views.ts';
 
@@ -15,7 +16,7 @@ interface Counted {
 }
 
 const placeKey = (emplacement: string, gtin: string): string =>
-  JSON.stringify([locationOf(emplacement), gtinKey(gtin)]);
+  groupKey(locationOf(emplacement), gtinKey(gtin));
 
 /**
  * What each expected row takes of the counted lots at its location and GTIN: its own lot; for a row without a
@@ -34,16 +35,19 @@ export function gapsView(
   decisions: Decisions,
   filter: LineFilter,
 ): GapView {
-  const counted: Counted[] = [
-    ...groupBy(retainedLines(lines, decisions), (line) =>
-      JSON.stringify([locationOf(line.emplacement), gtinKey(line.gtin), lotOf(line.lot)]),
-    ).values(),
-  ].map((group) => ({
-    emplacement: locationOf(group[0]?.emplacement ?? ''),
-    gtin: lineGtin(group[0]?.gtin ?? ''),
-    lot: lotOf(group[0]?.lot ?? ''),
-    quantity: sumOf(group),
-  }));
+  const counted: Counted[] = [];
+  const byLot = new Map<string, Counted>();
+  for (const row of lotRows(retainedLines(lines, decisions))) {
+    const key = groupKey(row.emplacement, row.gtin14, row.lot);
+    const known = byLot.get(key);
+    if (known !== undefined) {
+      known.quantity += row.quantity;
+      continue;
+    }
+    const entry = { emplacement: row.emplacement, gtin: row.gtin, lot: row.lot, quantity: row.quantity };
+    byLot.set(key, entry);
+    counted.push(entry);
+  }
   const countedAt = groupBy(counted, (c) => placeKey(c.emplacement, c.gtin));
 
   const shown = expected.filter(

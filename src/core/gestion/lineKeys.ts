@@ -15,22 +15,31 @@ export function compareText(a: string, b: string): number {
   return a > b ? 1 : 0;
 }
 
+/**
+ * The keys joined into one text that sorts as they do one after the other: the separator sorts before every
+ * character a key may hold.
+ */
+const SEPARATOR = '\u0000';
+
 /** Compares by each key in turn. */
 export function compareKeys(a: readonly string[], b: readonly string[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const order = compareText(a[i] ?? '', b[i] ?? '');
-    if (order !== 0) return order;
-  }
-  return 0;
+  return compareText(a.join(SEPARATOR), b.join(SEPARATOR));
 }
 
-/** The values of `items` sorted by the keys each one gives. */
+/** The values of `items` sorted by the keys each one gives; the keys are made once per item. */
 export function sortedBy<T>(items: Iterable<T>, keys: (item: T) => readonly string[]): T[] {
-  return [...items]
-    .map((item) => ({ item, keys: keys(item) }))
-    .sort((a, b) => compareKeys(a.keys, b.keys))
-    .map(({ item }) => item);
+  const keyed: { item: T; key: string }[] = [];
+  for (const item of items) keyed.push({ item, key: keys(item).join(SEPARATOR) });
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map(({ item }) => item);
 }
+
+/** One text for a group's key parts (the same parts give the same text, other parts another). */
+export const groupKey = (...parts: readonly string[]): string => parts.join(SEPARATOR);
+
+/** `groupKey` of the four parts of a row, made without an array: it runs once per line. */
+export const rowKey = (a: string, b: string, c: string, d: string): string =>
+  `${a}\u0000${b}\u0000${c}\u0000${d}`;
 
 /** The group of each key, in the order keys first appear. */
 export function groupBy<T>(items: Iterable<T>, key: (item: T) => string): Map<string, T[]> {
@@ -46,8 +55,14 @@ export function groupBy<T>(items: Iterable<T>, key: (item: T) => string): Map<st
 
 /** Earliest and latest moments of some lines ("" for none). */
 export function momentsOf(lines: readonly CountedLine[]): { first: Moment; last: Moment } {
-  const moments = lines.map(momentOf).sort(compareText);
-  return { first: moments[0] ?? '', last: moments[moments.length - 1] ?? '' };
+  let first = '';
+  let last = '';
+  for (const line of lines) {
+    const moment = momentOf(line);
+    if (first === '' || moment < first) first = moment;
+    if (moment > last) last = moment;
+  }
+  return { first, last };
 }
 
 export const sumOf = (lines: readonly CountedLine[]): number =>
