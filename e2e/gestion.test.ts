@@ -1,128 +1,44 @@
 // The manager's page (/gestion/) in Chromium at 1280 × 800, against the reference server serving the browser
-// tests' build, with lines recorded through the server by two operators: doubles at one location, an archived
-// file, a removed line, lots expired, soon, later and without a DLC.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+// tests' build, with the stocktake of testing/gestionSeed.ts: the build, the sign-in, each view and the filter.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parse } from 'csv-parse/sync';
-import { readSheet, type SheetData } from 'read-excel-file/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_ONLY } from '../src/core/contract/gestionWire.ts';
-import { dateText, isoWithOffset } from '../src/core/dates.ts';
-import { newLineId } from '../src/core/lineId.ts';
-import type { ScanMode } from '../src/core/modes.ts';
+import { ADMIN, OPERATOR, ROOT, type AppServer } from '../testing/appServer.ts';
+import type { Handheld } from '../testing/browser.ts';
+import type { GestionPage } from '../testing/gestionPage.ts';
 import {
-  ADMIN,
-  OPERATOR,
-  ROOT,
-  startAppServer,
-  type AppServer,
-  type TestAccount,
-} from '../testing/appServer.ts';
-import { launchDesktop, type Handheld } from '../testing/browser.ts';
-import { GestionPage, type Downloaded, type ViewTitle } from '../testing/gestionPage.ts';
+  CASE,
+  FAR,
+  LENS,
+  PAST,
+  SOLUTION,
+  SOON,
+  fieldDay,
+  frenchDay,
+  inDays,
+  save,
+  startGestionRig,
+  type GestionRig,
+} from '../testing/gestionSeed.ts';
 import { findCutText } from '../testing/layoutProbes.ts';
 import { E2E_DIST } from '../testing/productionBuild.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
-const PAUL: TestAccount = { id: 'paul', password: 'Rayon:2025', name: 'Paul Martin', company: 'VAK' };
-
-const LENS = '3401234567890';
-const SOLUTION = '12345670';
-const CASE = '614141000036';
-const CATALOGUE = `gtin;designation\n${LENS};Lentilles mensuelles -2,00\n${SOLUTION};Solution 360 ml\n${CASE};Étui rigide\n`;
-
-/** The local day `n` days from today as a DLC (YYYYMMDD). */
-function inDays(n: number): string {
-  const day = new Date();
-  day.setDate(day.getDate() + n);
-  return dateText(day);
-}
-const dd_mm_yyyy = (yyyymmdd: string) =>
-  `${yyyymmdd.slice(6)}/${yyyymmdd.slice(4, 6)}/${yyyymmdd.slice(0, 4)}`;
-
-interface Line {
-  ean: string;
-  lot: string;
-  dlc: string;
-  quantity: number;
-  emplacement: string;
-  mode?: ScanMode;
-}
-
-/** Records a line through the server as the operator's handheld does; answers where it went. */
-async function save(server: AppServer, account: TestAccount, line: Line) {
-  const scanId = newLineId();
-  const answer = await server.api.saveEanSimple({
-    ...line,
-    scanMode: line.mode ?? 'stock',
-    operator: account.id.toUpperCase(),
-    scanId,
-    scannedAt: isoWithOffset(new Date()),
-  });
-  if (answer.success !== true || answer.file === undefined || answer.line === undefined)
-    throw new Error(JSON.stringify(answer));
-  return { file: answer.file, line: answer.line, scanId };
-}
-
-const FAR = inDays(730);
 /** A scan moment of today as the page writes it. */
-const TODAYS_MOMENT: unknown = expect.stringMatching(new RegExp(`^${dd_mm_yyyy(inDays(0))} \\d{2}:\\d{2}$`));
-const SOON = inDays(60);
-const PAST = inDays(-30);
+const TODAYS_MOMENT: unknown = expect.stringMatching(new RegExp(`^${frenchDay(inDays(0))} \\d{2}:\\d{2}$`));
 
-/**
- * Marie counts the lens at C05-B04 twice (3), Paul once (4): a double. Paul counts the solution at C06-A01 (5)
- * and, in Inventaire mode, the case at D01 (2) in a file he then archives. Marie counts an expired solution at
- * E02 in Inventaire mode (1), and records a line at Z99 that she removes.
- */
-async function seed(server: AppServer): Promise<void> {
-  await writeFile(join(server.configDir, 'products.csv'), CATALOGUE);
-  await save(server, OPERATOR, { ean: LENS, lot: 'L1', dlc: FAR, quantity: 2, emplacement: 'C05-B04' });
-  await save(server, OPERATOR, { ean: LENS, lot: 'L1', dlc: FAR, quantity: 1, emplacement: 'C05-B04' });
-  await save(server, PAUL, { ean: LENS, lot: 'L1', dlc: FAR, quantity: 4, emplacement: 'C05-B04' });
-  await save(server, PAUL, { ean: SOLUTION, lot: 'S7', dlc: SOON, quantity: 5, emplacement: 'C06-A01' });
-  const inventory = await save(server, PAUL, {
-    ean: CASE,
-    lot: '',
-    dlc: '',
-    quantity: 2,
-    emplacement: 'D01',
-    mode: 'inventaire',
-  });
-  await save(server, OPERATOR, {
-    ean: SOLUTION,
-    lot: 'S9',
-    dlc: PAST,
-    quantity: 1,
-    emplacement: 'E02',
-    mode: 'inventaire',
-  });
-  const removed = await save(server, OPERATOR, {
-    ean: CASE,
-    lot: 'R1',
-    dlc: FAR,
-    quantity: 9,
-    emplacement: 'Z99',
-  });
-  const deleted = await server.api.deleteLine(removed.file, removed.line, 'MARIE', removed.scanId);
-  const archived = await server.api.archiveFile(inventory.file, 'PAUL');
-  if (!deleted.success || !archived.success) throw new Error('seed: removal or archiving refused');
-}
-
+let rig: GestionRig;
 let server: AppServer;
 let browser: Handheld;
 let gestion: GestionPage;
 
 beforeEach(async () => {
-  server = await startAppServer({ accounts: [OPERATOR, PAUL, ADMIN] });
-  await seed(server);
-  browser = await launchDesktop();
-  gestion = new GestionPage(browser.page);
+  rig = await startGestionRig();
+  ({ server, browser, gestion } = rig);
 });
 afterEach(async () => {
-  await browser.close();
-  await server.close();
+  await rig.close();
 });
 
 /** Nothing of the page is cut by its box. */
@@ -130,9 +46,6 @@ async function expectWhole(name: string): Promise<void> {
   await gestion.shot(SHOTS, `gestion-${name}`);
   expect.soft({ view: name, cut: await findCutText(browser.page) }).toEqual({ view: name, cut: [] });
 }
-
-const csvRows = (file: Downloaded): string[][] =>
-  parse(file.bytes.toString('utf8'), { delimiter: ';', bom: true });
 
 describe('the build', () => {
   it('makes the page its own: not cached by the handheld, not linked from it', () => {
@@ -152,7 +65,6 @@ describe('the build', () => {
     expect(handheld).not.toContain('gestion');
     expect(worker).not.toContain('gestion/index.html');
     expect(worker).toContain('/^\\/gestion/');
-    expect(existsSync(join(E2E_DIST, 'gestion', 'index.html'))).toBe(true);
   });
 });
 
@@ -195,7 +107,7 @@ describe('the views', () => {
         GTIN: LENS,
         Désignation: 'Lentilles mensuelles -2,00',
         Lot: 'L1',
-        DLC: dd_mm_yyyy(FAR),
+        DLC: frenchDay(FAR),
         Quantité: '7',
         Lignes: '3',
         Opérateurs: 'MARIE, PAUL',
@@ -240,8 +152,8 @@ describe('the views', () => {
     await gestion.filter('Recherche').fill('');
     await expect.poll(total).toBe('15');
     // Yesterday alone: nothing was counted.
-    await gestion.filter('Au').fill(dateTextDashed(-1));
-    await gestion.filter('Du').fill(dateTextDashed(-1));
+    await gestion.filter('Au').fill(fieldDay(-1));
+    await gestion.filter('Du').fill(fieldDay(-1));
     await gestion.settled();
     expect(await gestion.rows('Lignes comptées')).toEqual([]);
     await gestion.panel.getByText('Aucune ligne sur la période').waitFor();
@@ -353,13 +265,13 @@ describe('the views', () => {
     await gestion.settled();
     const pick = (r: Record<string, string>) => [r.DLC, r.Jours, r.Emplacement, r.Lot, r['Quantité']];
     expect((await gestion.records('Périmés (1)')).map(pick)).toEqual([
-      [dd_mm_yyyy(PAST), '-30', 'E02', 'S9', '1'],
+      [frenchDay(PAST), '-30', 'E02', 'S9', '1'],
     ]);
     expect((await gestion.records('Moins de 6 mois (1)')).map(pick)).toEqual([
-      [dd_mm_yyyy(SOON), '60', 'C06-A01', 'S7', '5'],
+      [frenchDay(SOON), '60', 'C06-A01', 'S7', '5'],
     ]);
     expect((await gestion.records('Plus tard (1)')).map(pick)).toEqual([
-      [dd_mm_yyyy(FAR), '730', 'C05-B04', 'L1', '7'],
+      [frenchDay(FAR), '730', 'C05-B04', 'L1', '7'],
     ]);
     expect((await gestion.records('Sans DLC (1)')).map(pick)).toEqual([['—', '—', 'D01', '', '2']]);
     await expectWhole('peremption');
@@ -388,132 +300,3 @@ describe('the views', () => {
     expect(await browser.page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
   });
 });
-
-describe('exports', () => {
-  type Sheet = SheetData;
-  /** A column of a sheet's rows, by its header. */
-  const column = (sheet: Sheet, name: string) => {
-    const [header, ...rows] = sheet;
-    const at = header?.indexOf(name) ?? -1;
-    expect(at).toBeGreaterThanOrEqual(0);
-    return rows.map((row) => row[at]);
-  };
-  const number = (text: string | undefined) => Number((text ?? '').replace('−', '-').replace(/\s/g, ''));
-
-  /** Each view's numbers on screen, in the order of its export's rows, against the export's columns. */
-  const VIEWS: readonly { view: ViewTitle; file: string; check: (sheet: Sheet) => Promise<void> }[] = [
-    {
-      view: 'Comptage',
-      file: 'comptage',
-      check: async (sheet) => {
-        const screen = await gestion.records('Lignes comptées');
-        expect(column(sheet, 'emplacement')).toEqual(screen.map((r) => r.Emplacement));
-        expect(column(sheet, 'quantite')).toEqual(screen.map((r) => number(r['Quantité'])));
-        expect(column(sheet, 'lignes')).toEqual(screen.map((r) => number(r.Lignes)));
-      },
-    },
-    {
-      view: 'Doubles',
-      file: 'doubles',
-      check: async (sheet) => {
-        const screen = await gestion.panel
-          .getByRole('table', { name: /^Comptes/ })
-          .evaluateAll((tables) =>
-            tables.flatMap((table) =>
-              [...((table as HTMLTableElement).tBodies[0]?.rows ?? [])].map(
-                (row) => row.cells[2]?.textContent ?? '',
-              ),
-            ),
-          );
-        expect(column(sheet, 'quantite')).toEqual(screen.map(number));
-        expect(column(sheet, 'quantite_retenue')).toEqual([7, 7]);
-      },
-    },
-    {
-      view: 'Écarts',
-      file: 'ecarts',
-      check: async (sheet) => {
-        const screen = await gestion.records('Écarts');
-        expect(column(sheet, 'attendu')).toEqual(screen.map((r) => number(r.Attendu)));
-        expect(column(sheet, 'compte')).toEqual(screen.map((r) => number(r['Compté'])));
-        expect(column(sheet, 'ecart')).toEqual(screen.map((r) => number(r['Écart'])));
-        expect(column(sheet, 'ecart')).toContain(-3);
-      },
-    },
-    {
-      view: 'Péremption',
-      file: 'peremption',
-      check: async (sheet) => {
-        const screen = [];
-        for (const group of ['Périmés', 'Moins de 6 mois', 'Plus tard', 'Sans DLC'])
-          screen.push(...(await gestion.records(new RegExp(`^${group} \\(`))));
-        expect(column(sheet, 'quantite')).toEqual(screen.map((r) => number(r['Quantité'])));
-        expect(column(sheet, 'jours')).toEqual(screen.map((r) => (r.Jours === '—' ? null : number(r.Jours))));
-      },
-    },
-    {
-      view: 'Avancement',
-      file: 'avancement',
-      check: async (sheet) => {
-        const screen = await gestion.records('Avancement par opérateur');
-        expect(column(sheet, 'lignes')).toEqual(screen.map((r) => number(r.Lignes)));
-        expect(column(sheet, 'quantite')).toEqual(screen.map((r) => number(r['Quantité'])));
-      },
-    },
-  ];
-
-  it('each view downloads as CSV and XLSX with the same cells, numbers as numbers, those on screen', async () => {
-    await gestion.open(server.url);
-    await gestion.signInAndWait(ADMIN);
-    await gestion.show('Écarts');
-    await gestion.importExpected(
-      'attendu.csv',
-      `emplacement;gtin;lot;quantite\nC05-B04;${LENS};L1;9\nF01;${CASE};X1;3\n`,
-    );
-    await gestion.panel.getByText('attendu.csv importé : 2 lignes').waitFor();
-    const today = dateText(new Date());
-    for (const { view, file, check } of VIEWS) {
-      await gestion.show(view);
-      const csv = await gestion.download('Exporter CSV');
-      const xlsx = await gestion.download('Exporter XLSX');
-      expect([csv.name, xlsx.name]).toEqual([`${file}_${today}.csv`, `${file}_${today}.xlsx`]);
-      expect(csv.bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-      const sheet = await readSheet(xlsx.bytes);
-      expect(sheet.map((row) => row.map((cell) => (cell === null ? '' : String(cell))))).toEqual(
-        csvRows(csv),
-      );
-      await check(sheet);
-    }
-  });
-
-  it("a large view exports as XLSX under the page's policy, on the page itself", async () => {
-    const account = OPERATOR;
-    const LOCATIONS = 900;
-    // A few at a time: the sockets left open count against the server's share per address.
-    for (let start = 0; start < LOCATIONS; start += 8) {
-      await Promise.all(
-        Array.from({ length: Math.min(8, LOCATIONS - start) }, (_, i) =>
-          save(server, account, {
-            ean: LENS,
-            lot: `LOT${start + i}`,
-            dlc: FAR,
-            quantity: 1 + ((start + i) % 7),
-            emplacement: `R${String(start + i).padStart(4, '0')}`,
-          }),
-        ),
-      );
-    }
-    await gestion.open(server.url);
-    await gestion.signInAndWait(ADMIN);
-    const xlsx = await gestion.download('Exporter XLSX');
-    const sheet = await readSheet(xlsx.bytes);
-    expect(sheet.length).toBe(1 + 4 + LOCATIONS);
-    expect(xlsx.bytes.length).toBeGreaterThan(10_000);
-  });
-});
-
-/** The local day `n` days from today as YYYY-MM-DD (a date field's value). */
-function dateTextDashed(n: number): string {
-  const day = inDays(n);
-  return `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6)}`;
-}
