@@ -1,5 +1,7 @@
 // The scanner screen in Chromium at handheld size (360 × 740, touch), against the reference server serving
 // the built app: laser scan events, wedge typing, the EAN-simple entry, deletion and the local store.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
 import { animationsSettled } from '../testing/browser.ts';
@@ -74,10 +76,16 @@ describe('scanner screen', () => {
   });
 
   it('raises the full-screen "DLC PERIMEE" alert for an expired product, recorded all the same', async () => {
+    // The server's catalogue names the product, on the alert and on its card.
+    await writeFile(
+      join(server.configDir, 'products.csv'),
+      `gtin;designation\n0${JJ_GTIN};Lentilles journalières\n`,
+    );
     app = await ScannerApp.open(server);
     await app.record(productCode('OLD1', '240101'));
     const alert = app.dialog('DLC PERIMEE');
     await alert.waitFor();
+    expect(await alert.textContent()).toContain('Lentilles journalières');
     expect(await alert.textContent()).toContain('DLC: 01/01/2024');
     expect(await alert.textContent()).toContain(`GTIN: ${JJ_GTIN}`);
     expect(await alert.textContent()).toContain('LOT: OLD1');
@@ -86,6 +94,7 @@ describe('scanner screen', () => {
     await alert.getByRole('button', { name: "OK J'AI COMPRIS" }).tap();
     await alert.waitFor({ state: 'detached' });
     expect(await app.cards.first().getByText('DLC: 01/01/2024').count()).toBe(1);
+    expect(await app.cards.first().getByText('Lentilles journalières').count()).toBe(1);
     expect(live(await serverLines(server))[0]).toMatchObject({ lot: 'OLD1', dlc: '20240101' });
   });
 
