@@ -1,63 +1,23 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN_ONLY } from '../core/contract/gestionWire.ts';
 import { WRONG_CREDENTIALS } from '../core/contract/wire.ts';
 import { systemScheduler } from '../platform/scheduler.ts';
 import { ManualScheduler, flushMicrotasks } from '../../testing/manualScheduler.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.ts';
+import { closeRecordingServers, recordingServer, replying } from '../../testing/recordingServer.ts';
 import { GESTION_FAILURES, GestionApi } from './gestionApi.ts';
 
-const servers: Server[] = [];
 let reference: TestServer | undefined;
 
 afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
+  await closeRecordingServers();
   await reference?.close();
   reference = undefined;
 });
 
-interface Seen {
-  method: string;
-  url: string;
-  authorization: string | undefined;
-  body: string;
-}
-
-/** A server of our own on 127.0.0.1 that answers with `handler` and records each request. */
-async function answering(
-  handler: (req: IncomingMessage, res: ServerResponse) => void,
-): Promise<{ origin: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        authorization: req.headers.authorization,
-        body,
-      });
-      handler(req, res);
-    });
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return { origin: `http://127.0.0.1:${address.port}`, seen };
-}
-
-const reply =
-  (status: number, body: string) =>
-  (_req: IncomingMessage, res: ServerResponse): void => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(body);
-  };
+const answering = recordingServer;
+const reply = replying;
 
 const PROGRESS = JSON.stringify({ success: true, rows: [], at: '2026-12-20T10:00:00.000+01:00' });
 
@@ -111,16 +71,24 @@ describe('gestion requests', () => {
       {
         method: 'GET',
         url: '/api/gestion/avancement?from=2026-12-01&to=2026-12-20&q=lot+7%268',
+        contentType: undefined,
         authorization: 'Bearer jeton-1',
         body: '',
       },
       {
         method: 'POST',
         url: '/api/gestion/decision',
+        contentType: 'application/json; charset=utf-8',
         authorization: 'Bearer jeton-1',
         body: '{"key":"k","keep":null,"clear":true}',
       },
-      { method: 'GET', url: '/api/gestion/operateurs', authorization: undefined, body: '' },
+      {
+        method: 'GET',
+        url: '/api/gestion/operateurs',
+        contentType: undefined,
+        authorization: undefined,
+        body: '',
+      },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readAnswer } from '../core/contract/answers.ts';
 import type { JsonObject } from '../core/contract/wire.ts';
@@ -6,66 +6,30 @@ import type { Scheduler } from '../core/time.ts';
 import { accepted, refused } from '../../testing/answers.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.ts';
 import { flushMicrotasks } from '../../testing/manualScheduler.ts';
+import {
+  closeRecordingServers,
+  recordingServer,
+  replying,
+  type Handler,
+} from '../../testing/recordingServer.ts';
 import { ApiService, apiUri, defaultBaseUrl, saveScanRequest, type SaveScanArgs } from './apiService.ts';
 
-const servers: Server[] = [];
 let reference: TestServer | undefined;
 
 afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
+  await closeRecordingServers();
   await reference?.close();
   reference = undefined;
   vi.unstubAllGlobals();
 });
 
-interface Seen {
-  method: string;
-  url: string;
-  contentType: string | undefined;
-  body: string;
+/** The recording server, with the API's base address under it. */
+async function misbehaving(handler: Handler) {
+  const { origin, seen, server } = await recordingServer(handler);
+  return { base: `${origin}/api`, seen, server };
 }
 
-/** A small server of our own that answers every request with `handler` and records what it saw. */
-async function misbehaving(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{
-  base: string;
-  seen: Seen[];
-  /** The "Authorization" header of each request, in the same order. */
-  authorizations: (string | undefined)[];
-  server: Server;
-}> {
-  const seen: Seen[] = [];
-  const authorizations: (string | undefined)[] = [];
-  const server = createServer((req, res) => {
-    authorizations.push(req.headers.authorization);
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: req.headers['content-type'],
-        body,
-      });
-      handler(req, res);
-    });
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return { base: `http://127.0.0.1:${address.port}/api`, seen, authorizations, server };
-}
-
-const answer =
-  (status: number, body: string, type = 'application/json') =>
-  (_req: IncomingMessage, res: ServerResponse): void => {
-    res.writeHead(status, { 'Content-Type': type });
-    res.end(body);
-  };
+const answer = replying;
 
 const scan = {
   code: '01008291961234561727060110LOT123',
@@ -314,7 +278,7 @@ describe('the session token', () => {
     '{"success":true,"token":"t","operator":"A","name":"","company":"","admin":false,"files":[]}';
 
   it('goes on every request but the sign-in, a line sent again included, as the authorizer says now', async () => {
-    const { base, seen, authorizations } = await misbehaving(answer(200, signedIn));
+    const { base, seen } = await misbehaving(answer(200, signedIn));
     let token: string | null = 'jeton-1';
     const api = new ApiService({ baseUrl: base, authorize: () => ({ token, rejected: () => undefined }) });
     expect(await api.login('Marie', 'mot: de passe')).toEqual({
@@ -345,7 +309,7 @@ describe('the session token', () => {
       '/api/list-archives.php',
     ]);
     expect(seen[0]?.body).toBe('{"login":"Marie","password":"mot: de passe"}');
-    expect(authorizations).toEqual([
+    expect(seen.map((request) => request.authorization)).toEqual([
       undefined,
       'Bearer jeton-1',
       'Bearer jeton-1',
