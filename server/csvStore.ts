@@ -22,23 +22,9 @@ import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { Folders, fileNames, shelfDir, type Shelf } from './shelves.ts';
 
-export type { Shelf } from './shelves.ts';
+import type { Appended, LineRemoval, LineStore, ListedFile } from './store/lineStore.ts';
 
-export interface ListedFile {
-  name: string;
-  size: number;
-  lines: number;
-  modified: Date;
-}
-
-export type LineRemoval = 'removed' | 'no-file' | 'no-line' | 'already-removed';
-
-/** Where an appended record is: its file and line, and whether its id was there already (nothing written). */
-export interface Appended {
-  file: string;
-  line: number;
-  duplicate: boolean;
-}
+export type { Appended, LineRemoval, ListedFile, Shelf } from './store/lineStore.ts';
 
 interface PendingAppend {
   record: ScanRecord;
@@ -48,7 +34,7 @@ interface PendingAppend {
 
 const OPEN_FILES = 128;
 
-export class CsvStore {
+export class CsvStore implements LineStore {
   private readonly locks = new KeyedLock();
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
@@ -83,6 +69,21 @@ export class CsvStore {
 
   dir(operator: string, shelf: Shelf): string {
     return shelfDir(this.dataDir, operator, shelf);
+  }
+
+  /** The file's bytes as they are on disk; undefined when there is no such file. */
+  async download(operator: string, name: string, shelf: Shelf): Promise<Buffer | undefined> {
+    await this.recover(operator);
+    const path = join(this.dir(operator, shelf), name);
+    // Under the file's lock: never the half of a batch being written.
+    return this.locks.run(path, async () => {
+      try {
+        return await readFile(path);
+      } catch (error) {
+        if (isErrno(error, 'ENOENT')) return undefined;
+        throw error;
+      }
+    });
   }
 
   /**

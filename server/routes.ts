@@ -25,7 +25,7 @@ import type { ScanResult } from '../src/core/models/scanResult.ts';
 import { dateText, formatDate, formatTime, isoWithOffset } from '../src/core/dates.ts';
 import type { Caller, RequestAuth } from './auth/requestAuth.ts';
 import type { ScanRecord } from './csvRecord.ts';
-import type { CsvStore, LineRemoval, ListedFile, Shelf } from './csvStore.ts';
+import type { LineRemoval, LineStore, ListedFile, Shelf } from './store/lineStore.ts';
 import { currentFileName } from './names.ts';
 import * as read from './validation.ts';
 
@@ -34,7 +34,7 @@ export interface Decoder {
 }
 
 export interface RouteContext {
-  store: CsvStore;
+  store: LineStore;
   decoder: Decoder;
   clock: Clock;
   /** Who sends each request; administrator rights are read from the accounts file at that moment. */

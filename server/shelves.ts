@@ -5,7 +5,9 @@ import { dirname, join } from 'node:path';
 import { isErrno, syncDir } from './durableFs.ts';
 import { isValidFileName } from './names.ts';
 
-export type Shelf = 'current' | 'archive';
+import type { Shelf } from './store/lineStore.ts';
+
+export type { Shelf };
 
 export function shelfDir(dataDir: string, operator: string, shelf: Shelf): string {
   return join(dataDir, operator, shelf === 'current' ? 'en_cours' : 'archives');

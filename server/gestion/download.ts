@@ -1,19 +1,16 @@
 // GET /api/download-file.php?operator=…&filename=…&type=: one file as it is on disk, byte for byte, for a
 // spreadsheet or a stock system. An operator's own files; every operator's for an administrator. The name passes
 // the checks of every file endpoint before anything touches the disk.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DOWNLOAD_PATH } from '../../src/core/contract/gestionWire.ts';
 import { FILE_NOT_FOUND, FILE_TYPES } from '../../src/core/contract/wire.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
-import type { CsvStore, Shelf } from '../csvStore.ts';
-import { isErrno } from '../durableFs.ts';
+import type { LineStore, Shelf } from '../store/lineStore.ts';
 import * as read from '../validation.ts';
 import { refusedWith } from './refusals.ts';
 
 export interface DownloadContext {
-  store: CsvStore;
+  store: LineStore;
   auth: RequestAuth;
 }
 
@@ -21,15 +18,6 @@ function shelfOf(type: string): Shelf {
   if (type === FILE_TYPES.current) return 'current';
   if (type === FILE_TYPES.archive) return 'archive';
   throw new read.Refusal('Type de fichier invalide ("" ou "archive")');
-}
-
-async function bytesOf(path: string): Promise<Buffer> {
-  try {
-    return await readFile(path);
-  } catch (error) {
-    if (isErrno(error, 'ENOENT')) throw new read.Refusal(FILE_NOT_FOUND);
-    throw error;
-  }
 }
 
 export function registerDownloadRoute(app: FastifyInstance, ctx: DownloadContext): void {
@@ -40,7 +28,8 @@ export function registerDownloadRoute(app: FastifyInstance, ctx: DownloadContext
       const name = read.ownFileName(read.text(query, 'filename'), operator);
       // No type is a current file, as "type=" is.
       const shelf = shelfOf(read.optionalText(query, 'type') ?? FILE_TYPES.current);
-      const data = await bytesOf(join(ctx.store.dir(operator, shelf), name));
+      const data = await ctx.store.download(operator, name, shelf);
+      if (data === undefined) throw new read.Refusal(FILE_NOT_FOUND);
       return await reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${name}"`)
