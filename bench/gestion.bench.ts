@@ -9,12 +9,12 @@ import type { FastifyInstance } from 'fastify';
 import { COUNT_CSV_PATH, GESTION_API } from '../src/core/contract/gestionWire.ts';
 import { formatDate } from '../src/core/dates.ts';
 import type { ScanMode } from '../src/core/modes.ts';
-import { buildServer } from '../server/app.ts';
-import { HEADER, formatRecord, type ScanRecord } from '../server/csvRecord.ts';
+import { buildServer } from '../server/http/app.ts';
+import { HEADER, formatRecord, type ScanRecord } from '../server/store/files/csvRecord.ts';
 import { CATALOGUE_FILE } from '../server/gestion/catalogueFile.ts';
-import { CsvLineReader } from '../server/gestion/csvLineReader.ts';
-import { currentFileName } from '../server/names.ts';
-import { shelfDir, type Shelf } from '../server/shelves.ts';
+import { CsvLineReader } from '../server/store/files/csvLineReader.ts';
+import { currentFileName } from '../server/store/files/names.ts';
+import { shelfDir, type Shelf } from '../server/store/files/shelves.ts';
 import { makeTempDir, TEST_PASSWORD, writeTestAccounts } from '../testing/testServer.ts';
 import { summarize } from './stats.ts';
 

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SCRYPT_PARAMS } from '../src/core/credentials.ts';
-import { buildServer } from '../server/app.ts';
+import { buildServer } from '../server/http/app.ts';
 import type { RecordedLine } from '../src/core/contract/wire.ts';
 import type { AuthMode } from '../server/auth/requestAuth.ts';
 import {

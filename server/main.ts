@@ -3,13 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { openAddresses } from './addresses.ts';
-import { ensureAccountConfig, readAccountsFile } from './accountsFile.ts';
-import { readAppSettings } from './appSettings.ts';
-import { dataDirProblem } from './dataDir.ts';
-import { parseAllowedHosts } from './hostCheck.ts';
-import { startFailureLine } from './startFailure.ts';
+import { buildServer } from './http/app.ts';
+import { openAddresses } from './http/addresses.ts';
+import { ensureAccountConfig, readAccountsFile } from './accounts/accountsFile.ts';
+import { readAppSettings } from './http/appSettings.ts';
+import { dataDirProblem } from './store/files/dataDir.ts';
+import { parseAllowedHosts } from './http/hostCheck.ts';
+import { startFailureLine } from './http/startFailure.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
+import { buildServer } from '../server/http/app.ts';
 import type { AuthMode } from '../src/core/contract/runtimeConfig.ts';
 import { hashPassword } from '../src/core/credentials.ts';
 import type { Clock } from '../src/core/time.ts';

@@ -15,7 +15,7 @@ import type {
 } from '../src/core/contract/wire.ts';
 import { hashPassword, type ScryptParams } from '../src/core/credentials.ts';
 import { FixedClock } from '../src/core/time.ts';
-import { buildServer, type ServerOptions } from '../server/app.ts';
+import { buildServer, type ServerOptions } from '../server/http/app.ts';
 import type { AuthMode } from '../server/auth/requestAuth.ts';
 
 export interface TestServer {

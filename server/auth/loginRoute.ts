@@ -3,10 +3,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { WRONG_CREDENTIALS } from '../../src/core/contract/wire.ts';
 import type { Clock, Scheduler } from '../../src/core/time.ts';
-import { normalizeLoginId } from '../accountIds.ts';
-import { envelope } from '../httpErrors.ts';
-import * as read from '../validation.ts';
-import type { AccountDirectory } from './accountDirectory.ts';
+import { normalizeLoginId } from '../accounts/accountIds.ts';
+import { envelope } from '../http/httpErrors.ts';
+import * as read from '../http/validation.ts';
+import type { AccountDirectory } from '../accounts/accountDirectory.ts';
 import type { LoginLimiter } from './loginLimiter.ts';
 import type { PasswordChecker } from './passwordCheck.ts';
 import { LOGIN_PATH } from './requestAuth.ts';

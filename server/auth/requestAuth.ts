@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthMode } from '../../src/core/contract/runtimeConfig.ts';
 import { GESTION_API } from '../../src/core/contract/gestionWire.ts';
 import type { Clock } from '../../src/core/time.ts';
-import { accountIdOf } from '../accountIds.ts';
-import { envelope } from '../httpErrors.ts';
-import * as read from '../validation.ts';
-import type { Account, AccountDirectory } from './accountDirectory.ts';
+import { accountIdOf } from '../accounts/accountIds.ts';
+import { envelope } from '../http/httpErrors.ts';
+import * as read from '../http/validation.ts';
+import type { Account, AccountDirectory } from '../accounts/accountDirectory.ts';
 import type { TokenCheck, TokenSigner } from './tokens.ts';
 
 export type { AuthMode };

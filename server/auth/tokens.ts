@@ -4,9 +4,9 @@
 import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ACCOUNT_ID_PATTERN } from '../accountIds.ts';
-import { isErrno } from '../durableFs.ts';
-import type { Account } from './accountDirectory.ts';
+import { ACCOUNT_ID_PATTERN } from '../accounts/accountIds.ts';
+import { isErrno } from '../disk/durableFs.ts';
+import type { Account } from '../accounts/accountDirectory.ts';
 
 /** A day's work and some margin. */
 export const TOKEN_VALIDITY_MS = 16 * 60 * 60 * 1000;

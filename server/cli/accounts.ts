@@ -8,9 +8,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../../src/core/credentials.ts';
-import { normalizeLoginId } from '../accountIds.ts';
-import { accountsPath, readAccountsFile, updateAccountsFile, type AccountsFile } from '../accountsFile.ts';
-import { isErrno } from '../durableFs.ts';
+import { normalizeLoginId } from '../accounts/accountIds.ts';
+import {
+  accountsPath,
+  readAccountsFile,
+  updateAccountsFile,
+  type AccountsFile,
+} from '../accounts/accountsFile.ts';
+import { isErrno } from '../disk/durableFs.ts';
 
 const USAGE = `Utilisation :
   npm run accounts -- add IDENTIFIANT --name "Nom affiché" [--company "Société"] [--admin]

@@ -2,9 +2,9 @@
 // modes), the right is the account's as the accounts file holds it at this request.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN_ONLY, GESTION_API } from '../../src/core/contract/gestionWire.ts';
-import type { Account } from '../auth/accountDirectory.ts';
+import type { Account } from '../accounts/accountDirectory.ts';
 import { AUTH_REFUSALS, type RequestAuth } from '../auth/requestAuth.ts';
-import { envelope } from '../httpErrors.ts';
+import { envelope } from '../http/httpErrors.ts';
 
 export const ADMIN_ONLY_STATUS = 403;
 

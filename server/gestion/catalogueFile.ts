@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseCatalogue, type Products } from '../../src/core/gestion/catalogue.ts';
 import type { RowError } from '../../src/core/gestion/views.ts';
-import { isErrno } from '../durableFs.ts';
+import { isErrno } from '../disk/durableFs.ts';
 
 export const CATALOGUE_FILE = 'products.csv';
 

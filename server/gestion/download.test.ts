@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_PATH } from '../../src/core/contract/gestionWire.ts';
 import { FILE_NOT_FOUND } from '../../src/core/contract/wire.ts';
 import { OPERATOR_NOT_ALLOWED } from '../auth/requestAuth.ts';
-import { HEADER, formatRecord, formatRemoved, type ScanRecord } from '../csvRecord.ts';
-import { shelfDir, type Shelf } from '../shelves.ts';
+import { HEADER, formatRecord, formatRemoved, type ScanRecord } from '../store/files/csvRecord.ts';
+import { shelfDir, type Shelf } from '../store/files/shelves.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 
 let server: TestServer;

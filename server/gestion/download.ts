@@ -6,7 +6,7 @@ import { DOWNLOAD_PATH } from '../../src/core/contract/gestionWire.ts';
 import { FILE_NOT_FOUND, FILE_TYPES } from '../../src/core/contract/wire.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import type { LineStore, Shelf } from '../store/lineStore.ts';
-import * as read from '../validation.ts';
+import * as read from '../http/validation.ts';
 import { refusedWith } from './refusals.ts';
 
 export interface DownloadContext {

@@ -2,7 +2,7 @@
 // server's own fault, left to the error handler.
 import type { FastifyReply } from 'fastify';
 import type { GestionRefused } from '../../src/core/contract/gestionWire.ts';
-import { Refusal } from '../validation.ts';
+import { Refusal } from '../http/validation.ts';
 
 /** The status of a view's filter that cannot be read. */
 export const BAD_FILTER_STATUS = 400;

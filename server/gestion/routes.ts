@@ -2,10 +2,10 @@
 // routes behind the administrators' guard.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../../src/core/time.ts';
-import type { AccountDirectory } from '../auth/accountDirectory.ts';
+import type { AccountDirectory } from '../accounts/accountDirectory.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import { CATALOGUE_FILE, CatalogueFile } from './catalogueFile.ts';
-import { CsvLineReader } from './csvLineReader.ts';
+import { CsvLineReader } from '../store/files/csvLineReader.ts';
 import { DecisionStore } from './decisionStore.ts';
 import { ExpectedStore } from './expectedStore.ts';
 import { registerManageRoutes } from './manageRoutes.ts';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COUNT_CSV_PATH, GESTION_API } from '../../src/core/contract/gestionWire.ts';
 import { isoWithOffset } from '../../src/core/dates.ts';
-import { buildServer } from '../app.ts';
+import { buildServer } from '../http/app.ts';
 import {
   PINNED_NOW,
   injectGet,

@@ -3,9 +3,9 @@
 // left for a person to look at; the server starts without it rather than not at all.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { isErrno, replaceFile } from '../durableFs.ts';
-import { KeyedLock } from '../keyedLock.ts';
-import { Folders } from '../shelves.ts';
+import { isErrno, replaceFile } from '../disk/durableFs.ts';
+import { KeyedLock } from '../disk/keyedLock.ts';
+import { Folders } from '../store/files/shelves.ts';
 
 /** Not an operator id (those start with a letter or a digit), so never taken for an operator's folder. */
 export const GESTION_DIR = '_gestion';

@@ -14,7 +14,7 @@ import { progressView } from '../../src/core/gestion/progress.ts';
 import type { ViewName } from '../../src/core/gestion/views.ts';
 import { isoWithOffset } from '../../src/core/dates.ts';
 import type { Clock } from '../../src/core/time.ts';
-import { Refusal } from '../validation.ts';
+import { Refusal } from '../http/validation.ts';
 import type { Catalogue } from './catalogueFile.ts';
 import type { DecisionStore } from './decisionStore.ts';
 import type { ExpectedStore } from './expectedStore.ts';

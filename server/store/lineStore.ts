@@ -1,6 +1,6 @@
 // The server's line store as the HTTP side sees it. The CSV files implement it (csvStore.ts); every answer on the
 // wire comes from these calls, so another store that answers them alike speaks the same wire.
-import type { ScanRecord } from '../csvRecord.ts';
+import type { ScanRecord } from './files/csvRecord.ts';
 
 export type Shelf = 'current' | 'archive';
 
