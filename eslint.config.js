@@ -58,14 +58,14 @@ const layerRules = APP_LAYERS.map((layer, i) => {
   }
   return {
     files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}', '**/*TestKit.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, NO_TEST_SUPPORT] }] },
   };
 });
 
 const screenRules = SCREENS.map((screen) => ({
   files: [`src/screens/${screen}/**/*.{ts,tsx}`],
-  ignores: ['**/*.test.{ts,tsx}', '**/*TestKit.{ts,tsx}'],
+  ignores: ['**/*.test.{ts,tsx}'],
   rules: {
     'no-restricted-imports': [
       'error',
@@ -90,7 +90,7 @@ const screenRules = SCREENS.map((screen) => ({
 const gestionRules = [
   {
     files: ['src/gestion/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*TestKit.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

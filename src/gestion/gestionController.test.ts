@@ -16,7 +16,7 @@ import {
   makeRig,
   progressRow,
   type Rig,
-} from './gestionTestKit.ts';
+} from '../../testing/gestionKit.ts';
 
 const rigs: Rig[] = [];
 afterEach(() => {

@@ -16,7 +16,7 @@ import { MessageQueue } from '../../ui/messageQueue.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { TERMS_TEXT } from './TermsBlock.tsx';
-import { loginKit } from './loginTestKit.ts';
+import { loginKit } from '../../../testing/loginKit.ts';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES, type LoginAnswer } from './loginController.ts';
-import { loginKit } from './loginTestKit.ts';
+import { loginKit } from '../../../testing/loginKit.ts';
 
 type Kit = Awaited<ReturnType<typeof loginKit>>;
 

@@ -12,7 +12,7 @@ import {
   TODAY,
   type Harness,
   type TestServer,
-} from './scannerTestKit.ts';
+} from '../../../testing/scannerKit.ts';
 import { WorkflowMessages as M } from './scanWorkflow.ts';
 
 /** A J&J box with the given lot, far from its expiry. */

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
-import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
+import {
+  makeHarness,
+  startServer,
+  untilIdle,
+  type Harness,
+  type TestServer,
+} from '../../../testing/scannerKit.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';
 const EAN13 = '4006381333931';

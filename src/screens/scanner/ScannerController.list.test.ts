@@ -12,7 +12,7 @@ import {
   type Harness,
   type HarnessOptions,
   type TestServer,
-} from './scannerTestKit.ts';
+} from '../../../testing/scannerKit.ts';
 import { newLineId } from '../../core/lineId.ts';
 
 const product = (serial: number) => `01073390512345671727113010L${serial}`;

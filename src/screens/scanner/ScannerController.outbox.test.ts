@@ -18,7 +18,7 @@ import {
   type Harness,
   type HarnessOptions,
   type TestServer,
-} from './scannerTestKit.ts';
+} from '../../../testing/scannerKit.ts';
 
 /** A J&J box with the given lot; its expiry (30/11/2027) is far. */
 const product = (lot: string) => `01073390512345671727113010${lot}`;

@@ -14,7 +14,7 @@ import {
   type Harness,
   type HarnessOptions,
   type TestServer,
-} from './scannerTestKit.ts';
+} from '../../../testing/scannerKit.ts';
 import { newLineId } from '../../core/lineId.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';

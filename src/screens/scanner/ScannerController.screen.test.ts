@@ -3,7 +3,13 @@ import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { CaptureMode } from '../../core/modes.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { EAN_SIMPLE_START } from './eanSimple.ts';
-import { makeHarness, startServer, untilIdle, type Harness, type TestServer } from './scannerTestKit.ts';
+import {
+  makeHarness,
+  startServer,
+  untilIdle,
+  type Harness,
+  type TestServer,
+} from '../../../testing/scannerKit.ts';
 import { WorkflowMessages as M } from './scanWorkflow.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';

@@ -3,7 +3,13 @@ import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { VibrationCall } from '../../platform/vibration.ts';
 import type { FeedbackColour, SoundName } from './ports.ts';
-import { clearFeedback, makeHarness, startServer, type Harness, type TestServer } from './scannerTestKit.ts';
+import {
+  clearFeedback,
+  makeHarness,
+  startServer,
+  type Harness,
+  type TestServer,
+} from '../../../testing/scannerKit.ts';
 import { WorkflowMessages as M } from './scanWorkflow.ts';
 
 const JJ_FULL = '0107339051234567172711301012AB34';

@@ -3,35 +3,30 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { join } from 'node:path';
-import { ManualScheduler } from '../../../testing/manualScheduler.ts';
-import {
-  startTestServer,
-  TEST_ACCOUNT_IDS,
-  TEST_PASSWORD,
-  TEST_SCRYPT,
-} from '../../../testing/testServer.ts';
-import { hashPassword } from '../../core/credentials.ts';
-import type { ScanEntry } from '../../core/models/scanEntry.ts';
-import { FixedClock, systemClock } from '../../core/time.ts';
-import { ManualConnectivity } from '../../platform/connectivity.ts';
-import { MemoryPreferences } from '../../platform/preferences.ts';
-import { nodeSqliteAccess } from '../../platform/sqliteNode.ts';
-import { RecordingVibration } from '../../platform/vibration.ts';
-import { AppProvider } from '../../providers/appProvider.ts';
-import { settingKey, type ServerSession } from '../../providers/savedSettings.ts';
-import { ApiService } from '../../services/apiService.ts';
-import { DatabaseService } from '../../services/databaseService.ts';
-import { DataWedgeService } from '../../services/dataWedgeService.ts';
-import { Outbox } from '../../services/outbox.ts';
-import type { StorageKind } from '../../platform/sqlite.ts';
+import { ManualScheduler } from './manualScheduler.ts';
+import { startTestServer, TEST_ACCOUNT_IDS, TEST_PASSWORD, TEST_SCRYPT } from './testServer.ts';
+import { hashPassword } from '../src/core/credentials.ts';
+import type { ScanEntry } from '../src/core/models/scanEntry.ts';
+import { FixedClock, systemClock } from '../src/core/time.ts';
+import { ManualConnectivity } from '../src/platform/connectivity.ts';
+import { MemoryPreferences } from '../src/platform/preferences.ts';
+import { nodeSqliteAccess } from '../src/platform/sqliteNode.ts';
+import { RecordingVibration } from '../src/platform/vibration.ts';
+import { AppProvider } from '../src/providers/appProvider.ts';
+import { settingKey, type ServerSession } from '../src/providers/savedSettings.ts';
+import { ApiService } from '../src/services/apiService.ts';
+import { DatabaseService } from '../src/services/databaseService.ts';
+import { DataWedgeService } from '../src/services/dataWedgeService.ts';
+import { Outbox } from '../src/services/outbox.ts';
+import type { StorageKind } from '../src/platform/sqlite.ts';
 import {
   DATAWEDGE_CHANNEL,
   EventChannel,
   MethodChannel,
   NativeHost,
   SCAN_CHANNEL,
-} from '../../platform/nativeChannels.ts';
-import { GS1Parser } from '../../core/decoder/gs1Parser.ts';
+} from '../src/platform/nativeChannels.ts';
+import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
 import type {
   DlcAlertKind,
   FeedbackColour,
@@ -40,8 +35,8 @@ import type {
   ScannerNavigation,
   SoundName,
   SoundPlayer,
-} from './ports.ts';
-import { ScannerController } from './ScannerController.ts';
+} from '../src/screens/scanner/ports.ts';
+import { ScannerController } from '../src/screens/scanner/ScannerController.ts';
 
 export class RecordingSink implements FeedbackSink {
   readonly snacks: [string, FeedbackColour][] = [];

@@ -1,12 +1,12 @@
 // The page's controller with the network edge played by a fake API client: every call is recorded, and
 // answers come from a handler per endpoint (a fixture by default), held when a test wants to order them.
-import type { GestionAnswers } from '../core/contract/gestionWire.ts';
-import type { CountView, ProgressRow, Table } from '../core/gestion/views.ts';
-import { FixedClock } from '../core/time.ts';
-import { ManualScheduler } from '../../testing/manualScheduler.ts';
-import type { GestionSession, Refusal, SignInOutcome } from './gestionApi.ts';
-import { GestionController, type ExportPort, type GestionApiPort } from './gestionController.ts';
-import { SessionStore, type KeyValueStorage } from './sessionStore.ts';
+import type { GestionAnswers } from '../src/core/contract/gestionWire.ts';
+import type { CountView, ProgressRow, Table } from '../src/core/gestion/views.ts';
+import { FixedClock } from '../src/core/time.ts';
+import { ManualScheduler } from './manualScheduler.ts';
+import type { GestionSession, Refusal, SignInOutcome } from '../src/gestion/gestionApi.ts';
+import { GestionController, type ExportPort, type GestionApiPort } from '../src/gestion/gestionController.ts';
+import { SessionStore, type KeyValueStorage } from '../src/gestion/sessionStore.ts';
 
 export const NOW = new Date(2026, 11, 20, 9, 15, 0);
 export const TODAY = '2026-12-20';

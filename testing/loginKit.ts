@@ -1,18 +1,18 @@
 // Real store, real bridge over a host of its own, recording haptics and camera, a manual scheduler.
-import { hashPassword } from '../../core/credentials.ts';
-import { ManualConnectivity } from '../../platform/connectivity.ts';
-import { MemoryPreferences } from '../../platform/preferences.ts';
-import { RecordingHaptics } from '../../platform/vibration.ts';
-import { AppProvider } from '../../providers/appProvider.ts';
-import { DataWedgeService } from '../../services/dataWedgeService.ts';
+import { hashPassword } from '../src/core/credentials.ts';
+import { ManualConnectivity } from '../src/platform/connectivity.ts';
+import { MemoryPreferences } from '../src/platform/preferences.ts';
+import { RecordingHaptics } from '../src/platform/vibration.ts';
+import { AppProvider } from '../src/providers/appProvider.ts';
+import { DataWedgeService } from '../src/services/dataWedgeService.ts';
 import {
   DATAWEDGE_CHANNEL,
   EventChannel,
   MethodChannel,
   NativeHost,
   SCAN_CHANNEL,
-} from '../../platform/nativeChannels.ts';
-import { ManualScheduler } from '../../../testing/manualScheduler.ts';
+} from '../src/platform/nativeChannels.ts';
+import { ManualScheduler } from './manualScheduler.ts';
 
 /** Cheap scrypt settings: the tests check the flow, not the hash's cost. */
 export const FAST_SCRYPT = { N: 16, r: 1, p: 1 };
