@@ -7,7 +7,6 @@ import { FILE_NOT_FOUND, FILE_TYPES } from '../../src/core/contract/wire.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import type { LineStore, Shelf } from '../store/lineStore.ts';
 import * as read from '../http/validation.ts';
-import { refusedWith } from './refusals.ts';
 
 export interface DownloadContext {
   store: LineStore;
@@ -35,7 +34,7 @@ export function registerDownloadRoute(app: FastifyInstance, ctx: DownloadContext
         .header('Content-Disposition', `attachment; filename="${name}"`)
         .send(data);
     } catch (error) {
-      return refusedWith(error, reply);
+      return read.refused(error, reply);
     }
   });
 }

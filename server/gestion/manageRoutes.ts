@@ -21,7 +21,6 @@ import { adminOf } from './adminGuard.ts';
 import type { Catalogue } from './catalogueFile.ts';
 import type { DecisionStore } from './decisionStore.ts';
 import type { ExpectedStore } from './expectedStore.ts';
-import { refusedWith } from './refusals.ts';
 
 export interface ManageContext {
   auth: RequestAuth;
@@ -97,7 +96,7 @@ export function registerManageRoutes(app: FastifyInstance, ctx: ManageContext): 
       await ctx.decisions.set(decision);
       return { success: true, decision } satisfies DecisionAnswer;
     } catch (error) {
-      return refusedWith(error, reply);
+      return read.refused(error, reply);
     }
   });
 
@@ -131,7 +130,7 @@ export function registerManageRoutes(app: FastifyInstance, ctx: ManageContext): 
         await ctx.expected.replace({ info, rows });
         return { success: true, expected: info } satisfies ExpectedImported;
       } catch (error) {
-        return refusedWith(error, reply);
+        return read.refused(error, reply);
       }
     },
   );

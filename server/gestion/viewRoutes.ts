@@ -14,11 +14,13 @@ import { progressView } from '../../src/core/gestion/progress.ts';
 import type { ViewName } from '../../src/core/gestion/views.ts';
 import { isoWithOffset } from '../../src/core/dates.ts';
 import type { Clock } from '../../src/core/time.ts';
-import { Refusal } from '../http/validation.ts';
+import { Refusal, refused } from '../http/validation.ts';
 import type { Catalogue } from './catalogueFile.ts';
 import type { DecisionStore } from './decisionStore.ts';
 import type { ExpectedStore } from './expectedStore.ts';
-import { BAD_FILTER_STATUS, refusedWith } from './refusals.ts';
+
+/** The status of a view's filter that cannot be read. */
+const BAD_FILTER_STATUS = 400;
 
 export interface ViewContext {
   reader: LineReader;
@@ -57,7 +59,7 @@ export function registerViewRoutes(app: FastifyInstance, ctx: ViewContext): void
       try {
         return answer(await input(req.query));
       } catch (error) {
-        return refusedWith(error, reply);
+        return refused(error, reply);
       }
     });
   };
@@ -97,7 +99,7 @@ export function registerViewRoutes(app: FastifyInstance, ctx: ViewContext): void
         .header('Content-Disposition', `attachment; filename="${exportFileName('comptage', now, 'csv')}"`)
         .send(csv);
     } catch (error) {
-      return refusedWith(error, reply);
+      return refused(error, reply);
     }
   });
 }

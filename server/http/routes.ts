@@ -1,6 +1,6 @@
 // The "/api/*.php" endpoints. Refusals are HTTP 200 with "success" false and a French "error", but for the
 // sender's own faults (no token, another operator's token), which carry their HTTP status.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   FILE_NOT_FOUND,
   FILE_TYPES,
@@ -15,7 +15,6 @@ import {
   type ListedFileJson,
   type PostEndpoint,
   type RecordedLine,
-  type Refused,
   type SaveEanSimpleRequest,
   type SaveScanRequest,
   type WireAnswers,
@@ -54,13 +53,6 @@ const LINE_REFUSALS: Record<Exclude<LineRemoval, 'removed'>, string> = {
   'already-removed': 'Ligne déjà supprimée',
 };
 
-/** A failed check answers with its message and status; anything else is the server's own fault. */
-function refused(error: unknown, reply: FastifyReply): Refused {
-  if (!(error instanceof read.Refusal)) throw error;
-  void reply.code(error.status);
-  return { success: false, error: error.message };
-}
-
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
   /** The sender comes first: nothing of a body is looked at for someone who may not send it. */
   const post = <E extends PostEndpoint>(
@@ -72,7 +64,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
         const body = read.requireObject(req.body);
         return await handler(body, await ctx.auth.caller(req, read.text(body, 'operator')));
       } catch (error) {
-        return refused(error, reply);
+        return read.refused(error, reply);
       }
     });
   };
@@ -90,7 +82,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
             files: files.map((f) => listedJson(f, operator, shelf)),
           } satisfies FilesListed;
         } catch (error) {
-          return refused(error, reply);
+          return read.refused(error, reply);
         }
       },
     );

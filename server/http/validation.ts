@@ -1,12 +1,20 @@
 // Reading request values: every key and JSON type is checked before anything touches the disk. A failed check
 // is a `Refusal`, answered as {"success": false, "error": <its French message>}, with HTTP 200 unless it says
 // otherwise (a refused sign-in token or operator).
+import type { FastifyReply } from 'fastify';
 import { MAX_QUANTITY, MIN_QUANTITY } from '../../src/core/constants.ts';
 import type { JsonObject } from '../../src/core/contract/wire.ts';
 import { isScanMode, type ScanMode } from '../../src/core/modes.ts';
 import { isLineId } from '../../src/core/lineId.ts';
 import { parseIsoWithOffset } from '../../src/core/dates.ts';
 import { fileBelongsTo, isValidFileName, normalizeOperator } from '../store/files/names.ts';
+
+/** A failed check answers its envelope with its status; anything else is the server's own fault, thrown on. */
+export function refused(error: unknown, reply: FastifyReply): { success: false; error: string } {
+  if (!(error instanceof Refusal)) throw error;
+  void reply.code(error.status);
+  return { success: false, error: error.message };
+}
 
 export class Refusal extends Error {
   constructor(

@@ -1,6 +1,7 @@
 // How the page writes the views' values in French: DLCs as dd/MM/yyyy, scan moments as "dd/MM/yyyy HH:mm",
 // numbers with French digit groups. A value that cannot be read is shown as it came.
 import { formatDate, formatTime, parseIsoWithOffset } from '../core/dates.ts';
+import { formatExpiry } from '../core/expiry.ts';
 import type { Moment } from '../core/gestion/views.ts';
 
 const NUMBER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
@@ -18,9 +19,7 @@ export function signedText(value: number): string {
 
 /** A DLC written YYYYMMDD as dd/MM/yyyy; "" (no DLC) as "—". */
 export function expiryText(expiry: string): string {
-  if (expiry === '') return '—';
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(expiry);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : expiry;
+  return expiry === '' ? '—' : formatExpiry(expiry);
 }
 
 /** A scan moment "YYYY-MM-DD HH:MM:SS" as "dd/MM/yyyy HH:mm". */

@@ -21,11 +21,6 @@ export function compareText(a: string, b: string): number {
  */
 const SEPARATOR = '\u0000';
 
-/** Compares by each key in turn. */
-export function compareKeys(a: readonly string[], b: readonly string[]): number {
-  return compareText(a.join(SEPARATOR), b.join(SEPARATOR));
-}
-
 /** The values of `items` sorted by the keys each one gives; the keys are made once per item. */
 export function sortedBy<T>(items: Iterable<T>, keys: (item: T) => readonly string[]): T[] {
   const keyed: { item: T; key: string }[] = [];
@@ -67,5 +62,3 @@ export function momentsOf(lines: readonly CountedLine[]): { first: Moment; last:
 
 export const sumOf = (lines: readonly CountedLine[]): number =>
   lines.reduce((total, line) => total + line.quantity, 0);
-
-export const distinctSorted = (values: Iterable<string>): string[] => [...new Set(values)].sort(compareText);
