@@ -142,7 +142,9 @@ export function selectLines(
       (filter.mode === undefined || line.mode === filter.mode) &&
       (operator === undefined || line.operator.toUpperCase() === operator) &&
       matchesLocation(line.emplacement, filter.location) &&
-      matchesSearch(filter.search, line.gtin, line.lot, designationOf(products, line.gtin)),
+      // The designation is looked up only when there is a search to match it against.
+      (filter.search === undefined ||
+        matchesSearch(filter.search, line.gtin, line.lot, designationOf(products, line.gtin))),
   );
   // A line moved to the archive while its current copy is still there counts once, as the current one.
   const byOperator = new Map<string, Map<string, CountedLine>>();
