@@ -12,8 +12,8 @@ const ROWS: readonly Column<CountRow>[] = [
   { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true },
   { header: 'Lignes', cell: (r) => numberText(r.lines), numeric: true },
   { header: 'Opérateurs', cell: (r) => r.operators.join(', ') },
-  { header: 'Premier scan', cell: (r) => momentText(r.first) },
-  { header: 'Dernier scan', cell: (r) => momentText(r.last) },
+  { header: 'Premier scan', cell: (r) => momentText(r.first), words: true },
+  { header: 'Dernier scan', cell: (r) => momentText(r.last), words: true },
 ];
 
 const BY_GTIN: readonly Column<GtinTotal>[] = [

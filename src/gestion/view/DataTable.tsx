@@ -10,6 +10,8 @@ export interface Column<R> {
   wide?: boolean;
   /** Never broken across lines (a GTIN, a date). */
   oneLine?: boolean;
+  /** Broken between its words only (a date and its time), never inside one. */
+  words?: boolean;
   /** A share of the table's width ("12%"): given to every column, the columns no longer follow their cells. */
   width?: string;
 }
@@ -44,6 +46,7 @@ export function DataTable<R>({ caption, columns, rows, rowKey, footer, empty }: 
       column.numeric ? styles.numeric : '',
       column.wide ? styles.wide : '',
       column.oneLine ? styles.oneLine : '',
+      column.words ? styles.words : '',
     ].join(' ');
   const fixed = columns.every((column) => column.width !== undefined);
   return (

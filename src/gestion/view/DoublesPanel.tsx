@@ -57,8 +57,8 @@ function DoubleCard({ group, busy, onDecide, onUndo }: DoubleCardProps) {
     { header: 'Mode', cell: (c) => MODES[c.mode] },
     { header: 'Quantité', cell: (c) => numberText(c.quantity), numeric: true },
     { header: 'Lignes', cell: (c) => numberText(c.lines), numeric: true },
-    { header: 'Premier scan', cell: (c) => momentText(c.first) },
-    { header: 'Dernier scan', cell: (c) => momentText(c.last) },
+    { header: 'Premier scan', cell: (c) => momentText(c.first), words: true },
+    { header: 'Dernier scan', cell: (c) => momentText(c.last), words: true },
     {
       header: 'Décision',
       cell: (c) =>

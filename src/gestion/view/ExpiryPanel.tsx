@@ -12,12 +12,12 @@ const GROUPS: readonly { status: ExpiryStatus; title: string; empty: string }[] 
 const daysText = (days: number | null): string => (days === null ? '—' : numberText(days));
 
 const COLUMNS: readonly Column<ExpiryRow>[] = [
-  { header: 'DLC', cell: (r) => expiryText(r.expiry), width: '11%' },
-  { header: 'Jours', cell: (r) => daysText(r.days), numeric: true, width: '8%' },
-  { header: 'Emplacement', cell: (r) => r.emplacement || '—', width: '14%' },
-  { header: 'GTIN', cell: (r) => r.gtin, width: '15%' },
-  { header: 'Désignation', cell: (r) => r.designation, width: '29%' },
-  { header: 'Lot', cell: (r) => r.lot, width: '12%' },
+  { header: 'DLC', cell: (r) => expiryText(r.expiry), width: '13%' },
+  { header: 'Jours', cell: (r) => daysText(r.days), numeric: true, width: '7%' },
+  { header: 'Emplacement', cell: (r) => r.emplacement || '—', width: '17%' },
+  { header: 'GTIN', cell: (r) => r.gtin, width: '18%' },
+  { header: 'Désignation', cell: (r) => r.designation, width: '21%' },
+  { header: 'Lot', cell: (r) => r.lot, width: '13%' },
   { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true, width: '11%' },
 ];
 

@@ -15,7 +15,7 @@ const COLUMNS: readonly Column<ProgressRow>[] = [
   },
   { header: 'Lignes', cell: (r) => numberText(r.lines), numeric: true },
   { header: 'Quantité', cell: (r) => numberText(r.quantity), numeric: true },
-  { header: 'Dernier scan', cell: (r) => momentText(r.last) },
+  { header: 'Dernier scan', cell: (r) => momentText(r.last), words: true },
   { header: 'Emplacements', cell: (r) => numberText(r.locations), numeric: true },
   {
     header: 'Fichiers',
