@@ -30,7 +30,9 @@ const STEPS_TABLE: Migration = {
   name: 'table des étapes',
   sql: 'CREATE TABLE steps (id serial PRIMARY KEY, version integer NOT NULL);',
 };
-const list = (...later: Migration[]): Migration[] => [...MIGRATIONS, STEPS_TABLE, ...later];
+// The runner's own table, then test steps: their numbers stay the same as the real schema grows.
+const REGISTRY = MIGRATIONS.slice(0, 1);
+const list = (...later: Migration[]): Migration[] => [...REGISTRY, STEPS_TABLE, ...later];
 
 async function recorded(sql: postgres.Sql): Promise<number[]> {
   const rows = await sql<{ version: number }[]>`select version from schema_migrations order by version`;

@@ -23,4 +23,70 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'fichiers et lignes',
+    // Every text compared, grouped or sorted is "C": code order, whatever the server's locale.
+    sql: `
+      CREATE TABLE scan_files (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        operator text COLLATE "C" NOT NULL,
+        shelf text COLLATE "C" NOT NULL CHECK (shelf IN ('current', 'archive')),
+        name text COLLATE "C" NOT NULL,
+        layout text NOT NULL CHECK (layout IN ('legacy', 'withIds', 'withOffset')),
+        -- The bytes before the first row: byte-order mark and header.
+        head text NOT NULL,
+        next_line integer NOT NULL CHECK (next_line >= 1),
+        live integer NOT NULL CHECK (live >= 0),
+        size bigint NOT NULL,
+        modified timestamptz NOT NULL DEFAULT clock_timestamp(),
+        UNIQUE (operator, shelf, name)
+      );
+
+      -- What the views group lines by, each value once: grouping on numbers is many times quicker than on texts.
+      CREATE TABLE line_operators (
+        id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        operator text COLLATE "C" NOT NULL UNIQUE
+      );
+      CREATE TABLE line_keys (
+        id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        emplacement text COLLATE "C" NOT NULL,
+        gtin text COLLATE "C" NOT NULL,
+        lot text COLLATE "C" NOT NULL,
+        expiry text COLLATE "C" NOT NULL,
+        UNIQUE (emplacement, gtin, lot, expiry)
+      );
+
+      CREATE TABLE scan_lines (
+        file_id bigint NOT NULL REFERENCES scan_files (id) ON DELETE CASCADE,
+        -- The rows' order in the file.
+        seq bigint GENERATED ALWAYS AS IDENTITY,
+        -- Null for a row that is no record (kept for its bytes) or repeats a number met before in its file.
+        line integer,
+        -- The row as the file holds it, line break included.
+        text text NOT NULL,
+        scan_id text COLLATE "C" NOT NULL DEFAULT '',
+        -- A live line the views count; the columns after it are set for those only.
+        counted boolean NOT NULL,
+        operator_id integer,
+        key_id integer,
+        day text COLLATE "C",
+        moment text COLLATE "C",
+        inventaire boolean,
+        quantity integer,
+        PRIMARY KEY (file_id, seq),
+        UNIQUE (file_id, line)
+      );
+
+      -- Each id once per operator, wherever its line is: what makes a line sent twice land once.
+      CREATE TABLE scan_ids (
+        operator text COLLATE "C" NOT NULL,
+        scan_id text COLLATE "C" NOT NULL,
+        file_id bigint NOT NULL REFERENCES scan_files (id) ON DELETE CASCADE,
+        line integer NOT NULL,
+        PRIMARY KEY (operator, scan_id)
+      );
+      CREATE INDEX scan_ids_file ON scan_ids (file_id);
+    `,
+  },
 ];
