@@ -1,11 +1,11 @@
 // The manager's API on the server: its state (decisions, expected stock, catalogue) opened at start, and its
 // routes behind the administrators' guard.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { LineReader } from '../../src/core/gestion/lines.ts';
 import type { Clock } from '../../src/core/time.ts';
 import type { AccountDirectory } from '../accounts/accountDirectory.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import { CATALOGUE_FILE, CatalogueFile } from './catalogueFile.ts';
-import { CsvLineReader } from '../store/files/csvLineReader.ts';
 import { DecisionStore } from './decisionStore.ts';
 import { ExpectedStore } from './expectedStore.ts';
 import { registerManageRoutes } from './manageRoutes.ts';
@@ -18,6 +18,8 @@ export interface GestionOptions {
   auth: RequestAuth;
   accounts: AccountDirectory;
   log: FastifyBaseLogger;
+  /** The lines of the server's store. */
+  reader: LineReader;
 }
 
 /** Registers the routes; answers the catalogue, which the run-time configuration serves too. */
@@ -25,7 +27,7 @@ export async function registerGestionRoutes(
   app: FastifyInstance,
   options: GestionOptions,
 ): Promise<CatalogueFile> {
-  const { dataDir, configDir, clock, auth, accounts, log } = options;
+  const { dataDir, configDir, clock, auth, accounts, log, reader } = options;
   const unreadState = (path: string, reason: string): void =>
     log.warn({ path, reason }, 'state of the manager not read, started without it');
   const [decisions, expected] = await Promise.all([
@@ -35,9 +37,6 @@ export async function registerGestionRoutes(
   const catalogue = new CatalogueFile(configDir, ({ row, reason }) =>
     log.warn({ file: CATALOGUE_FILE, row, reason }, 'catalogue row left out'),
   );
-  const reader = new CsvLineReader(dataDir, {
-    onUnreadable: (path, rows) => log.warn({ path, rows }, 'unreadable rows left out of the views'),
-  });
   registerViewRoutes(app, { reader, catalogue, decisions, expected, clock });
   registerManageRoutes(app, { auth, accounts, reader, catalogue, decisions, expected, clock });
   return catalogue;

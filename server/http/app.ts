@@ -20,6 +20,12 @@ import {
   type ConnectionLimits,
 } from './connectionLimits.ts';
 import { CsvStore } from '../store/files/csvStore.ts';
+import { CsvLineReader } from '../store/files/csvLineReader.ts';
+import type { LineStore } from '../store/lineStore.ts';
+import type { Sql } from '../store/postgres/database.ts';
+import { PgLineReader } from '../store/postgres/pgLineReader.ts';
+import { PgStore } from '../store/postgres/pgStore.ts';
+import { databaseFailureMessage } from '../store/postgres/failures.ts';
 import { dataDirProblem, removeLeftoverTemporaries, storageFailureMessage } from '../store/files/dataDir.ts';
 import { HostCheck } from './hostCheck.ts';
 import {
@@ -61,6 +67,8 @@ export interface ServerOptions {
   scheduler?: Scheduler;
   /** Password checks at once and waiting (per address, in all), and the limits of failed sign-ins. */
   signIn?: { checks?: Partial<CheckLimits>; rules?: Partial<LoginRules> };
+  /** The lines in this PostgreSQL database (migrated already) instead of DATA_DIR's files; closed by the caller. */
+  database?: Sql;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -107,12 +115,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const warn = (file: string, reason: string): void =>
     app.log.warn({ file, reason }, 'configuration file ignored');
   const dataDir = resolve(options.dataDir);
-  const store = new CsvStore(
-    dataDir,
-    (path, bytes) => app.log.warn({ path, bytes }, 'torn last line removed'),
-    (path, error) =>
-      app.log.warn({ path, err: error }, 'index of archived ids not written, rebuilt at next start'),
-  );
+  const { database } = options;
+  const store: LineStore = database
+    ? new PgStore(database)
+    : new CsvStore(
+        dataDir,
+        (path, bytes) => app.log.warn({ path, bytes }, 'torn last line removed'),
+        (path, error) =>
+          app.log.warn({ path, err: error }, 'index of archived ids not written, rebuilt at next start'),
+      );
+  const reader = database
+    ? new PgLineReader(database)
+    : new CsvLineReader(dataDir, {
+        onUnreadable: (path, rows) => app.log.warn({ path, rows }, 'unreadable rows left out of the views'),
+      });
   const clock = options.clock ?? systemClock;
 
   // A crash in the middle of a replacement leaves its temporary file; nothing will ever need it.
@@ -148,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(async (error: { statusCode?: number; code?: string }, request, reply) => {
     // A storage fault is no refusal of the request: a 503, so that a line is kept and sent again once the
     // storage is back, with a French text that says why.
-    const storage = await storageFailureMessage(error, dataDir);
+    const storage = database ? databaseFailureMessage(error) : await storageFailureMessage(error, dataDir);
     if (storage) {
       request.log.error(error);
       return reply
@@ -192,6 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     auth,
     accounts,
     log: app.log,
+    reader,
   });
 
   app.get(RUNTIME_CONFIG_PATH, async (_request, reply) => {

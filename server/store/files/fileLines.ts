@@ -121,18 +121,26 @@ function lineOf(cells: string[], at: Positions, origin: FileOrigin): CountedLine
   });
 }
 
+/**
+ * The line of one row of a file of `layout` (its line break and a carriage return before it ignored): null for a
+ * removed line or an empty row, undefined for a row that is no record of the layout.
+ */
+export function rowLine(text: string, layout: Layout, origin: FileOrigin): CountedLine | null | undefined {
+  const row = text.replace(/\r?\n?$/, '');
+  if (row === '') return null;
+  const cells = cellsOf(row);
+  return cells ? lineOf(cells, POSITIONS[layout], origin) : undefined;
+}
+
 /** The live lines of a file's bytes, the header and removed lines left out. */
 export function fileLines(data: Buffer, origin: FileOrigin): FileLines {
   const end = data.lastIndexOf(0x0a) + 1;
   const rows = data.subarray(0, end).toString('utf8').split('\n');
   const lines: CountedLine[] = [];
   let unreadable = 0;
-  const at = POSITIONS[layoutOf(rows[0] ?? '')];
+  const layout = layoutOf(rows[0] ?? '');
   for (let i = 1; i < rows.length; i += 1) {
-    const row = (rows[i] ?? '').replace(/\r$/, '');
-    if (row === '') continue;
-    const cells = cellsOf(row);
-    const line = cells ? lineOf(cells, at, origin) : undefined;
+    const line = rowLine(rows[i] ?? '', layout, origin);
     if (line) lines.push(line);
     else if (line === undefined) unreadable += 1;
   }

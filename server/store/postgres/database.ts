@@ -3,7 +3,7 @@
 import postgres, { type Sql } from 'postgres';
 import { migrate } from './migrations.ts';
 
-export type { Sql };
+export type { Sql, TransactionSql } from 'postgres';
 
 /** Whether a DATABASE_URL names a PostgreSQL database. */
 export function isDatabaseUrl(value: string): boolean {
