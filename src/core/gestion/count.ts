@@ -1,9 +1,9 @@
 // Comptage: the lines that stand, summed per location, GTIN, lot and DLC, with totals per GTIN and per location.
 import { designationOf, type Products } from './catalogue.ts';
-import { retainedLines, type Decisions } from './doubles.ts';
+import type { Decisions } from './doubles.ts';
 import { compareText } from './lineKeys.ts';
 import type { CountedLine } from './lines.ts';
-import { lotRows, type LotRow } from './lotRows.ts';
+import { standingRows, type LotRow, type StandingRows } from './lotRows.ts';
 import type { CountRow, CountView, GtinTotal, LocationTotal } from './views.ts';
 
 /** Totals of the rows by one of their parts, with the distinct values of another; sorted by the part. */
@@ -45,8 +45,10 @@ export function countView(
   products: Products,
   decisions: Decisions,
 ): CountView {
-  const standing = retainedLines(lines, decisions);
-  const rows = lotRows(standing);
+  return countFromRows(standingRows(lines, decisions), products);
+}
+
+export function countFromRows({ rows, lines }: StandingRows, products: Products): CountView {
   const byGtin = totalsBy(
     rows,
     (row) => row.gtin14,
@@ -84,6 +86,6 @@ export function countView(
     byGtin,
     byLocation,
     quantity: rows.reduce((sum, row) => sum + row.quantity, 0),
-    lines: standing.length,
+    lines,
   };
 }

@@ -1,9 +1,9 @@
 // Péremption: lots by DLC, soonest first, per location.
 import { isExpired, isExpiringSoon6Months, readExpiryDate } from '../expiry.ts';
 import { designationOf, type Products } from './catalogue.ts';
-import { retainedLines, type Decisions } from './doubles.ts';
+import type { Decisions } from './doubles.ts';
 import { compareText, groupKey } from './lineKeys.ts';
-import { lotRows } from './lotRows.ts';
+import { standingRows, type LotRow } from './lotRows.ts';
 import type { CountedLine } from './lines.ts';
 import type { ExpiryRow, ExpiryStatus } from './views.ts';
 
@@ -31,6 +31,10 @@ export function expiryView(
   decisions: Decisions,
   now: Date,
 ): ExpiryRow[] {
+  return expiryFromRows(standingRows(lines, decisions).rows, products, now);
+}
+
+export function expiryFromRows(lotRowsOfView: readonly LotRow[], products: Products, now: Date): ExpiryRow[] {
   // Few distinct DLCs against many rows: each DLC's status is worked out once.
   const statuses = new Map<string, { status: ExpiryStatus; days: number | null }>();
   const statusOfRow = (expiry: string) => {
@@ -41,7 +45,7 @@ export function expiryView(
     }
     return known;
   };
-  const rows = lotRows(retainedLines(lines, decisions)).map((row) => {
+  const rows = lotRowsOfView.map((row) => {
     const { status, days } = statusOfRow(row.expiry);
     return {
       sortKey: groupKey(

@@ -1,10 +1,10 @@
 // Écarts: the count against the expected stock.
 import { designationOf, type Products } from './catalogue.ts';
-import { retainedLines, type Decisions } from './doubles.ts';
+import type { Decisions } from './doubles.ts';
 import { matchesLocation, matchesSearch } from './filter.ts';
 import { gtinKey, lineGtin } from './gtin.ts';
 import { groupBy, groupKey, locationOf, lotOf, sortedBy } from './lineKeys.ts';
-import { lotRows } from './lotRows.ts';
+import { standingRows, type LotRow } from './lotRows.ts';
 import type { CountedLine, LineFilter } from './lines.ts';
 import type { ExpectedRow, GapRow, GapView } from './views.ts';
 
@@ -35,9 +35,18 @@ export function gapsView(
   decisions: Decisions,
   filter: LineFilter,
 ): GapView {
+  return gapsFromRows(standingRows(lines, decisions).rows, expected, products, filter);
+}
+
+export function gapsFromRows(
+  rows: readonly LotRow[],
+  expected: readonly ExpectedRow[],
+  products: Products,
+  filter: LineFilter,
+): GapView {
   const counted: Counted[] = [];
   const byLot = new Map<string, Counted>();
-  for (const row of lotRows(retainedLines(lines, decisions))) {
+  for (const row of rows) {
     const key = groupKey(row.emplacement, row.gtin14, row.lot);
     const known = byLot.get(key);
     if (known !== undefined) {

@@ -1,6 +1,9 @@
 // The lines the manager's views read, and the filter every view takes. The server's line store gives the lines
 // (the CSV files today, a database later); the views are plain functions over them.
 import type { ScanMode } from '../modes.ts';
+import type { Products } from './catalogue.ts';
+import type { Decisions } from './doubles.ts';
+import type { StandingRows } from './lotRows.ts';
 
 /** Which of the operators' files a view reads. */
 export const FILES_SCOPES = ['all', 'current', 'archive'] as const;
@@ -57,4 +60,9 @@ export interface LineReader {
   lines(filter: LineFilter): Promise<CountedLine[]>;
   /** The operators that have files, upper case, sorted. */
   operators(): Promise<string[]>;
+  /**
+   * The rows of the lines that stand, the whole filter and the decisions applied, for a store that works them out
+   * itself (a database sums a million lines faster than they travel); the views take `lines` otherwise.
+   */
+  standingRows?(filter: LineFilter, products: Products, decisions: Decisions): Promise<StandingRows>;
 }

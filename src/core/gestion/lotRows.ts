@@ -3,6 +3,7 @@
 // month of counting is a hundred thousand lines, a few thousand rows).
 import { gtinKey, lineGtin } from './gtin.ts';
 import { compareText, rowKey, locationOf, lotOf, momentOf } from './lineKeys.ts';
+import { retainedLines, type Decisions } from './doubles.ts';
 import type { CountedLine } from './lines.ts';
 import type { Moment } from './views.ts';
 
@@ -57,4 +58,16 @@ export function lotRows(lines: readonly CountedLine[]): LotRow[] {
     if (moment > row.last) row.last = moment;
   }
   return [...rows.values()].sort((a, b) => compareText(a.key, b.key));
+}
+
+/** What Comptage, Écarts and Péremption are made of: the rows of the lines that stand, and how many lines. */
+export interface StandingRows {
+  rows: LotRow[];
+  lines: number;
+}
+
+/** The rows of the lines that stand once the decisions on doubles apply. */
+export function standingRows(lines: readonly CountedLine[], decisions: Decisions): StandingRows {
+  const standing = retainedLines(lines, decisions);
+  return { rows: lotRows(standing), lines: standing.length };
 }
