@@ -38,9 +38,9 @@ interface ViewInput {
   decisions: Decisions;
   now: Date;
   /** The filter's lines, each once. */
-  lines(): Promise<CountedLine[]>;
+  lines: () => Promise<CountedLine[]>;
   /** The rows of the lines that stand once the decisions apply. */
-  standing(): Promise<StandingRows>;
+  standing: () => Promise<StandingRows>;
 }
 
 type Accepted<E extends ViewName> = Extract<GestionAnswers[E], { success: true }>;
