@@ -1,5 +1,6 @@
 // Starts the reference server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), CONFIG_DIR (./config),
-// TLS_CERT and TLS_KEY (PEM files; both set means HTTPS), ALLOWED_HOSTS (more host names to answer to).
+// TLS_CERT and TLS_KEY (PEM files; both set means HTTPS), ALLOWED_HOSTS (more host names to answer to),
+// DATABASE_URL (postgres://…: the lines in that PostgreSQL database instead of DATA_DIR's files).
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import { readAppSettings } from './http/appSettings.ts';
 import { dataDirProblem } from './store/files/dataDir.ts';
 import { parseAllowedHosts } from './http/hostCheck.ts';
 import { startFailureLine } from './http/startFailure.ts';
+import { openDatabase, type Sql } from './store/postgres/database.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -29,6 +31,7 @@ if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
 }
 
 let app: FastifyInstance | undefined;
+let database: Sql | undefined;
 
 async function start(): Promise<void> {
   const https =
@@ -40,7 +43,9 @@ async function start(): Promise<void> {
   await readAccountsFile(configDir);
 
   const { auth } = await readAppSettings(configDir, (file, reason) => console.error(`${file} : ${reason}`));
+  if (env.DATABASE_URL) database = await openDatabase(env.DATABASE_URL);
   app = await buildServer({
+    ...(database ? { database } : {}),
     auth,
     dataDir,
     configDir,
@@ -58,7 +63,7 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
   const lines = [
-    `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${dataDir}, configuration ${configDir}`,
+    `VAK Scanner Pro (${https ? 'HTTPS' : 'HTTP'}) : données ${database ? 'dans PostgreSQL (DATABASE_URL)' : dataDir}, configuration ${configDir}`,
     ...openAddresses(https ? 'https' : 'http', host, boundPort).map((url) => `  ouvrir ${url}`),
     auth === 'server'
       ? 'Connexion des opérateurs : vérifiée par ce serveur (jetons).'
@@ -84,11 +89,15 @@ try {
   // A fault of the code keeps its trace; a setting or a file to fix gets one line.
   console.error(line ?? error);
   await app?.close().catch(() => undefined);
+  await database?.end({ timeout: 5 }).catch(() => undefined);
   process.exit(1);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app?.close().then(() => process.exit(0));
+    void app
+      ?.close()
+      .then(() => database?.end({ timeout: 5 }))
+      .then(() => process.exit(0));
   });
 }

@@ -105,8 +105,13 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface ClusterOptions {
+  /** Commits wait for the disk, as in production (benchmarks); tests run without, which is many times quicker. */
+  durable?: boolean;
+}
+
 /** Starts a new cluster in a temporary folder. Nothing is downloaded: the binaries must be installed. */
-export async function startPostgres(): Promise<Postgres> {
+export async function startPostgres(options: ClusterOptions = {}): Promise<Postgres> {
   const { initdb, pgCtl } = findBinaries();
   const as = await unprivilegedUser();
   const dir = await mkdtemp(join(tmpdir(), 'vak-pg-'));
@@ -121,7 +126,15 @@ export async function startPostgres(): Promise<Postgres> {
     }
     await runBinary(
       initdb,
-      ['-D', data, `--username=${SUPERUSER}`, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'],
+      [
+        '-D',
+        data,
+        `--username=${SUPERUSER}`,
+        '--auth=trust',
+        '--encoding=UTF8',
+        '--locale=C',
+        ...(options.durable ? [] : ['--no-sync']),
+      ],
       dir,
       as,
     );
@@ -135,9 +148,9 @@ export async function startPostgres(): Promise<Postgres> {
           `listen_addresses = '127.0.0.1'`,
           `port = ${port}`,
           `unix_socket_directories = '${dir.replaceAll("'", "''")}'`,
-          'fsync = off',
-          'synchronous_commit = off',
-          'full_page_writes = off',
+          ...(options.durable
+            ? ['max_connections = 200']
+            : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
           '',
         ].join('\n'),
       );
