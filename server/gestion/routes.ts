@@ -2,7 +2,7 @@
 // routes behind the administrators' guard.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../../src/core/time.ts';
-import type { AccountDirectory } from '../accounts/accountDirectory.ts';
+import type { AccountSource } from '../accounts/accounts.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import { CATALOGUE_FILE, CatalogueFile } from './catalogueFile.ts';
 import { CsvLineReader } from '../store/files/csvLineReader.ts';
@@ -16,7 +16,7 @@ export interface GestionOptions {
   configDir: string;
   clock: Clock;
   auth: RequestAuth;
-  accounts: AccountDirectory;
+  accounts: AccountSource;
   log: FastifyBaseLogger;
 }
 
