@@ -9,7 +9,9 @@ import { systemClock, type Clock, type Scheduler } from '../../src/core/time.ts'
 import { GS1Parser } from '../../src/core/decoder/gs1Parser.ts';
 import { readAppSettings } from './appSettings.ts';
 import { AccountDirectory } from '../accounts/accountDirectory.ts';
+import { PgAccounts } from '../accounts/pgAccounts.ts';
 import { LoginLimiter, type LoginRules } from '../auth/loginLimiter.ts';
+import { SharedLoginLimiter } from '../auth/sharedLoginLimiter.ts';
 import { registerLoginRoute } from '../auth/loginRoute.ts';
 import { PasswordChecker, type CheckLimits } from '../auth/passwordCheck.ts';
 import { RequestAuth, type AuthMode } from '../auth/requestAuth.ts';
@@ -38,6 +40,7 @@ import { registerGestionRoutes } from '../gestion/routes.ts';
 import { registerApiRoutes, type Decoder } from './routes.ts';
 import { SecurityHeaders, originForm } from './securityHeaders.ts';
 import { servedConfig } from './servedConfig.ts';
+import type { Sql } from '../store/postgres/database.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -61,6 +64,8 @@ export interface ServerOptions {
   scheduler?: Scheduler;
   /** Password checks at once and waiting (per address, in all), and the limits of failed sign-ins. */
   signIn?: { checks?: Partial<CheckLimits>; rules?: Partial<LoginRules> };
+  /** The shared database (DATABASE_URL), already migrated: its accounts and sign-in limits, for every server of it. */
+  database?: Sql;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -124,7 +129,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const settings = await readAppSettings(options.configDir, warn);
   const authMode = options.auth ?? settings.auth;
-  const accounts = new AccountDirectory(options.configDir, warn);
+  const accounts = options.database
+    ? new PgAccounts(options.database)
+    : new AccountDirectory(options.configDir, warn);
   const signer = new TokenSigner(await loadTokenSecret(options.configDir), options.tokenValidityMs);
   const auth = new RequestAuth(authMode, signer, accounts, clock);
   security.useApiBase(settings.apiBase);
@@ -173,7 +180,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerLoginRoute(app, {
     accounts,
     passwords: new PasswordChecker(options.signIn?.checks),
-    limiter: new LoginLimiter(clock, options.signIn?.rules),
+    limiter: options.database
+      ? new SharedLoginLimiter(options.database, clock, options.signIn?.rules)
+      : new LoginLimiter(clock, options.signIn?.rules),
     signer,
     clock,
     scheduler: options.scheduler ?? nodeTimers,
