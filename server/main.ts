@@ -1,12 +1,14 @@
 // Starts the reference server. Settings: PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), CONFIG_DIR (./config),
 // TLS_CERT and TLS_KEY (PEM files; both set means HTTPS), ALLOWED_HOSTS (more host names to answer to),
-// DATABASE_URL (postgres://…: the lines in that PostgreSQL database instead of DATA_DIR's files).
+// DATABASE_URL (a PostgreSQL database shared by several servers), TOKEN_SECRET (the key that signs tokens).
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
 import { openAddresses } from './http/addresses.ts';
 import { ensureAccountConfig, readAccountsFile } from './accounts/accountsFile.ts';
+import { ensureFirstAdmin } from './accounts/pgAccountChanges.ts';
+import { TOKEN_SECRET_FILE, TOKEN_SECRET_SETTING } from './auth/tokens.ts';
 import { readAppSettings } from './http/appSettings.ts';
 import { dataDirProblem } from './store/files/dataDir.ts';
 import { parseAllowedHosts } from './http/hostCheck.ts';
@@ -39,13 +41,13 @@ async function start(): Promise<void> {
       ? { cert: await readFile(env.TLS_CERT), key: await readFile(env.TLS_KEY) }
       : undefined;
 
-  // A broken accounts file stops the start before anything listens.
-  await readAccountsFile(configDir);
+  // With a database the accounts are its own; without, a broken accounts file stops the start before anything
+  // listens.
+  if (env.DATABASE_URL) database = await openDatabase(env.DATABASE_URL);
+  else await readAccountsFile(configDir);
 
   const { auth } = await readAppSettings(configDir, (file, reason) => console.error(`${file} : ${reason}`));
-  if (env.DATABASE_URL) database = await openDatabase(env.DATABASE_URL);
   app = await buildServer({
-    ...(database ? { database } : {}),
     auth,
     dataDir,
     configDir,
@@ -53,12 +55,18 @@ async function start(): Promise<void> {
     allowedHosts,
     logger: true,
     ...(https ? { https } : {}),
+    ...(database ? { database } : {}),
   });
+  if (database && env[TOKEN_SECRET_SETTING] === undefined) {
+    app.log.warn(
+      `DATABASE_URL sans ${TOKEN_SECRET_SETTING} : chaque serveur de cette base doit signer les jetons avec le même secret (${TOKEN_SECRET_SETTING}, ou le même fichier ${join(configDir, TOKEN_SECRET_FILE)}), sinon les autres refusent ses jetons.`,
+    );
+  }
   await app.listen({ port, host });
 
   // First start: one administrator with a random password, shown here once and stored only as a hash. Made once
   // the port is open, so that a start that fails leaves no account whose password nobody saw.
-  const firstAccount = await ensureAccountConfig(configDir);
+  const firstAccount = database ? await ensureFirstAdmin(database) : await ensureAccountConfig(configDir);
 
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;

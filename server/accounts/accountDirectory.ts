@@ -6,15 +6,9 @@ import { accountsPath } from './accountsFile.ts';
 import { normalizeLoginId } from './accountIds.ts';
 import type { ConfigWarning } from '../http/configFiles.ts';
 import { isErrno } from '../disk/durableFs.ts';
+import type { Account, AccountSource } from './accounts.ts';
 
-export interface Account {
-  /** The account id, in lower case. */
-  id: string;
-  name: string;
-  company: string;
-  credential: string;
-  admin: boolean;
-}
+export type { Account };
 
 type Accounts = ReadonlyMap<string, Account>;
 
@@ -47,7 +41,7 @@ export function parseAccounts(value: unknown): Accounts {
   return accounts;
 }
 
-export class AccountDirectory {
+export class AccountDirectory implements AccountSource {
   private signature = '';
   private accounts: Accounts = NONE;
   private loading: { signature: string; done: Promise<Accounts> } | undefined;

@@ -114,6 +114,29 @@ export type Attempt =
   | { allowed: true; delayMs: number; failed(): void; succeeded(): void; dropped(): void }
   | { allowed: false; retryInMinutes: number };
 
+/**
+ * An attempt as the login route sees it, of either limiter: the shared one's ends write to the database, so the
+ * route awaits them before it answers, and the next attempt, on any server, sees them.
+ */
+export type LimitedAttempt =
+  | {
+      allowed: true;
+      delayMs: number;
+      failed(): void | Promise<void>;
+      succeeded(): void | Promise<void>;
+      dropped(): void;
+    }
+  | { allowed: false; retryInMinutes: number };
+
+/** The limits of failed sign-ins: this server's own (LoginLimiter), or those shared through the database. */
+export interface SignInLimiter {
+  begin(loginId: string, address: string): LimitedAttempt | Promise<LimitedAttempt>;
+}
+
+/** The wait told to a refused attempt, in whole minutes, one at least. */
+export const minutesUntil = (until: number, now: number): number =>
+  Math.max(1, Math.ceil((until - now) / 60_000));
+
 /** The delay before a check of an id that has `count` failures or attempts under way. */
 export function slowdownDelay(rule: SlowdownRule, count: number): number {
   if (count < rule.freeFailures) return 0;
@@ -123,7 +146,7 @@ export function slowdownDelay(rule: SlowdownRule, count: number): number {
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** steps);
 }
 
-export class LoginLimiter {
+export class LoginLimiter implements SignInLimiter {
   private readonly rules: LoginRules;
   private readonly byIdAndAddress: SlidingWindow;
   private readonly byAddress: SlidingWindow;
@@ -148,8 +171,7 @@ export class LoginLimiter {
       this.byIdAndAddress.blockedUntil(pair, this.rules.id.failures, now) ?? 0,
       this.byAddress.blockedUntil(address, this.rules.address.failures, now) ?? 0,
     );
-    if (until > now)
-      return { allowed: false, retryInMinutes: Math.max(1, Math.ceil((until - now) / 60_000)) };
+    if (until > now) return { allowed: false, retryInMinutes: minutesUntil(until, now) };
     const delayMs = slowdownDelay(this.rules.slowdown, this.byId.count(loginId, now));
     this.byIdAndAddress.start(pair);
     this.byAddress.start(address);

@@ -6,8 +6,8 @@ import type { Clock, Scheduler } from '../../src/core/time.ts';
 import { normalizeLoginId } from '../accounts/accountIds.ts';
 import { envelope } from '../http/httpErrors.ts';
 import * as read from '../http/validation.ts';
-import type { AccountDirectory } from '../accounts/accountDirectory.ts';
-import type { LoginLimiter } from './loginLimiter.ts';
+import type { AccountSource } from '../accounts/accounts.ts';
+import type { SignInLimiter } from './loginLimiter.ts';
 import type { PasswordChecker } from './passwordCheck.ts';
 import { LOGIN_PATH } from './requestAuth.ts';
 import type { TokenSigner } from './tokens.ts';
@@ -25,9 +25,9 @@ export const BUSY_STATUS = 429;
 const BUSY_RETRY_AFTER_S = 2;
 
 export interface LoginContext {
-  accounts: AccountDirectory;
+  accounts: AccountSource;
   passwords: PasswordChecker;
-  limiter: LoginLimiter;
+  limiter: SignInLimiter;
   signer: TokenSigner;
   clock: Clock;
   /** The timers of the delay before a slowed-down check. */
@@ -66,7 +66,7 @@ export function registerLoginRoute(app: FastifyInstance, ctx: LoginContext): voi
       // As the app did: lower case, then trimmed. Attempts are counted under that text, account or not (its
       // start is enough to tell ids apart: no id is longer).
       const typed = login.toLowerCase().trim().slice(0, MAX_KEY_LENGTH);
-      const attempt = ctx.limiter.begin(typed, request.ip);
+      const attempt = await ctx.limiter.begin(typed, request.ip);
       if (!attempt.allowed) return { success: false, error: tooManyAttempts(attempt.retryInMinutes) };
       // Whatever happens below without an end of its own (a fault, a client gone) counts nothing.
       try {
@@ -86,10 +86,10 @@ export function registerLoginRoute(app: FastifyInstance, ctx: LoginContext): voi
             .send(envelope(SERVER_BUSY));
         }
         if (outcome === 'mismatch' || !account) {
-          attempt.failed();
+          await attempt.failed();
           return { success: false, error: WRONG_CREDENTIALS };
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         const token = ctx.signer.issue(account, ctx.clock.now());
         return {
           success: true,

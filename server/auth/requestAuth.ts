@@ -10,7 +10,7 @@ import type { Clock } from '../../src/core/time.ts';
 import { accountIdOf } from '../accounts/accountIds.ts';
 import { envelope } from '../http/httpErrors.ts';
 import * as read from '../http/validation.ts';
-import type { Account, AccountDirectory } from '../accounts/accountDirectory.ts';
+import type { Account, AccountSource } from '../accounts/accounts.ts';
 import type { TokenCheck, TokenSigner } from './tokens.ts';
 
 export type { AuthMode };
@@ -54,7 +54,7 @@ export class RequestAuth {
   constructor(
     readonly mode: AuthMode,
     private readonly signer: TokenSigner,
-    private readonly accounts: AccountDirectory,
+    private readonly accounts: AccountSource,
     private readonly clock: Clock,
   ) {}
 

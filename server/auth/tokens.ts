@@ -6,7 +6,7 @@ import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promis
 import { join } from 'node:path';
 import { ACCOUNT_ID_PATTERN } from '../accounts/accountIds.ts';
 import { isErrno } from '../disk/durableFs.ts';
-import type { Account } from '../accounts/accountDirectory.ts';
+import type { Account } from '../accounts/accounts.ts';
 
 /** A day's work and some margin. */
 export const TOKEN_VALIDITY_MS = 16 * 60 * 60 * 1000;
@@ -79,11 +79,29 @@ export class TokenSecretError extends Error {
   override name = 'TokenSecretError';
 }
 
+/** The setting that gives the secret by configuration, the same to every server of a shared database. */
+export const TOKEN_SECRET_SETTING = 'TOKEN_SECRET';
+
+const isSecretHex = (hex: string): boolean =>
+  /^[0-9a-f]+$/i.test(hex) && hex.length >= SECRET_BYTES * 2 && hex.length % 2 === 0;
+
 /**
- * The server's signing secret, CONFIG_DIR/token-secret (hexadecimal, mode 0600), created on the first start.
- * Replacing the file ends every token.
+ * The server's signing secret: TOKEN_SECRET when it is set, else CONFIG_DIR/token-secret (hexadecimal, mode
+ * 0600), created on the first start. Changing it ends every token. The secret itself is never part of a message.
  */
-export async function loadTokenSecret(configDir: string): Promise<Buffer> {
+export async function loadTokenSecret(
+  configDir: string,
+  fromSetting: string | undefined = process.env[TOKEN_SECRET_SETTING],
+): Promise<Buffer> {
+  if (fromSetting !== undefined) {
+    const hex = fromSetting.trim();
+    if (!isSecretHex(hex)) {
+      throw new TokenSecretError(
+        `${TOKEN_SECRET_SETTING} invalide : ${SECRET_BYTES * 2} chiffres hexadécimaux au moins, en nombre pair, sont attendus (openssl rand -hex ${SECRET_BYTES}).`,
+      );
+    }
+    return Buffer.from(hex, 'hex');
+  }
   const path = join(configDir, TOKEN_SECRET_FILE);
   const existing = await readSecret(path);
   if (existing) return existing;
@@ -119,7 +137,7 @@ async function readSecret(path: string): Promise<Buffer | undefined> {
     throw error;
   }
   const hex = text.trim();
-  if (!/^[0-9a-f]+$/i.test(hex) || hex.length < SECRET_BYTES * 2 || hex.length % 2 !== 0) {
+  if (!isSecretHex(hex)) {
     throw new TokenSecretError(
       `${path} : secret invalide (${SECRET_BYTES * 2} chiffres hexadécimaux attendus). Supprimez le fichier pour en créer un nouveau ; les sessions ouvertes prendront fin.`,
     );

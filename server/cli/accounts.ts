@@ -1,5 +1,5 @@
 // Account administration of a deployment, in CONFIG_DIR/accounts.json (default ./config), which must be the
-// server's own CONFIG_DIR:
+// server's own CONFIG_DIR, or in the database of DATABASE_URL when it is set:
 //   npm run accounts -- add ID --name "Nom" --company "Société" [--admin]
 //   npm run accounts -- passwd ID
 //   npm run accounts -- remove ID
@@ -9,20 +9,16 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../../src/core/credentials.ts';
 import { normalizeLoginId } from '../accounts/accountIds.ts';
-import {
-  accountsPath,
-  readAccountsFile,
-  updateAccountsFile,
-  type AccountsFile,
-} from '../accounts/accountsFile.ts';
 import { isErrno } from '../disk/durableFs.ts';
+import { databaseEditor, fileEditor, type AccountEditor } from './accountEditors.ts';
 
 const USAGE = `Utilisation :
   npm run accounts -- add IDENTIFIANT --name "Nom affiché" [--company "Société"] [--admin]
   npm run accounts -- passwd IDENTIFIANT
   npm run accounts -- remove IDENTIFIANT
   npm run accounts -- list
-Dossier de configuration : CONFIG_DIR (par défaut ./config), le même que celui du serveur.`;
+Dossier de configuration : CONFIG_DIR (par défaut ./config), le même que celui du serveur.
+Avec DATABASE_URL, les comptes sont ceux de cette base PostgreSQL, partagée par ses serveurs.`;
 
 /** Counted in characters as typed (an accented letter is one). */
 const MIN_PASSWORD_LENGTH = 8;
@@ -107,73 +103,63 @@ async function askPassword(): Promise<string> {
   return password;
 }
 
-const has = (data: AccountsFile | null, id: string): boolean =>
-  data !== null && Object.hasOwn(data.accounts, id);
+/** The store of the accounts, opened at its first use: a command refused for its arguments opens nothing. */
+class Store {
+  private opened: Promise<AccountEditor> | undefined;
 
-// Each change is made on the file as it is under its lock, after the prompt and the hashing: what another
-// change wrote meanwhile (an account added or removed, a new password) is never written over.
+  get(): Promise<AccountEditor> {
+    const url = process.env.DATABASE_URL;
+    this.opened ??= url ? databaseEditor(url) : Promise.resolve(fileEditor(configDir()));
+    return this.opened;
+  }
 
-async function add(rawId: string | undefined, name: string, company: string, admin: boolean) {
+  async close(): Promise<void> {
+    const opened = this.opened?.catch(() => undefined);
+    await (await opened)?.close();
+  }
+}
+
+async function add(store: Store, rawId: string | undefined, name: string, company: string, admin: boolean) {
   const id = normaliseId(rawId);
   if (name === '') throw new UsageError('Le nom affiché est obligatoire (--name "…").', true);
-  const dir = configDir();
-  if (has(await readAccountsFile(dir), id)) {
+  const editor = await store.get();
+  if (await editor.has(id)) {
     throw new UsageError(`Le compte "${id}" existe déjà. Supprimez-le d’abord (remove ${id}).`);
   }
   const credential = await hashPassword(await askPassword());
-  await updateAccountsFile(dir, (current) => {
-    if (has(current, id)) throw new UsageError(`Le compte "${id}" existe déjà.`);
-    const next: AccountsFile = current ?? { admins: [], accounts: {} };
-    Object.defineProperty(next.accounts, id, {
-      value: { name, company, credential },
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-    if (admin && !next.admins.includes(id)) next.admins.push(id);
-    return next;
-  });
-  console.log(`Compte "${id}" ajouté${admin ? ' (administrateur)' : ''} dans ${accountsPath(dir)}.`);
+  // Added meanwhile by another command: kept as it is.
+  if (!(await editor.add(id, { name, company, credential }, admin))) {
+    throw new UsageError(`Le compte "${id}" existe déjà.`);
+  }
+  console.log(`Compte "${id}" ajouté${admin ? ' (administrateur)' : ''} dans ${editor.where}.`);
 }
 
-async function passwd(rawId: string | undefined) {
+async function passwd(store: Store, rawId: string | undefined) {
   const id = normaliseId(rawId);
-  const dir = configDir();
-  if (!has(await readAccountsFile(dir), id)) throw new UsageError(`Compte inconnu : "${id}".`);
+  const editor = await store.get();
+  if (!(await editor.has(id))) throw new UsageError(`Compte inconnu : "${id}".`);
   const credential = await hashPassword(await askPassword());
-  await updateAccountsFile(dir, (current) => {
-    if (current === null || !has(current, id)) throw new UsageError(`Compte inconnu : "${id}".`);
-    current.accounts[id]!.credential = credential;
-    return current;
-  });
+  if (!(await editor.passwd(id, credential))) throw new UsageError(`Compte inconnu : "${id}".`);
   console.log(`Mot de passe de "${id}" changé ; ses sessions ouvertes prennent fin.`);
 }
 
-async function remove(rawId: string | undefined) {
+async function remove(store: Store, rawId: string | undefined) {
   const id = normaliseId(rawId);
-  const dir = configDir();
-  await updateAccountsFile(dir, (current) => {
-    if (current === null || !has(current, id)) throw new UsageError(`Compte inconnu : "${id}".`);
-    const { [id]: _removed, ...rest } = current.accounts;
-    return { admins: current.admins.filter((admin) => admin.toLowerCase() !== id), accounts: rest };
-  });
+  if (!(await (await store.get()).remove(id))) throw new UsageError(`Compte inconnu : "${id}".`);
   console.log(`Compte "${id}" supprimé. Ses sessions ouvertes prennent fin.`);
 }
 
-async function list() {
-  const dir = configDir();
-  const data = await readAccountsFile(dir);
-  const ids = Object.keys(data?.accounts ?? {}).sort();
-  if (!data || ids.length === 0) {
-    console.log(`Aucun compte dans ${accountsPath(dir)}.`);
+async function list(store: Store) {
+  const editor = await store.get();
+  const accounts = await editor.list();
+  if (accounts.length === 0) {
+    console.log(`Aucun compte dans ${editor.where}.`);
     return;
   }
-  const admins = new Set(data.admins.map((id) => id.toLowerCase()));
-  const width = Math.max(...ids.map((id) => id.length));
-  for (const id of ids) {
-    const { name, company } = data.accounts[id]!;
+  const width = Math.max(...accounts.map(({ id }) => id.length));
+  for (const { id, name, company, admin } of accounts) {
     const details = [name, company].filter((text) => text !== '').join(' — ');
-    console.log(`${id.padEnd(width)}  ${details}${admins.has(id) ? '  [administrateur]' : ''}`);
+    console.log(`${id.padEnd(width)}  ${details}${admin ? '  [administrateur]' : ''}`);
   }
 }
 
@@ -201,7 +187,7 @@ function parseCommandLine(argv: string[]) {
   }
 }
 
-async function main(argv: string[]): Promise<void> {
+async function main(store: Store, argv: string[]): Promise<void> {
   const { values, positionals } = parseCommandLine(argv);
   const [command, id, ...extra] = positionals;
   if (values.help) {
@@ -211,14 +197,14 @@ async function main(argv: string[]): Promise<void> {
   if (extra.length > 0) throw new UsageError(`Argument en trop : "${extra[0]}".`, true);
   switch (command) {
     case 'add':
-      return add(id, (values.name ?? '').trim(), (values.company ?? '').trim(), values.admin ?? false);
+      return add(store, id, (values.name ?? '').trim(), (values.company ?? '').trim(), values.admin ?? false);
     case 'passwd':
-      return passwd(id);
+      return passwd(store, id);
     case 'remove':
-      return remove(id);
+      return remove(store, id);
     case 'list':
       if (id !== undefined) throw new UsageError(`Argument en trop : "${id}".`, true);
-      return list();
+      return list(store);
     default:
       throw new UsageError(command ? `Commande inconnue : "${command}".` : 'Commande manquante.', true);
   }
@@ -230,10 +216,13 @@ process.stdout.on('error', (error) => {
   throw error;
 });
 
+const store = new Store();
 try {
-  await main(process.argv.slice(2));
+  await main(store, process.argv.slice(2));
 } catch (error) {
   console.error(`Erreur : ${error instanceof Error ? error.message : String(error)}`);
   if (error instanceof UsageError && error.showUsage) console.error(USAGE);
   process.exitCode = 1;
+} finally {
+  await store.close();
 }

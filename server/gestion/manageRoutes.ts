@@ -14,7 +14,7 @@ import type { LineReader } from '../../src/core/gestion/lines.ts';
 import type { Decision, RowError } from '../../src/core/gestion/views.ts';
 import { isoWithOffset } from '../../src/core/dates.ts';
 import type { Clock } from '../../src/core/time.ts';
-import type { AccountDirectory } from '../accounts/accountDirectory.ts';
+import type { AccountSource } from '../accounts/accounts.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import * as read from '../http/validation.ts';
 import { adminOf } from './adminGuard.ts';
@@ -24,7 +24,7 @@ import type { ExpectedStore } from './expectedStore.ts';
 
 export interface ManageContext {
   auth: RequestAuth;
-  accounts: AccountDirectory;
+  accounts: AccountSource;
   reader: LineReader;
   catalogue: { current(): Promise<Catalogue> };
   decisions: DecisionStore;

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { LineReader } from '../../src/core/gestion/lines.ts';
 import type { Clock } from '../../src/core/time.ts';
-import type { AccountDirectory } from '../accounts/accountDirectory.ts';
+import type { AccountSource } from '../accounts/accounts.ts';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import { CATALOGUE_FILE, CatalogueFile } from './catalogueFile.ts';
 import { DecisionStore } from './decisionStore.ts';
@@ -16,7 +16,7 @@ export interface GestionOptions {
   configDir: string;
   clock: Clock;
   auth: RequestAuth;
-  accounts: AccountDirectory;
+  accounts: AccountSource;
   log: FastifyBaseLogger;
   /** The lines of the server's store. */
   reader: LineReader;

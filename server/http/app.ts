@@ -9,7 +9,9 @@ import { systemClock, type Clock, type Scheduler } from '../../src/core/time.ts'
 import { GS1Parser } from '../../src/core/decoder/gs1Parser.ts';
 import { readAppSettings } from './appSettings.ts';
 import { AccountDirectory } from '../accounts/accountDirectory.ts';
+import { PgAccounts } from '../accounts/pgAccounts.ts';
 import { LoginLimiter, type LoginRules } from '../auth/loginLimiter.ts';
+import { SharedLoginLimiter } from '../auth/sharedLoginLimiter.ts';
 import { registerLoginRoute } from '../auth/loginRoute.ts';
 import { PasswordChecker, type CheckLimits } from '../auth/passwordCheck.ts';
 import { RequestAuth, type AuthMode } from '../auth/requestAuth.ts';
@@ -67,7 +69,10 @@ export interface ServerOptions {
   scheduler?: Scheduler;
   /** Password checks at once and waiting (per address, in all), and the limits of failed sign-ins. */
   signIn?: { checks?: Partial<CheckLimits>; rules?: Partial<LoginRules> };
-  /** The lines in this PostgreSQL database (migrated already) instead of DATA_DIR's files; closed by the caller. */
+  /**
+   * The shared database (DATABASE_URL), already migrated: the lines, accounts and sign-in limits of every server
+   * of it, instead of DATA_DIR's files and accounts.json; closed by the caller.
+   */
   database?: Sql;
 }
 
@@ -140,7 +145,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const settings = await readAppSettings(options.configDir, warn);
   const authMode = options.auth ?? settings.auth;
-  const accounts = new AccountDirectory(options.configDir, warn);
+  const accounts = options.database
+    ? new PgAccounts(options.database)
+    : new AccountDirectory(options.configDir, warn);
   const signer = new TokenSigner(await loadTokenSecret(options.configDir), options.tokenValidityMs);
   const auth = new RequestAuth(authMode, signer, accounts, clock);
   security.useApiBase(settings.apiBase);
@@ -189,7 +196,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerLoginRoute(app, {
     accounts,
     passwords: new PasswordChecker(options.signIn?.checks),
-    limiter: new LoginLimiter(clock, options.signIn?.rules),
+    limiter: options.database
+      ? new SharedLoginLimiter(options.database, clock, options.signIn?.rules)
+      : new LoginLimiter(clock, options.signIn?.rules),
     signer,
     clock,
     scheduler: options.scheduler ?? nodeTimers,

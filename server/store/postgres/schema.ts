@@ -89,4 +89,34 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX scan_ids_file ON scan_ids (file_id);
     `,
   },
+  {
+    version: 3,
+    name: 'comptes et échecs de connexion',
+    sql: `
+      -- The accounts of every server of the database; the id as the accounts command writes it.
+      CREATE TABLE accounts (
+        id text COLLATE "C" PRIMARY KEY
+          CHECK (id ~ '^[a-z0-9][a-z0-9._-]{0,31}$' AND position('..' IN id) = 0),
+        name text NOT NULL,
+        company text NOT NULL,
+        credential text NOT NULL,
+        admin boolean NOT NULL DEFAULT false
+      );
+
+      -- Failed sign-ins of every server, so that the limits hold across them; rows older than the longest
+      -- window are deleted now and then.
+      CREATE TABLE login_failures (
+        login text COLLATE "C" NOT NULL,
+        address text COLLATE "C" NOT NULL,
+        at timestamptz NOT NULL,
+        -- Set once that id signed in from that address: the pair's limit forgets the failure, the address's
+        -- and the id's still count it.
+        pair_cleared boolean NOT NULL DEFAULT false
+      );
+      CREATE INDEX login_failures_pair ON login_failures (address, login, at) WHERE NOT pair_cleared;
+      CREATE INDEX login_failures_address ON login_failures (address, at);
+      CREATE INDEX login_failures_login ON login_failures (login, at);
+      CREATE INDEX login_failures_at ON login_failures (at);
+    `,
+  },
 ];
