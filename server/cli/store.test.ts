@@ -5,8 +5,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase, sharedPostgres } from '../../testing/postgres.ts';
+import { scanRecord as record } from '../../testing/scanFiles.ts';
 import { makeTempDir } from '../../testing/testServer.ts';
-import type { ScanRecord } from '../store/files/csvRecord.ts';
 import { CsvStore } from '../store/files/csvStore.ts';
 import { shelfDir } from '../store/files/shelves.ts';
 import { openDatabase, type Sql } from '../store/postgres/database.ts';
@@ -53,26 +53,6 @@ function closedPort(): Promise<number> {
     });
   });
 }
-
-const record = (overrides: Partial<ScanRecord>): ScanRecord => ({
-  date: '19/12/2026',
-  time: '10:30:15',
-  operator: 'JDUPONT',
-  operatorName: 'Jean Dupont',
-  mode: 'stock',
-  gtin: '829196123456',
-  lot: 'LOT123',
-  expiry: '20270601',
-  supplier: 'COOPERVISION',
-  quantity: 2,
-  emplacement: 'C05-B04',
-  convertMode: '',
-  modelId: 0,
-  code: '01008291961234561727060110LOT123',
-  scanId: '',
-  utcOffset: '+01:00',
-  ...overrides,
-});
 
 const COOPER = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 const INVENTAIRE = 'JDUPONT_20261219_INVENTAIRE_ALL.csv';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CountedLine, LineFilter } from '../../../src/core/gestion/lines.ts';
 import { freshDatabase, sharedPostgres } from '../../../testing/postgres.ts';
+import { scanRecord as scan, writeShelfFile } from '../../../testing/scanFiles.ts';
 import { makeTempDir, snapshotTree } from '../../../testing/testServer.ts';
 import type { Appended, Shelf } from '../lineStore.ts';
 import { CsvLineReader } from '../files/csvLineReader.ts';
@@ -47,16 +48,7 @@ async function database(): Promise<Sql> {
   return sql;
 }
 
-const ID = [
-  '3f0c9a4e-8b1d-4c2e-9f6a-1b2c3d4e5f60',
-  '6b1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f',
-  '9c8b7a6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d',
-  '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-  '1b2c3d4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e',
-  '2c3d4e5f-6a7b-4c8d-8e9f-1a2b3c4d5e6f',
-  '3d4e5f6a-7b8c-4d9e-9f0a-2b3c4d5e6f7a',
-  '4e5f6a7b-8c9d-4e0f-8a1b-3c4d5e6f7a8b',
-] as const;
+const ID = Array.from({ length: 8 }, (_, i) => `3f0c9a4e-8b1d-4c2e-9f6a-1b2c3d4e5f6${i}`);
 
 const COOPER = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 const INVENTAIRE = 'JDUPONT_20261219_INVENTAIRE_ALL.csv';
@@ -65,38 +57,13 @@ const WITH_IDS = 'JDUPONT_20250102_INVENTAIRE_ALL.csv';
 const OTHER = 'OTHER_20261219_ALCON_STOCK.csv';
 const TORN = '3;19/12/2026;10:3';
 
-function scan(overrides: Partial<ScanRecord> = {}): ScanRecord {
-  return {
-    date: '19/12/2026',
-    time: '10:30:15',
-    operator: 'JDUPONT',
-    operatorName: 'Jean Dupont',
-    mode: 'stock',
-    gtin: '829196123456',
-    lot: 'LOT123',
-    expiry: '20270601',
-    supplier: 'COOPERVISION',
-    quantity: 2,
-    emplacement: 'C05-B04',
-    convertMode: '',
-    modelId: 0,
-    code: '01008291961234561727060110LOT123',
-    scanId: '',
-    utcOffset: '+01:00',
-    ...overrides,
-  };
-}
-
 /** A file of the newest layout holding these records, numbered from 1. */
 function newestFile(records: ScanRecord[]): string {
   return HEADER + records.map((record, i) => formatRecord(i + 1, record)).join('');
 }
 
-async function writeRaw(operator: string, shelf: Shelf, name: string, content: string | Buffer) {
-  const dir = shelfDir(dataDir, operator, shelf);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), content);
-}
+const writeRaw = (operator: string, shelf: Shelf, name: string, content: string | Buffer) =>
+  writeShelfFile(dataDir, operator, shelf, name, content);
 
 /**
  * Two operators' files as the file store writes them, files of both older layouts written by hand, a torn last
