@@ -34,7 +34,7 @@ const SHELVES_OF: Record<LineFilter['files'], readonly FileShelf[]> = {
 };
 
 /** A folder of DATA_DIR that is an operator's: its name is an operator id as stored (upper case). */
-const isOperatorFolder = (entry: Dirent): boolean =>
+export const isOperatorFolder = (entry: Dirent): boolean =>
   entry.isDirectory() && normalizeOperator(entry.name) === entry.name;
 
 /** A folder's entries; none when it does not exist. */

@@ -44,6 +44,14 @@ export class LineColumns {
     const lines = records.map(
       (record) => rowLine(formatRecord(1, record, NEWEST_LAYOUT), NEWEST_LAYOUT, origin) ?? undefined,
     );
+    return this.ofLines(operator, lines);
+  }
+
+  /** The columns of lines already read from their rows, undefined for a row the views would not read. */
+  async ofLines(
+    operator: string,
+    lines: readonly (CountedLine | undefined)[],
+  ): Promise<(ViewColumns | undefined)[]> {
     const operatorId = await this.operatorId(operator);
     await this.learnKeys(lines.filter((line) => line !== undefined));
     return lines.map((line) =>
