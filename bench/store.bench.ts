@@ -13,6 +13,7 @@ import type { ScanMode } from '../src/core/modes.ts';
 import { buildServer } from '../server/http/app.ts';
 import type { ScanRecord } from '../server/store/files/csvRecord.ts';
 import { currentFileName } from '../server/store/files/names.ts';
+import { importAccounts } from '../server/accounts/importAccounts.ts';
 import { openDatabase } from '../server/store/postgres/database.ts';
 import { PgStore } from '../server/store/postgres/pgStore.ts';
 import { freshDatabase, startPostgres } from '../testing/postgres.ts';
@@ -112,6 +113,11 @@ async function serverProcess(databaseUrl?: string): Promise<number> {
   dirs.push(dataDir, configDir);
   await writeTestAccounts(configDir, OPERATORS);
   await writeConfig(configDir, 'app.json', { auth: 'local' });
+  if (databaseUrl) {
+    // Servers on a database read their accounts there.
+    const sql = await openDatabase(databaseUrl, { max: 1 });
+    await importAccounts(sql, configDir).finally(() => sql.end());
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
     env: {
@@ -243,6 +249,7 @@ try {
   const configDir = await makeTempDir('vak-bench-config');
   dirs.push(dataDir, configDir);
   await writeTestAccounts(configDir, ['chef'], ['chef']);
+  await importAccounts(sql, configDir);
   const app = await buildServer({ dataDir, configDir, logger: false, auth: 'server', database: sql });
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {

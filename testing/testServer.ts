@@ -17,6 +17,7 @@ import { hashPassword, type ScryptParams } from '../src/core/credentials.ts';
 import { FixedClock } from '../src/core/time.ts';
 import { buildServer, type ServerOptions } from '../server/http/app.ts';
 import type { AuthMode } from '../server/auth/requestAuth.ts';
+import { importAccounts } from '../server/accounts/importAccounts.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -98,6 +99,9 @@ export async function startTestServer(
   const configDir = await makeTempDir('vak-config');
   const clock = new FixedClock(PINNED_NOW);
   await writeTestAccounts(configDir, accounts);
+  const { database } = extra;
+  // A server on a database reads its accounts there.
+  if (database) await importAccounts(database, configDir);
   const auth = extra.auth ?? 'server';
   const app = await buildServer({ dataDir, configDir, clock, logger: false, ...extra, auth });
   const signIn = async (id: string): Promise<string> => {
@@ -120,7 +124,10 @@ export async function startTestServer(
     auth,
     signIn,
     authHeaders,
-    setAdmins: (admins) => writeTestAccounts(configDir, accounts, admins),
+    async setAdmins(admins) {
+      await writeTestAccounts(configDir, accounts, admins);
+      if (database) await database`update accounts set admin = (id = any(${[...admins]}::text[]))`;
+    },
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();

@@ -1,10 +1,12 @@
 // The line store of a deployment that moves to PostgreSQL:
 //   npm run store -- import
-// copies DATA_DIR's files (default ./data) into the database of DATABASE_URL, migrated first. A file the database
-// holds already is not copied again, so the command can run again after an interruption.
+// copies DATA_DIR's files (default ./data) and CONFIG_DIR/accounts.json (default ./config) into the database of
+// DATABASE_URL, migrated first. A file or an account the database holds already is not copied again, so the
+// command can run again after an interruption.
 import { stat } from 'node:fs/promises';
 import { relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { importAccounts } from '../accounts/importAccounts.ts';
 import { isErrno } from '../disk/durableFs.ts';
 import { isDatabaseUrl, openDatabase, type Sql } from '../store/postgres/database.ts';
 import {
@@ -16,8 +18,9 @@ import {
 
 const USAGE = `Utilisation :
   npm run store -- import
-Copie les fichiers de DATA_DIR (par défaut ./data) dans la base PostgreSQL de DATABASE_URL (postgres://…) ;
-un fichier que la base a déjà n’est pas copié une seconde fois.`;
+Copie les fichiers de DATA_DIR (par défaut ./data) et les comptes de CONFIG_DIR/accounts.json (par défaut
+./config) dans la base PostgreSQL de DATABASE_URL (postgres://…) ; un fichier ou un compte que la base a déjà
+n’est pas copié une seconde fois.`;
 
 /** A wrong command line or setting: exit status 2, the command summary added when `showUsage`. */
 class UsageError extends Error {
@@ -107,9 +110,19 @@ function linesStep(dir: string): ImportStep {
   };
 }
 
+function accountsStep(configDir: string): ImportStep {
+  return async (sql, { info }) => {
+    const added = await importAccounts(sql, configDir);
+    info(`Comptes de ${configDir} : ${plural(added, 'compte')} ${added > 1 ? 'ajoutés' : 'ajouté'}`);
+  };
+}
+
 async function importAll(): Promise<void> {
   const url = databaseUrl();
-  const steps: ImportStep[] = [linesStep(await dataDir())];
+  const steps: ImportStep[] = [
+    linesStep(await dataDir()),
+    accountsStep(resolve(process.env.CONFIG_DIR || 'config')),
+  ];
   const sql = await openDatabase(url, { max: 2 });
   try {
     report.info(`Import dans la base ${databaseName(url)}`);

@@ -3,6 +3,7 @@ import { basename, dirname, relative, isAbsolute } from 'node:path';
 import { AccountsFileError } from '../accounts/accountsFile.ts';
 import { TokenSecretError } from '../auth/tokens.ts';
 import { FileLockError } from '../accounts/fileLock.ts';
+import { DatabaseStartError } from '../store/postgres/database.ts';
 
 export interface StartSettings {
   port: number;
@@ -45,7 +46,8 @@ export function startFailureLine(error: unknown, settings: StartSettings): strin
   if (
     error instanceof AccountsFileError ||
     error instanceof TokenSecretError ||
-    error instanceof FileLockError
+    error instanceof FileLockError ||
+    error instanceof DatabaseStartError
   ) {
     return prefix + oneLine(error.message);
   }

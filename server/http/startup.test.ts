@@ -30,6 +30,24 @@ describe('server/main.ts', () => {
     expect(`${run.stdout}${run.stderr}`).not.toContain(secret);
   }, 30_000);
 
+  it.each([
+    ['no postgres:// address', 'mysql://db/vak', 'DATABASE_URL invalide'],
+    // Port 1 of loopback: nothing listens there.
+    [
+      'a database nobody answers',
+      'postgres://vak:s3cret-mot@127.0.0.1:1/vak',
+      '127.0.0.1:1/vak (DATABASE_URL)',
+    ],
+  ])(
+    'refuses %s in one line, the password not shown',
+    async (_, url, says) => {
+      const run = await runServer({ ...(await folders()), DATABASE_URL: url });
+      expectOneLineRefusal(run, says);
+      expect(run.stderr).not.toContain('s3cret-mot');
+    },
+    30_000,
+  );
+
   it('refuses a CONFIG_DIR that cannot be a folder in one line naming it', async () => {
     const env = await folders();
     const file = join(env.DATA_DIR, 'un-fichier');

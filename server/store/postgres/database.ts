@@ -15,10 +15,25 @@ export interface DatabaseOptions {
   max?: number;
 }
 
+/** A database the server cannot use at start: said in one line, without the URL's password. */
+export class DatabaseStartError extends Error {
+  override name = 'DatabaseStartError';
+}
+
+/** The database named without its user and password. */
+function shownUrl(url: string): string {
+  try {
+    const { host, pathname } = new URL(url);
+    return `${host}${pathname}`;
+  } catch {
+    return '(adresse illisible)';
+  }
+}
+
 /** Opens the pool and migrates; the pool is ended again when the migration fails. */
 export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Sql> {
   if (!isDatabaseUrl(url)) {
-    throw new Error('DATABASE_URL invalide : une adresse postgres://… est attendue');
+    throw new DatabaseStartError('DATABASE_URL invalide : une adresse postgres://… est attendue');
   }
   const sql = postgres(url, {
     max: options.max ?? 10,
@@ -29,7 +44,11 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     await migrate(sql);
   } catch (error) {
     await sql.end({ timeout: 5 }).catch(() => undefined);
-    throw error;
+    const reason =
+      error instanceof Error ? error.message || (error as { code?: string }).code : String(error);
+    throw new DatabaseStartError(`base de données ${shownUrl(url)} (DATABASE_URL) : ${reason ?? 'erreur'}`, {
+      cause: error,
+    });
   }
   return sql;
 }

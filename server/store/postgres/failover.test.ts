@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
 import { freshDatabase, sharedPostgres } from '../../../testing/postgres.ts';
 import { makeTempDir, scanBody, writeConfig, writeTestAccounts } from '../../../testing/testServer.ts';
+import { importAccounts } from '../../accounts/importAccounts.ts';
 import { openDatabase, type Sql } from './database.ts';
 
 const cluster = sharedPostgres();
@@ -34,6 +35,9 @@ async function serverProcess(url: string): Promise<{ child: ChildProcess; base: 
   dirs.push(dataDir, configDir);
   await writeTestAccounts(configDir);
   await writeConfig(configDir, 'app.json', { auth: 'local' });
+  const sql = await openDatabase(url);
+  pools.push(sql);
+  await importAccounts(sql, configDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '../../..'),
     env: {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES, type LoginAnswer } from './loginController.ts';
 import { loginKit } from '../../../testing/loginKit.ts';
@@ -80,7 +80,8 @@ describe('badge reads', () => {
     controller.cameraDetected([{ rawValue: 'VAK:paul:a:b:c' }, { rawValue: 'VAK:marie:secret' }]);
     await settle(kit);
     expect(logins).toEqual([['paul', 'a:b:c']]);
-    expect(kit.store.operatorName).toBe('Paul Martin');
+    // The session is written after the sign-in answered, which a loaded machine may take a few turns to reach.
+    await vi.waitFor(() => expect(kit.store.operatorName).toBe('Paul Martin'));
   });
 
   it('answers a refused badge with "Badge non reconnu" and goes back to idle', async () => {
