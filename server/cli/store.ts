@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { importAccounts } from '../accounts/importAccounts.ts';
 import { isErrno } from '../disk/durableFs.ts';
 import { isDatabaseUrl, openDatabase, type Sql } from '../store/postgres/database.ts';
+import { importManagerState } from '../store/postgres/pgManagerState.ts';
 import {
   importDataDir,
   type CopiedFile,
@@ -110,6 +111,17 @@ function linesStep(dir: string): ImportStep {
   };
 }
 
+function managerStep(dir: string): ImportStep {
+  return async (sql, { info, warn }) => {
+    const added = await importManagerState(sql, dir, (path, reason) =>
+      warn(`${path} : ${reason}, laissé de côté.`),
+    );
+    info(
+      `Décisions et stock attendu du responsable : ${plural(added.decisions, 'décision')}, stock attendu ${added.expected ? 'copié' : 'non copié (absent, ou déjà dans la base)'}`,
+    );
+  };
+}
+
 function accountsStep(configDir: string): ImportStep {
   return async (sql, { info }) => {
     const added = await importAccounts(sql, configDir);
@@ -119,8 +131,10 @@ function accountsStep(configDir: string): ImportStep {
 
 async function importAll(): Promise<void> {
   const url = databaseUrl();
+  const data = await dataDir();
   const steps: ImportStep[] = [
-    linesStep(await dataDir()),
+    linesStep(data),
+    managerStep(data),
     accountsStep(resolve(process.env.CONFIG_DIR || 'config')),
   ];
   const sql = await openDatabase(url, { max: 2 });

@@ -2,6 +2,7 @@
 // across restarts; a decision whose double is gone stays, and applies again if the double comes back.
 import type { Decisions } from '../../src/core/gestion/doubles.ts';
 import type { Decision } from '../../src/core/gestion/views.ts';
+import type { DecisionKeeper } from './managerState.ts';
 import { isRecord, readState, statePath, StateWriter, type StateWarning } from './stateFile.ts';
 
 export const DECISIONS_FILE = 'decisions.json';
@@ -14,7 +15,7 @@ function decisionOf(key: string, value: unknown): Decision | undefined {
   return { key, keep, by, at };
 }
 
-export class DecisionStore {
+export class DecisionStore implements DecisionKeeper {
   private constructor(
     private readonly writer: StateWriter,
     private decisions: ReadonlyMap<string, Decision>,
@@ -36,8 +37,8 @@ export class DecisionStore {
     return new DecisionStore(new StateWriter(path), decisions);
   }
 
-  current(): Decisions {
-    return this.decisions;
+  current(): Promise<Decisions> {
+    return Promise.resolve(this.decisions);
   }
 
   /** Records a decision (replacing the one of its key) once it is on disk. */

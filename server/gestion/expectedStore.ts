@@ -2,6 +2,7 @@
 // An import replaces the previous one whole.
 import type { ExpectedInfo } from '../../src/core/contract/gestionWire.ts';
 import type { ExpectedRow, RowError } from '../../src/core/gestion/views.ts';
+import type { ExpectedKeeper } from './managerState.ts';
 import { isRecord, readState, statePath, StateWriter, type StateWarning } from './stateFile.ts';
 
 export const EXPECTED_FILE = 'attendu.json';
@@ -37,7 +38,7 @@ function stockOf(value: unknown): ExpectedStock | undefined {
   return info ? { info, rows: value.rows } : undefined;
 }
 
-export class ExpectedStore {
+export class ExpectedStore implements ExpectedKeeper {
   private constructor(
     private readonly writer: StateWriter,
     private stock: ExpectedStock | undefined,
@@ -52,8 +53,8 @@ export class ExpectedStore {
   }
 
   /** The last import; undefined before the first. */
-  current(): ExpectedStock | undefined {
-    return this.stock;
+  current(): Promise<ExpectedStock | undefined> {
+    return Promise.resolve(this.stock);
   }
 
   /** Replaces the expected stock once the new one is on disk. */

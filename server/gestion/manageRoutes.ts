@@ -19,16 +19,15 @@ import type { RequestAuth } from '../auth/requestAuth.ts';
 import * as read from '../http/validation.ts';
 import { adminOf } from './adminGuard.ts';
 import type { Catalogue } from './catalogueFile.ts';
-import type { DecisionStore } from './decisionStore.ts';
-import type { ExpectedStore } from './expectedStore.ts';
+import type { DecisionKeeper, ExpectedKeeper } from './managerState.ts';
 
 export interface ManageContext {
   auth: RequestAuth;
   accounts: AccountSource;
   reader: LineReader;
   catalogue: { current(): Promise<Catalogue> };
-  decisions: DecisionStore;
-  expected: ExpectedStore;
+  decisions: DecisionKeeper;
+  expected: ExpectedKeeper;
   clock: Clock;
 }
 

@@ -150,7 +150,7 @@ describe('decisions on double counts', () => {
     const warn = (path: string): number => warned.push(path);
     const decisions = await DecisionStore.open(server.dataDir, warn);
     const expected = await ExpectedStore.open(server.dataDir, warn);
-    expect([decisions.current().size, expected.current()]).toEqual([0, undefined]);
+    expect([(await decisions.current()).size, await expected.current()]).toEqual([0, undefined]);
     expect(warned).toEqual([
       statePath(server.dataDir, DECISIONS_FILE),
       statePath(server.dataDir, EXPECTED_FILE),

@@ -116,6 +116,36 @@ describe('the views over both stores', () => {
     }
   });
 
+  it('applies on every server of a database the decisions and expected stock taken on one', async () => {
+    const url = await freshDatabase(cluster.url());
+    const servers: TestServer[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const sql = await openDatabase(url);
+      const server = await startTestServer({ database: sql });
+      opened.push({ server, sql });
+      servers.push(server);
+    }
+    const [first, second] = servers as [TestServer, TestServer];
+    await seed(first);
+    await decide(first, 'OTHER');
+    const imported = await injectPost(
+      first.app,
+      'gestion/attendu',
+      { name: 'attendu.csv', csv: 'emplacement;gtin;lot;quantite\nC05-B04;829196123456;LOT123;10\n' },
+      await first.authHeaders('chef.exemple'),
+    );
+    expect(imported.json).toMatchObject({ success: true });
+    const seen = await answers(second, '');
+    expect(seen).toEqual(await answers(first, ''));
+    const ecarts = seen.ecarts as { view: { rows: { emplacement: string }[] }; expected: unknown };
+    expect(ecarts.expected).toMatchObject({ name: 'attendu.csv', rows: 1 });
+    expect(ecarts.view.rows.find((row) => row.emplacement === 'C05-B04')).toMatchObject({
+      expected: 10,
+      counted: 3,
+      difference: -7,
+    });
+  });
+
   it('sums the shift as the files do: variants together, the removed line out, the decision applied', async () => {
     const postgres = await serverOn('postgres');
     const headers = await postgres.authHeaders('chef.exemple');

@@ -17,8 +17,7 @@ import { isoWithOffset } from '../../src/core/dates.ts';
 import type { Clock } from '../../src/core/time.ts';
 import { Refusal, refused } from '../http/validation.ts';
 import type { Catalogue } from './catalogueFile.ts';
-import type { DecisionStore } from './decisionStore.ts';
-import type { ExpectedStore } from './expectedStore.ts';
+import type { DecisionKeeper, ExpectedKeeper } from './managerState.ts';
 
 /** The status of a view's filter that cannot be read. */
 const BAD_FILTER_STATUS = 400;
@@ -26,8 +25,8 @@ const BAD_FILTER_STATUS = 400;
 export interface ViewContext {
   reader: LineReader;
   catalogue: { current(): Promise<Catalogue> };
-  decisions: DecisionStore;
-  expected: ExpectedStore;
+  decisions: DecisionKeeper;
+  expected: ExpectedKeeper;
   clock: Clock;
 }
 
@@ -55,7 +54,7 @@ export function registerViewRoutes(app: FastifyInstance, ctx: ViewContext): void
     if (!parsed.ok) throw new Refusal(parsed.error, BAD_FILTER_STATUS);
     const { filter } = parsed;
     const { products } = await ctx.catalogue.current();
-    const decisions = ctx.decisions.current();
+    const decisions = await ctx.decisions.current();
     const lines = async (): Promise<CountedLine[]> =>
       selectLines(await reader.lines(filter), filter, products);
     const standing = async (): Promise<StandingRows> =>
@@ -87,7 +86,7 @@ export function registerViewRoutes(app: FastifyInstance, ctx: ViewContext): void
     groups: doublesView(await lines(), products, decisions),
   }));
   view('ecarts', async ({ standing, products, filter }) => {
-    const expected = ctx.expected.current();
+    const expected = await ctx.expected.current();
     return {
       success: true,
       view: gapsFromRows((await standing()).rows, expected?.rows ?? [], products, filter),

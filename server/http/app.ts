@@ -218,6 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     accounts,
     log: app.log,
     reader,
+    ...(database ? { database } : {}),
   });
 
   app.get(RUNTIME_CONFIG_PATH, async (_request, reply) => {

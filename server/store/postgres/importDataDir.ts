@@ -8,6 +8,7 @@ import type { Shelf } from '../lineStore.ts';
 import { isOperatorFolder } from '../files/csvLineReader.ts';
 import { fileNames, shelfDir } from '../files/shelves.ts';
 import type { Sql, TransactionSql } from './database.ts';
+import { insertRows } from './lineRows.ts';
 import { copyOfFile, type FileCopy } from './fileCopy.ts';
 import { LineColumns, type ViewColumns } from './lineColumns.ts';
 import { retryConflicts } from './retry.ts';
@@ -174,25 +175,11 @@ async function writeFile(
       const own = row.scanId === '' || (claimed.has(row.scanId) && copy.ids.get(row.scanId) === start + i);
       return own && row.view ? views[start + i] : undefined;
     });
-    await tx`
-      insert into scan_lines
-        (file_id, line, text, scan_id, counted, operator_id, key_id, day, moment, inventaire, quantity)
-      select ${file.id}, line, text, scan_id, counted, operator_id, key_id, day, moment, inventaire, quantity
-      from unnest(
-        ${rows.map((row) => row.line)}::integer[],
-        ${rows.map((row) => row.text)}::text[],
-        ${rows.map((row) => row.scanId)}::text[],
-        ${view.map((v) => v !== undefined)}::boolean[],
-        ${view.map((v) => v?.operatorId ?? null)}::integer[],
-        ${view.map((v) => v?.keyId ?? null)}::integer[],
-        ${view.map((v) => v?.day ?? null)}::text[],
-        ${view.map((v) => v?.moment ?? null)}::text[],
-        ${view.map((v) => v?.inventaire ?? null)}::boolean[],
-        ${view.map((v) => v?.quantity ?? null)}::integer[]
-      ) with ordinality
-        as u (line, text, scan_id, counted, operator_id, key_id, day, moment, inventaire, quantity, n)
-      order by n
-    `;
+    await insertRows(
+      tx,
+      file.id,
+      rows.map((row, i) => ({ line: row.line, text: row.text, scanId: row.scanId, view: view[i] })),
+    );
   }
   return 'added';
 }

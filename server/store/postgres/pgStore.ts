@@ -17,6 +17,7 @@ import { archiveName } from '../files/names.ts';
 import type { Appended, LineRemoval, LineStore, ListedFile, Shelf } from '../lineStore.ts';
 import type { Sql, TransactionSql } from './database.ts';
 import { LineColumns } from './lineColumns.ts';
+import { insertRows, type LineRow } from './lineRows.ts';
 import { ClaimRace, retryConflicts } from './retry.ts';
 
 interface PendingAppend {
@@ -99,44 +100,26 @@ export class PgStore implements LineStore {
         `;
         if (!file) throw new Error(`file ${name} neither made nor found`);
         const placed = await this.place(tx, operator, file, name, records);
-        const texts: string[] = [];
-        const rows: { line: number; text: string; index: number }[] = [];
+        const keepsIds = hasIds(file.layout);
+        const rows: LineRow[] = [];
         records.forEach((record, index) => {
           const at = placed[index];
           if (!at || at.duplicate) return;
           const text = formatRecord(at.line, record, file.layout);
-          texts.push(text);
-          rows.push({ line: at.line, text, index });
+          rows.push({ line: at.line, text, scanId: keepsIds ? record.scanId : '', view: views[index] });
         });
         if (rows.length === 0) {
           if (file.created) await tx`delete from scan_files where id = ${file.id}`;
           return placed;
         }
-        const view = rows.map((row) => views[row.index]);
         await tx`
-          with added as (
-            insert into scan_lines
-              (file_id, line, text, scan_id, counted, operator_id, key_id, day, moment, inventaire, quantity)
-            select ${file.id}, * from unnest(
-              ${rows.map((row) => row.line)}::integer[],
-              ${texts}::text[],
-              ${rows.map((row) => (hasIds(file.layout) ? (records[row.index]?.scanId ?? '') : ''))}::text[],
-              ${view.map((v) => v !== undefined)}::boolean[],
-              ${view.map((v) => v?.operatorId ?? null)}::integer[],
-              ${view.map((v) => v?.keyId ?? null)}::integer[],
-              ${view.map((v) => v?.day ?? null)}::text[],
-              ${view.map((v) => v?.moment ?? null)}::text[],
-              ${view.map((v) => v?.inventaire ?? null)}::boolean[],
-              ${view.map((v) => v?.quantity ?? null)}::integer[]
-            )
-            returning 1
-          )
+          with added as (${insertRows(tx, file.id, rows)})
           update scan_files set
-            next_line = ${Math.max(...rows.map((row) => row.line)) + 1},
-            live = live + ${view.filter((v) => v !== undefined).length},
-            size = size + ${texts.reduce((sum, text) => sum + byteLength(text), 0)},
+            next_line = ${Math.max(...rows.map((row) => row.line ?? 0)) + 1},
+            live = live + ${rows.filter((row) => row.view !== undefined).length},
+            size = size + ${rows.reduce((sum, row) => sum + byteLength(row.text), 0)},
             modified = clock_timestamp()
-          where id = ${file.id} and (select count(*) from added) = ${rows.length}
+          where id = ${file.id}
         `;
         return placed;
       }),

@@ -119,4 +119,22 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX login_failures_at ON login_failures (at);
     `,
   },
+  {
+    version: 4,
+    name: 'décisions et stock attendu du responsable',
+    sql: `
+      -- The manager's decisions on double counts, by the double's key; keep null is "Somme".
+      CREATE TABLE gestion_decisions (
+        key text COLLATE "C" PRIMARY KEY,
+        keep text,
+        decided_by text NOT NULL,
+        decided_at text NOT NULL
+      );
+      -- The last import of the expected stock, as the page sent it (json keeps its text as written).
+      CREATE TABLE gestion_expected (
+        only_one boolean PRIMARY KEY DEFAULT true CHECK (only_one),
+        stock json NOT NULL
+      );
+    `,
+  },
 ];
