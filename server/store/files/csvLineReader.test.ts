@@ -12,10 +12,10 @@ import {
   formatRecord,
   formatRemoved,
   type Layout,
-  type ScanRecord,
 } from './csvRecord.ts';
 import { shelfDir, type Shelf } from './shelves.ts';
 import { makeTempDir } from '../../../testing/testServer.ts';
+import { scanRecord, writeShelfFile } from '../../../testing/scanFiles.ts';
 import { CsvLineReader, scanFileNames } from './csvLineReader.ts';
 
 let dataDir: string;
@@ -28,41 +28,16 @@ afterEach(async () => {
 
 const HEADERS: Record<Layout, string> = { legacy: LEGACY_HEADER, withIds: ID_HEADER, withOffset: HEADER };
 
-function scan(overrides: Partial<ScanRecord> = {}): ScanRecord {
-  return {
-    date: '19/12/2026',
-    time: '10:30:15',
-    operator: 'JDUPONT',
-    operatorName: 'Jean Dupont',
-    mode: 'stock',
-    gtin: '829196123456',
-    lot: 'LOT123',
-    expiry: '20270601',
-    supplier: 'COOPERVISION',
-    quantity: 2,
-    emplacement: 'C05-B04',
-    convertMode: '',
-    modelId: 0,
-    code: '01008291961234561727060110LOT123',
-    scanId: '',
-    utcOffset: '+01:00',
-    ...overrides,
-  };
-}
+const scan = scanRecord;
 
-async function writeScanFile(
+/** A file of the shelf: the header of its layout, then these rows. */
+const writeScanFile = (
   operator: string,
   shelf: Shelf,
   name: string,
   rows: string[],
   layout: Layout = 'withOffset',
-): Promise<string> {
-  const dir = shelfDir(dataDir, operator, shelf);
-  await mkdir(dir, { recursive: true });
-  const path = join(dir, name);
-  await writeFile(path, HEADERS[layout] + rows.join(''));
-  return path;
-}
+): Promise<string> => writeShelfFile(dataDir, operator, shelf, name, HEADERS[layout] + rows.join(''));
 
 const ALL_DAYS: LineFilter = { from: '2026-01-01', to: '2026-12-31', files: 'all' };
 
