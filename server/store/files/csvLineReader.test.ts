@@ -5,14 +5,7 @@ import { appendFile, mkdir, rm, stat, utimes, writeFile } from 'node:fs/promises
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CountedLine, LineFilter } from '../../../src/core/gestion/lines.ts';
-import {
-  HEADER,
-  ID_HEADER,
-  LEGACY_HEADER,
-  formatRecord,
-  formatRemoved,
-  type Layout,
-} from './csvRecord.ts';
+import { HEADER, ID_HEADER, LEGACY_HEADER, formatRecord, formatRemoved, type Layout } from './csvRecord.ts';
 import { shelfDir, type Shelf } from './shelves.ts';
 import { makeTempDir } from '../../../testing/testServer.ts';
 import { scanRecord, writeShelfFile } from '../../../testing/scanFiles.ts';
