@@ -49,14 +49,14 @@ describe.skipIf(!canMount)("the server's data disk fails", () => {
       for (const lot of ['D1', 'D2', 'D3', 'D4']) await app.record(lot);
       await app.page.getByText(said).first().waitFor();
       expect(await app.pendingCount.textContent()).toBe('4');
-      expect(await app.card('D4').getByRole('img', { name: 'Non envoye' }).count()).toBe(1);
+      expect(await app.card('D4').getByRole('img', { name: 'Non envoyé' }).count()).toBe(1);
       expect(await lotsOnServer()).toEqual([]);
 
       await mendDisk(disk);
       await app.sendNow();
       await app.pendingCount.waitFor({ state: 'detached', timeout: 30_000 });
       expect(await lotsOnServer()).toEqual(['D1', 'D2', 'D3', 'D4']);
-      await expect.poll(() => app.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(4);
+      await expect.poll(() => app.cards.getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(4);
     },
   );
 });
@@ -82,7 +82,7 @@ describe('an archive between a lost answer and the resend', () => {
       ['A3', 'archives'],
     ]);
     expect(await server.shelf(OPERATOR.id, 'en_cours')).toEqual([]);
-    await expect.poll(() => app.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(3);
+    await expect.poll(() => app.cards.getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(3);
   });
 });
 
@@ -110,7 +110,7 @@ describe('the browser killed while a save waits for its answer', () => {
       await expect.poll(lotsOnServer, { timeout: 30_000 }).toEqual(['K0', 'K1']);
       await again.pendingCount.waitFor({ state: 'detached' });
       await expect
-        .poll(() => again.card('K1').getByRole('img', { name: 'Envoye au serveur' }).count())
+        .poll(() => again.card('K1').getByRole('img', { name: 'Envoyé au serveur' }).count())
         .toBe(1);
       expect(await lotsOnServer()).toEqual(['K0', 'K1']);
     },
@@ -127,13 +127,13 @@ describe('a line the server refused', () => {
     await app.sendNow();
     const card = app.card('R1');
     await card.getByText(REFUSAL).waitFor();
-    expect(await card.getByRole('img', { name: 'Refuse par le serveur' }).count()).toBe(1);
+    expect(await card.getByRole('img', { name: 'Refusé par le serveur' }).count()).toBe(1);
     expect(await app.pendingCount.count()).toBe(0);
     await app.page.screenshot({ path: join(tmpdir(), 'vak-refused-card.png') });
 
     app.saveFault = 'none';
     await card.getByRole('button', { name: 'Renvoyer' }).tap();
-    await card.getByRole('img', { name: 'Envoye au serveur' }).waitFor();
+    await card.getByRole('img', { name: 'Envoyé au serveur' }).waitFor();
     expect(await card.getByRole('button', { name: 'Renvoyer' }).count()).toBe(0);
     expect(await card.getByText(REFUSAL).count()).toBe(0);
     expect(await lotsOnServer()).toEqual(['R1']);

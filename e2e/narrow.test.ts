@@ -143,7 +143,7 @@ describe('scanner screen at 360 px', () => {
     await record(page, jj(FAR, LOT20), 'Z2-01-02');
     // The location it would record, readable on its button.
     await sendScanEvent(page, COOPER('LOT0'));
-    await page.getByRole('button', { name: 'Meme empl. (Z2-01-02)', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Même empl. (Z2-01-02)', exact: true }).waitFor();
     await expectFits(page, 'scanner-same-location');
     await page.getByRole('button', { name: 'Annuler le produit' }).tap();
     await record(page, COOPER('LOT1'), SHELF);
@@ -157,7 +157,7 @@ describe('scanner screen at 360 px', () => {
     expect(await dlc.count()).toBe(1);
     expect(await dlc.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
     expect(await pending.getByText(`LOT: ${LOT18}`).count()).toBe(1);
-    const same = page.getByRole('button', { name: `Meme empl. (${SHELF})` });
+    const same = page.getByRole('button', { name: `Même empl. (${SHELF})` });
     expect(await same.isVisible()).toBe(true);
     await expectFits(page, 'scanner-pending-expired');
     await same.tap();
@@ -173,7 +173,7 @@ describe('scanner screen at 360 px', () => {
     await page.getByRole('button', { name: 'Annuler le code partiel' }).tap();
 
     await page.getByRole('button', { name: 'PL', exact: true }).tap();
-    await page.getByRole('combobox', { name: 'Modele PrivateLabel' }).waitFor();
+    await page.getByRole('combobox', { name: 'Modèle PrivateLabel' }).waitFor();
     await expectFits(page, 'scanner-pl');
 
     await page.getByRole('button', { name: 'EAN', exact: true }).tap();
@@ -189,7 +189,7 @@ describe('scanner screen at 360 px', () => {
     await page.getByRole('button', { name: 'Annuler' }).tap();
 
     await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.getByRole('button', { name: 'Deconnexion' }).waitFor();
+    await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
     await expectFits(page, 'scanner-menu');
   });
 
@@ -226,10 +226,10 @@ describe('scanner screen at 360 px', () => {
 
   it('opens the quantity dialog with its value selected, so that typing replaces it', async () => {
     const page = await signIn();
-    await page.getByRole('button', { name: 'Augmenter la quantite' }).tap();
-    await page.getByRole('button', { name: 'Augmenter la quantite' }).tap();
+    await page.getByRole('button', { name: 'Augmenter la quantité' }).tap();
+    await page.getByRole('button', { name: 'Augmenter la quantité' }).tap();
     await page.getByTestId('quantity').tap();
-    const field = page.getByRole('dialog', { name: 'Quantite' }).getByRole('textbox', { name: 'Quantite' });
+    const field = page.getByRole('dialog', { name: 'Quantité' }).getByRole('textbox', { name: 'Quantité' });
     await field.waitFor();
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(

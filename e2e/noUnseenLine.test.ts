@@ -223,7 +223,7 @@ describe('one dialog at a time, and no scan dropped unseen', () => {
       name: 'the quantity dialog',
       open: async (a) => {
         await a.page.getByTestId('quantity').tap();
-        return a.dialog('Quantite');
+        return a.dialog('Quantité');
       },
       close: (d) => d.getByRole('button', { name: 'Annuler' }).tap(),
       says: 'Fermez le message avant de scanner',
@@ -263,8 +263,8 @@ describe('one dialog at a time, and no scan dropped unseen', () => {
   it('the quantity dialog stays open on 0 and says the range', async () => {
     app = await ScannerApp.open(server);
     await app.page.getByTestId('quantity').tap();
-    const dialog = app.dialog('Quantite');
-    const field = dialog.getByRole('textbox', { name: 'Quantite' });
+    const dialog = app.dialog('Quantité');
+    const field = dialog.getByRole('textbox', { name: 'Quantité' });
     await field.fill('0');
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await dialog.getByRole('alert').getByText('Quantité de 1 à 9999').waitFor();
@@ -309,8 +309,8 @@ describe('a save answered 401', () => {
   it('keeps the line with the quantity it was scanned with, and sends it so after the next sign-in', async () => {
     app = await ScannerApp.open(server);
     await app.page.getByTestId('quantity').tap();
-    const dialog = app.dialog('Quantite');
-    await dialog.getByRole('textbox', { name: 'Quantite' }).fill('6');
+    const dialog = app.dialog('Quantité');
+    await dialog.getByRole('textbox', { name: 'Quantité' }).fill('6');
     await dialog.getByRole('button', { name: 'OK' }).tap();
     server.advanceClock(SEVENTEEN_HOURS);
     await app.scan(productCode('SIX6'));

@@ -65,11 +65,11 @@ describe('lines the server does not answer', () => {
       expect(new Set(ids).size).toBe(220);
 
       expect(await app.cards.count()).toBe(50);
-      expect(await app.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(50);
+      expect(await app.cards.getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(50);
       // The local store agrees: after a reload the list is green as well, and nothing waits.
       await page.reload();
       await app.title('Scannez le PRODUIT').waitFor();
-      await expect.poll(() => app!.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(50);
+      await expect.poll(() => app!.cards.getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(50);
       expect(await app.pendingCount.count()).toBe(0);
     },
   );
@@ -80,16 +80,16 @@ describe('lines the server does not answer', () => {
     await page.context().setOffline(true);
     for (const lot of ['K1', 'K2', 'K3']) await app.record(lot);
     expect(await app.pendingCount.textContent()).toBe('3');
-    expect(await app.card('K3').getByRole('img', { name: 'Non envoye' }).count()).toBe(1);
-    const message = page.getByText("Ligne gardee sur l'appareil, envoi automatique");
+    expect(await app.card('K3').getByRole('img', { name: 'Non envoyé' }).count()).toBe(1);
+    const message = page.getByText("Ligne gardée sur l'appareil, envoi automatique");
     expect(await message.count()).toBe(1);
     await app.openMenu();
-    expect(await page.getByText('3 ligne(s) non envoyee(s)').count()).toBe(1);
+    expect(await page.getByText('3 ligne(s) non envoyée(s)').count()).toBe(1);
     await page.keyboard.press('Escape');
 
     await page.context().setOffline(false);
     await app.pendingCount.waitFor({ state: 'detached' });
-    await expect.poll(() => app!.cards.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(3);
+    await expect.poll(() => app!.cards.getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(3);
     expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['K1', 'K2', 'K3']);
   });
 
@@ -100,10 +100,10 @@ describe('lines the server does not answer', () => {
     await app.record('S1');
     await app.record('S2');
     await app.openMenu();
-    await page.getByRole('button', { name: 'Deconnexion' }).tap();
-    const question = app.dialog('2 ligne(s) non envoyee(s)');
+    await page.getByRole('button', { name: 'Déconnexion' }).tap();
+    const question = app.dialog('2 ligne(s) non envoyée(s)');
     await question.waitFor();
-    await question.getByRole('button', { name: 'Deconnexion' }).tap();
+    await question.getByRole('button', { name: 'Déconnexion' }).tap();
     await new LoginPage(page).waitShown();
 
     await page.context().setOffline(false);

@@ -43,7 +43,7 @@ describe('scanner screen', () => {
     expect(await app.pending.textContent()).toContain(`LOT: LOTJJ1 | DLC: 31/12/${FAR_YEAR}`);
     // Right after sign-in no location was ever saved: only "Sans empl." is offered.
     expect(await app.button('Sans empl.').count()).toBe(1);
-    expect(await app.page.getByRole('button', { name: /^Meme empl\./ }).count()).toBe(0);
+    expect(await app.page.getByRole('button', { name: /^Même empl\./ }).count()).toBe(0);
 
     await app.scan('C05-B04');
     await expect.poll(() => app!.cards.count()).toBe(1);
@@ -53,7 +53,7 @@ describe('scanner screen', () => {
     const card = app.cards.first();
     expect(await card.textContent()).toContain(JJ_GTIN);
     expect(await card.getByText('J&J', { exact: true }).count()).toBe(1);
-    expect(await card.getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(1);
+    expect(await card.getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(1);
     expect(await app.counter.textContent()).toBe('1');
     expect(await app.page.getByTestId('last-scan').textContent()).toContain(`${JJ_GTIN} - J&J - C05-B04 x1`);
 
@@ -70,7 +70,7 @@ describe('scanner screen', () => {
 
     // The location is remembered: the next product offers it.
     await app.scan(productCode('LOTJJ2'));
-    await app.button('Meme empl. (C05-B04)').tap();
+    await app.button('Même empl. (C05-B04)').tap();
     await expect.poll(() => app!.cards.count()).toBe(2);
     expect(live(await serverLines(server)).map((line) => line.emplacement)).toEqual(['C05-B04', 'C05-B04']);
   });
@@ -235,6 +235,6 @@ describe('scanner screen', () => {
     expect(texts[1]).toContain('LOT: R1');
     expect(await app.page.getByTestId('scan-count').textContent()).toBe('2 scans');
     expect(await app.counter.textContent()).toBe('2');
-    expect(await app.cards.first().getByRole('img', { name: 'Envoye au serveur' }).count()).toBe(1);
+    expect(await app.cards.first().getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(1);
   });
 });

@@ -134,10 +134,10 @@ describe('the focus after a tap', () => {
       app.button('QR'),
       page.getByRole('radio', { name: 'Inventaire' }),
       page.getByRole('radio', { name: 'Stock' }),
-      app.button('Augmenter la quantite'),
-      app.button('Diminuer la quantite'),
-      app.button('Verrouiller la quantite'),
-      app.button('Deverrouiller la quantite'),
+      app.button('Augmenter la quantité'),
+      app.button('Diminuer la quantité'),
+      app.button('Verrouiller la quantité'),
+      app.button('Déverrouiller la quantité'),
     ];
     for (const control of taps) {
       await control.tap();
@@ -145,7 +145,7 @@ describe('the focus after a tap', () => {
     }
     // A dialog takes the focus while open and hands it back to the field when its button closes it.
     await page.getByTestId('quantity').tap();
-    const dialog = page.getByRole('dialog', { name: 'Quantite' });
+    const dialog = page.getByRole('dialog', { name: 'Quantité' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Annuler' }).tap();
     await dialog.waitFor({ state: 'detached' });
@@ -217,7 +217,7 @@ describe('messages', () => {
     await app.pending.waitFor();
     await app.scan('C05-B04');
     // No answer: the line is kept on the device, said in French, never with the browser's English words.
-    await app.page.getByText("Ligne gardee sur l'appareil, envoi automatique", { exact: true }).waitFor();
+    await app.page.getByText("Ligne gardée sur l'appareil, envoi automatique", { exact: true }).waitFor();
     expect(await app.page.getByText(/Network error|Failed to fetch/).count()).toBe(0);
     await app.shot('network-failure-french');
   });

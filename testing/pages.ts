@@ -88,7 +88,7 @@ export class ScannerPage {
   }
 
   get logoutButton(): Locator {
-    return this.page.getByRole('button', { name: 'Deconnexion' });
+    return this.page.getByRole('button', { name: 'Déconnexion' });
   }
 
   /** The signed-in operator's name is on the screen (or in its side menu). */

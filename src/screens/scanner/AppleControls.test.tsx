@@ -72,8 +72,8 @@ describe('press feedback of the scanner controls', () => {
   });
 
   it('leaves a circle button without action disabled: no shrinking, nothing runs', () => {
-    render(<AppleCircleButton icon={Minus} label="Diminuer la quantite" />);
-    const button = screen.getByRole('button', { name: 'Diminuer la quantite' });
+    render(<AppleCircleButton icon={Minus} label="Diminuer la quantité" />);
+    const button = screen.getByRole('button', { name: 'Diminuer la quantité' });
     expect(button).toBeDisabled();
     press(button);
     expect(isPressed(button)).toBe(false);
@@ -91,7 +91,7 @@ describe('quantity dialog', () => {
     const onOk = vi.fn();
     const user = userEvent.setup();
     render(<QuantityDialog quantity={7} onOk={onOk} onCancel={() => undefined} />);
-    const field = screen.getByRole('textbox', { name: 'Quantite' });
+    const field = screen.getByRole('textbox', { name: 'Quantité' });
     expect(field).toHaveValue('7');
     expect(field).toHaveFocus();
     await user.clear(field);
@@ -107,7 +107,7 @@ describe('quantity dialog', () => {
       const onOk = vi.fn();
       const user = userEvent.setup();
       render(<QuantityDialog quantity={7} onOk={onOk} onCancel={() => undefined} />);
-      const field = screen.getByRole('textbox', { name: 'Quantite' });
+      const field = screen.getByRole('textbox', { name: 'Quantité' });
       await user.clear(field);
       await user.type(field, `${typed}{Enter}`);
       await user.click(screen.getByRole('button', { name: 'OK' }));
@@ -127,7 +127,7 @@ describe('quantity dialog', () => {
     const onCancel = vi.fn();
     const user = userEvent.setup();
     render(<QuantityDialog quantity={3} onOk={onOk} onCancel={onCancel} />);
-    await user.type(screen.getByRole('textbox', { name: 'Quantite' }), '5{Enter}');
+    await user.type(screen.getByRole('textbox', { name: 'Quantité' }), '5{Enter}');
     expect(onOk).toHaveBeenCalledWith(35);
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(onCancel).toHaveBeenCalledTimes(1);

@@ -108,7 +108,7 @@ function StepIndicator({ ean }: { ean: EanSimpleState }) {
     items.push(<StepDot key={`dot${i}`} number={i} shown={shown} />);
   }
   return (
-    <div className={styles.steps} role="img" aria-label={`Etape ${shown} sur ${dots}`}>
+    <div className={styles.steps} role="img" aria-label={`Étape ${shown} sur ${dots}`}>
       {items}
     </div>
   );

@@ -20,9 +20,9 @@ export const LastScanStrip = memo(function LastScanStrip({ card }: { card: LastS
       </span>
       <span className={styles.lastScanText}>{card.text}</span>
       {card.entry.synced ? (
-        <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoye au serveur" />
+        <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoyé au serveur" />
       ) : (
-        <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoye" />
+        <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoyé" />
       )}
     </div>
   );

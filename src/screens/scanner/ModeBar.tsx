@@ -13,7 +13,7 @@ const MODES: readonly { label: string; mode: CaptureMode; icon: LucideIcon }[] =
   { label: 'EAN', mode: 'ean_simple', icon: FileScan },
 ];
 
-export const MODEL_PLACEHOLDER: PrivateLabelModel = { id: 0, label: 'Choisir modele...' };
+export const MODEL_PLACEHOLDER: PrivateLabelModel = { id: 0, label: 'Choisir modèle...' };
 
 export interface ModeBarProps {
   mode: CaptureMode;
@@ -64,7 +64,7 @@ export const ModeBar = memo(function ModeBar({ mode, modelId, models, onMode, on
         <div className={styles.picker}>
           <select
             className={styles.select}
-            aria-label="Modele PrivateLabel"
+            aria-label="Modèle PrivateLabel"
             value={rows.some((r) => r.id === modelId) ? modelId : 0}
             onChange={(event) => {
               const id = Number(event.target.value);

@@ -26,13 +26,13 @@ export const QuantityControls = memo(function QuantityControls({
     <div className={styles.quantityCard}>
       <AppleCircleButton
         icon={Minus}
-        label="Diminuer la quantite"
+        label="Diminuer la quantité"
         onTap={quantity >= MIN_QUANTITY + 1 ? () => onQuantity(quantity - 1) : undefined}
       />
       <button
         type="button"
         className={styles.quantity}
-        aria-label={`Quantite ${quantity}`}
+        aria-label={`Quantité ${quantity}`}
         data-testid="quantity"
         onClick={onOpenDialog}
       >
@@ -40,14 +40,14 @@ export const QuantityControls = memo(function QuantityControls({
       </button>
       <AppleCircleButton
         icon={Plus}
-        label="Augmenter la quantite"
+        label="Augmenter la quantité"
         onTap={quantity <= MAX_QUANTITY - 1 ? () => onQuantity(quantity + 1) : undefined}
       />
       <span className={styles.gap16} />
       <button
         type="button"
         className={locked ? `${styles.lock} ${styles.locked}` : styles.lock}
-        aria-label={locked ? 'Deverrouiller la quantite' : 'Verrouiller la quantite'}
+        aria-label={locked ? 'Déverrouiller la quantité' : 'Verrouiller la quantité'}
         aria-pressed={locked}
         onClick={onToggleLock}
       >
@@ -74,7 +74,7 @@ function selectAll(input: HTMLInputElement | null): void {
 export const QUANTITY_RANGE_TEXT = `Quantité de ${MIN_QUANTITY} à ${MAX_QUANTITY}`;
 
 /**
- * "Quantite": one field, digits only and four at most; OK stores it when it lies from 1 to 9999, and otherwise
+ * "Quantité": one field, digits only and four at most; OK stores it when it lies from 1 to 9999, and otherwise
  * keeps the dialog open and says the range.
  */
 export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps) {
@@ -89,7 +89,7 @@ export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps
   return (
     <Dialog
       open
-      title={<span className={styles.dialogTitle}>Quantite</span>}
+      title={<span className={styles.dialogTitle}>Quantité</span>}
       onDismiss={onCancel}
       actions={
         <>
@@ -104,7 +104,7 @@ export function QuantityDialog({ quantity, onOk, onCancel }: QuantityDialogProps
     >
       <input
         className={styles.quantityField}
-        aria-label="Quantite"
+        aria-label="Quantité"
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"

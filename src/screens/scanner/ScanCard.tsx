@@ -100,12 +100,12 @@ export const ScanCard = memo(function ScanCard({
 function SyncIcon({ entry }: { entry: ScanEntry }) {
   switch (entry.sync) {
     case 'synced':
-      return <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoye au serveur" />;
+      return <CloudCheck size={18} className={styles.synced} role="img" aria-label="Envoyé au serveur" />;
     case 'pending':
-      return <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoye" />;
+      return <CloudOff size={18} className={styles.unsynced} role="img" aria-label="Non envoyé" />;
     case 'refused':
       return (
-        <CloudAlert size={18} className={styles.refused} role="img" aria-label="Refuse par le serveur" />
+        <CloudAlert size={18} className={styles.refused} role="img" aria-label="Refusé par le serveur" />
       );
     case 'deletePending':
       return (

@@ -107,7 +107,7 @@ const LocationButtons = memo(function LocationButtons(props: LocationButtonsProp
     <div className={styles.locationRow}>
       {props.lastEmplacement !== '' && (
         <AppleQuickButton
-          label={`Meme empl. (${props.lastEmplacement})`}
+          label={`Même empl. (${props.lastEmplacement})`}
           icon={RotateCcw}
           wrap
           onTap={props.onSameLocation}

@@ -32,7 +32,7 @@ import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
 
 export const LAST_SCAN_MS = 3000;
 export const MEMORY_ONLY_NOTICE =
-  'Memoire locale temporaire : les lignes non envoyees seront perdues au rechargement';
+  'Mémoire locale temporaire : les lignes non envoyées seront perdues au rechargement';
 /** A step of the workflow: done at once, or a promise when it waits for the server, the store or a dialog. */
 type Step = void | Promise<void>;
 
@@ -297,7 +297,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     return this._useNoEmplacement();
   }
 
-  /** "Meme empl. (…)": records the pending product at the last location, not validated again. */
+  /** "Même empl. (…)": records the pending product at the last location, not validated again. */
   recordAtSameLocation(): Promise<void> {
     return this._useSameEmplacement();
   }
@@ -465,7 +465,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     this.deps.outbox.sendNow();
   }
 
-  /** "Deconnexion". */
+  /** "Déconnexion". */
   logout(): Promise<void> {
     return this._logout();
   }

@@ -107,7 +107,7 @@ function EanInsteadOfQrDialog({ onOk }: { onOk: () => void }) {
       }
     >
       {
-        "Vous avez scanne le code-barres EAN (lignes).\n\nScannez le QR code ou DataMatrix (carre) sur l'emballage."
+        "Vous avez scanné le code-barres EAN (lignes).\n\nScannez le QR code ou DataMatrix (carré) sur l'emballage."
       }
     </Dialog>
   );
@@ -216,7 +216,7 @@ function ClearAllDialog({ count, ...answers }: { count: number } & Answers) {
     <Question
       title={title17('Vider la liste ?')}
       body={body14(
-        `${count} scan(s) seront retires de l'affichage.\nLes donnees deja envoyees au serveur ne sont pas affectees.`,
+        `${count} scan(s) seront retirés de l'affichage.\nLes données déjà envoyées au serveur ne sont pas affectées.`,
       )}
       confirm="Vider"
       confirmClass={DANGER}
@@ -228,10 +228,10 @@ function ClearAllDialog({ count, ...answers }: { count: number } & Answers) {
 /** The title of the sign-out question, and what becomes of the lines: kept, or lost with the memory. */
 export function logoutTexts(pending: number, memoryOnly: boolean): { title: string; body: string } {
   return {
-    title: `${pending} ligne(s) non envoyee(s)`,
+    title: `${pending} ligne(s) non envoyée(s)`,
     body: memoryOnly
-      ? 'Memoire locale temporaire : ces lignes seront perdues si la page est rechargee ou fermee avant leur envoi.'
-      : "Elles restent sur l'appareil et seront envoyees a la prochaine connexion de cet operateur.",
+      ? 'Mémoire locale temporaire : ces lignes seront perdues si la page est rechargée ou fermée avant leur envoi.'
+      : "Elles restent sur l'appareil et seront envoyées à la prochaine connexion de cet opérateur.",
   };
 }
 
@@ -245,7 +245,7 @@ function LogoutDialog({
     <Question
       title={title17(title)}
       body={body14(body, memoryOnly ? styles.warning : '')}
-      confirm="Deconnexion"
+      confirm="Déconnexion"
       confirmClass={DANGER}
       {...answers}
     />

@@ -50,7 +50,7 @@ export const ScannerTopBar = memo(function ScannerTopBar({
             <span
               className={styles.pending}
               role="status"
-              aria-label={`${pendingCount} ligne(s) non envoyee(s)`}
+              aria-label={`${pendingCount} ligne(s) non envoyée(s)`}
               data-testid="pending-count"
             >
               {pendingCount}

@@ -56,7 +56,7 @@ export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
           </span>
           <div className={styles.who}>
             <span className={styles.name}>{props.operatorName}</span>
-            <span className={styles.id}>Operateur: {props.operator}</span>
+            <span className={styles.id}>Opérateur : {props.operator}</span>
           </div>
           <span className={props.isOnline ? styles.pill : `${styles.pill} ${styles.offline}`}>
             <span className={styles.pillDot} />
@@ -76,12 +76,12 @@ export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
         {(props.pendingCount > 0 || props.memoryOnly) && (
           <div className={styles.outbox}>
             {props.pendingCount > 0 && (
-              <span className={styles.caption}>{props.pendingCount} ligne(s) non envoyee(s)</span>
+              <span className={styles.caption}>{props.pendingCount} ligne(s) non envoyée(s)</span>
             )}
             {props.memoryOnly && (
               <span className={styles.memory} role="status">
                 <HardDrive size={14} aria-hidden="true" />
-                Memoire locale temporaire
+                Mémoire locale temporaire
               </span>
             )}
           </div>
@@ -94,7 +94,7 @@ export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
         <div className={styles.flex} />
         <button type="button" className={styles.logout} onClick={props.onLogout}>
           <LogOut size={20} aria-hidden="true" />
-          Deconnexion
+          Déconnexion
         </button>
       </div>
     </div>

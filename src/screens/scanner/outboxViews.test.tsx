@@ -43,12 +43,12 @@ function entry(fields: Partial<ScanEntryFields>): ScanEntry {
 
 describe('the card says where its line stands', () => {
   it.each([
-    { case: 'sent', fields: {}, icon: 'Envoye au serveur', tone: 'synced', text: null },
-    { case: 'not sent yet', fields: { sync: 'pending' }, icon: 'Non envoye', tone: 'unsynced', text: null },
+    { case: 'sent', fields: {}, icon: 'Envoyé au serveur', tone: 'synced', text: null },
+    { case: 'not sent yet', fields: { sync: 'pending' }, icon: 'Non envoyé', tone: 'unsynced', text: null },
     {
       case: 'refused',
       fields: { sync: 'refused', refusal: 'Quantité invalide' },
-      icon: 'Refuse par le serveur',
+      icon: 'Refusé par le serveur',
       tone: 'refused',
       text: 'Quantité invalide',
     },
@@ -62,7 +62,7 @@ describe('the card says where its line stands', () => {
     {
       case: 'sent, its delete refused',
       fields: { refusal: 'Ligne introuvable' },
-      icon: 'Envoye au serveur',
+      icon: 'Envoyé au serveur',
       tone: 'synced',
       text: 'Ligne introuvable',
     },
@@ -111,7 +111,7 @@ describe('the top bar', () => {
     );
     const { rerender } = render(bar(3));
     expect(screen.getByTestId('pending-count')).toHaveTextContent('3');
-    expect(screen.getByRole('status', { name: '3 ligne(s) non envoyee(s)' })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '3 ligne(s) non envoyée(s)' })).toBeInTheDocument();
     rerender(bar(0));
     expect(screen.queryByTestId('pending-count')).toBeNull();
     expect(screen.getByTestId('scan-counter')).toHaveTextContent('12');
@@ -144,16 +144,16 @@ describe('the side menu', () => {
     render(menu({ onSendNow, pendingCount: 2 }));
     await userEvent.click(screen.getByRole('button', { name: 'Envoyer maintenant' }));
     expect(onSendNow).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('2 ligne(s) non envoyee(s)')).toBeInTheDocument();
-    expect(screen.queryByText('Memoire locale temporaire')).toBeNull();
+    expect(screen.getByText('2 ligne(s) non envoyée(s)')).toBeInTheDocument();
+    expect(screen.queryByText('Mémoire locale temporaire')).toBeNull();
   });
 
-  it('says "Memoire locale temporaire" while the lines are kept in memory only', () => {
+  it('says "Mémoire locale temporaire" while the lines are kept in memory only', () => {
     const { rerender } = render(menu({ memoryOnly: true }));
-    expect(screen.getByRole('status')).toHaveTextContent('Memoire locale temporaire');
+    expect(screen.getByRole('status')).toHaveTextContent('Mémoire locale temporaire');
     rerender(menu({ memoryOnly: false }));
-    expect(screen.queryByText('Memoire locale temporaire')).toBeNull();
-    expect(screen.queryByText(/non envoyee/)).toBeNull();
+    expect(screen.queryByText('Mémoire locale temporaire')).toBeNull();
+    expect(screen.queryByText(/non envoyée/)).toBeNull();
   });
 });
 
@@ -171,10 +171,10 @@ describe('the sign-out question', () => {
         onQuantity={nothing}
       />,
     );
-    const dialog = screen.getByRole('dialog', { name: '4 ligne(s) non envoyee(s)' });
+    const dialog = screen.getByRole('dialog', { name: '4 ligne(s) non envoyée(s)' });
     expect(dialog).toHaveTextContent(says);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Deconnexion' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Déconnexion' }));
     expect(onAnswer.mock.calls).toEqual([
       [7, false],
       [7, true],

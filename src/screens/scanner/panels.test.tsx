@@ -79,7 +79,7 @@ describe('EAN-simple panel', () => {
     },
   ])('$case: dots, recall cards and the solution label', ({ ean, dots, cards, solution }) => {
     render(<EanSimplePanel ean={ean} text="" isProcessing={false} {...typed} onRestart={nothing} />);
-    const indicator = screen.getByRole('img', { name: /^Etape/ });
+    const indicator = screen.getByRole('img', { name: /^Étape/ });
     expect([...indicator.querySelectorAll('[data-state]')].map((d) => d.getAttribute('data-state'))).toEqual(
       dots,
     );
@@ -185,7 +185,7 @@ describe('scan card', () => {
       />,
     );
     const card = screen.getByTestId('scan-card');
-    expect(within(card).getByRole('img', { name: 'Non envoye' })).toBeInTheDocument();
+    expect(within(card).getByRole('img', { name: 'Non envoyé' })).toBeInTheDocument();
     expect(card.querySelector('[class*="supplier"]')).toBeNull();
   });
 });
@@ -275,7 +275,7 @@ describe('scan zone', () => {
     ]);
     rerender(zone(ScanPhase.scanEmplacement, result, 'C05-B04'));
     expect(screen.getAllByRole('button', { name: /empl\./ }).map((b) => b.textContent)).toEqual([
-      'Meme empl. (C05-B04)',
+      'Même empl. (C05-B04)',
       'Sans empl.',
     ]);
   });

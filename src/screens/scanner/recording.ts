@@ -20,8 +20,8 @@ import { failureText } from '../../ui/failureText.ts';
 
 export const RecordingMessages = {
   serverError: 'Erreur serveur',
-  keptOnDevice: "Ligne gardee sur l'appareil, envoi automatique",
-  localCopyFailed: 'Ligne enregistree sur le serveur, seule la copie locale a echoue',
+  keptOnDevice: "Ligne gardée sur l'appareil, envoi automatique",
+  localCopyFailed: 'Ligne enregistrée sur le serveur, seule la copie locale a échoué',
 } as const;
 
 /** The line was not sent: the device knows it has no connection. */

@@ -7,7 +7,7 @@ import type { ScanParser, ScannerStore } from './ports.ts';
 import { newLineId } from '../../core/lineId.ts';
 
 export const WorkflowMessages = {
-  noModel: 'Selectionnez un modele PrivateLabel',
+  noModel: 'Sélectionnez un modèle PrivateLabel',
   partial: "Scan PARTIAL - Scannez l'EAN du produit",
   missingLot: 'LOT manquant - Scannez le code-barres LOT',
   unrecognised: 'Code non reconnu',
