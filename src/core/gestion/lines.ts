@@ -1,5 +1,5 @@
 // The lines the manager's views read, and the filter every view takes. The server's line store gives the lines
-// (the CSV files today, a database later); the views are plain functions over them.
+// (the CSV files, or PostgreSQL); the views are plain functions over them.
 import type { ScanMode } from '../modes.ts';
 import type { Products } from './catalogue.ts';
 import type { Decisions } from './doubles.ts';
