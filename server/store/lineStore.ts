@@ -1,5 +1,6 @@
-// The server's line store as the HTTP side sees it. The CSV files implement it (csvStore.ts); every answer on the
-// wire comes from these calls, so another store that answers them alike speaks the same wire.
+// The server's line store as the HTTP side sees it. The CSV files (files/csvStore.ts) and PostgreSQL
+// (postgres/pgStore.ts) implement it; every answer on the wire comes from these calls, and the rules both stores
+// share are here, so that both speak the same wire.
 import type { ScanRecord } from './files/csvRecord.ts';
 
 export type Shelf = 'current' | 'archive';
@@ -46,4 +47,24 @@ export interface LineStore {
   download(operator: string, name: string, shelf: Shelf): Promise<Buffer | undefined>;
   /** Ends once every queued change is kept. */
   close(): Promise<void>;
+}
+
+/** The order of every listing: newest change first, then by name. */
+export function newestFirst(a: ListedFile, b: ListedFile): number {
+  return b.modified.getTime() - a.modified.getTime() || a.name.localeCompare(b.name);
+}
+
+/**
+ * What a removal of the row holding `id` (its id, "" for a row without one) answers before any change: a row of
+ * another id is not the line asked for; a row removed already is done. Undefined when the row is to be removed.
+ */
+export function removalDone(
+  id: string,
+  removed: boolean,
+  scanId: string | undefined,
+): LineRemoval | undefined {
+  if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
+  // The same delete sent again (its first answer lost): done already, which is what was asked.
+  if (removed) return scanId !== undefined && id === scanId ? 'removed' : 'already-removed';
+  return undefined;
 }

@@ -22,7 +22,14 @@ import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from '../../disk/keyedLock.ts';
 import { Folders, fileNames, shelfDir, type Shelf } from './shelves.ts';
 
-import type { Appended, LineRemoval, LineStore, ListedFile } from '../lineStore.ts';
+import {
+  newestFirst,
+  removalDone,
+  type Appended,
+  type LineRemoval,
+  type LineStore,
+  type ListedFile,
+} from '../lineStore.ts';
 
 export type { Appended, LineRemoval, ListedFile, Shelf } from '../lineStore.ts';
 
@@ -164,7 +171,7 @@ export class CsvStore implements LineStore {
       if (found)
         files.push({ name, size: found.state.size, lines: found.state.live, modified: found.modified });
     }
-    return files.sort((a, b) => b.modified.getTime() - a.modified.getTime() || a.name.localeCompare(b.name));
+    return files.sort(newestFirst);
   }
 
   /** Moves a current file to the archives under a name no archive has yet; undefined when there is no such file. */
@@ -238,11 +245,8 @@ export class CsvStore implements LineStore {
       if (index < 0) return 'no-line';
       const text = rows[index] ?? '';
       const id = hasIds(state.layout) ? recordId(text) : '';
-      if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
-      if (recordMeta(text)?.removed) {
-        // The same delete sent again (its first answer lost): done already, which is what was asked.
-        return scanId !== undefined && id === scanId ? 'removed' : 'already-removed';
-      }
+      const done = removalDone(id, recordMeta(text)?.removed === true, scanId);
+      if (done) return done;
       rows[index] = formatRemoved(line, removedAt, id, state.layout).replace(/\n$/, '');
       const content = rows.join('\n');
       await this.handles.release(path);

@@ -14,7 +14,15 @@ import {
   type ScanRecord,
 } from '../files/csvRecord.ts';
 import { archiveName } from '../files/names.ts';
-import type { Appended, LineRemoval, LineStore, ListedFile, Shelf } from '../lineStore.ts';
+import {
+  newestFirst,
+  removalDone,
+  type Appended,
+  type LineRemoval,
+  type LineStore,
+  type ListedFile,
+  type Shelf,
+} from '../lineStore.ts';
 import type { Sql, TransactionSql } from './database.ts';
 import { LineColumns } from './lineColumns.ts';
 import { insertRows, type LineRow } from './lineRows.ts';
@@ -208,7 +216,7 @@ export class PgStore implements LineStore {
     `;
     return rows
       .map((row) => ({ name: row.name, size: Number(row.size), lines: row.live, modified: row.modified }))
-      .sort((a, b) => b.modified.getTime() - a.modified.getTime() || a.name.localeCompare(b.name));
+      .sort(newestFirst);
   }
 
   async archive(operator: string, name: string): Promise<string | undefined> {
@@ -268,11 +276,8 @@ export class PgStore implements LineStore {
         `;
         if (!row) return 'no-line';
         const id = row.scan_id;
-        if (scanId !== undefined && id !== '' && id !== scanId) return 'no-line';
-        if (recordMeta(row.text)?.removed) {
-          // The same delete sent again (its first answer lost): done already, which is what was asked.
-          return scanId !== undefined && id === scanId ? 'removed' : 'already-removed';
-        }
+        const done = removalDone(id, recordMeta(row.text)?.removed === true, scanId);
+        if (done) return done;
         const text = formatRemoved(line, removedAt, id, file.layout);
         await tx`
           update scan_lines set text = ${text}, counted = false
