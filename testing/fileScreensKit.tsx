@@ -27,6 +27,7 @@ import { DatabaseService } from '../src/services/databaseService.ts';
 import { DataWedgeService } from '../src/services/dataWedgeService.ts';
 import { Outbox } from '../src/services/outbox.ts';
 import { MessageQueue } from '../src/ui/messageQueue.ts';
+import { RecordingFileShare } from '../src/platform/fileShare.ts';
 
 /** A fetch that holds every answer until the test lets it through. */
 export class GatedFetch {
@@ -112,6 +113,7 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
     haptics: new RecordingHaptics(),
     clock: new FixedClock(new Date(2026, 11, 19, 10, 30)),
     scheduler,
+    fileShare: new RecordingFileShare(),
     messages: new MessageQueue(scheduler),
   };
   const navigator = new Navigator('/scanner');

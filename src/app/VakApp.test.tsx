@@ -22,6 +22,7 @@ import { useNavigator } from '../navigation/navigatorContext.ts';
 import type { AppServices } from '../ui/services.ts';
 import { VakApp } from './VakApp.tsx';
 import { AppEntry } from './AppEntry.tsx';
+import { RecordingFileShare } from '../platform/fileShare.ts';
 
 afterEach(cleanup);
 
@@ -50,6 +51,7 @@ async function makeServices(preferences: Record<string, string> = {}): Promise<A
     haptics: new RecordingHaptics(),
     clock: new FixedClock(new Date(2025, 0, 2)),
     scheduler,
+    fileShare: new RecordingFileShare(),
     messages: new MessageQueue(scheduler),
   };
 }

@@ -5,6 +5,7 @@ import { DatabaseService } from '../services/databaseService.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
 import { Outbox } from '../services/outbox.ts';
 import { browserHaptics, browserVibration, pageActivation } from '../platform/vibration.ts';
+import { browserFileShare } from '../platform/fileShare.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
 import { systemClock } from '../core/time.ts';
@@ -40,6 +41,7 @@ export function createBrowserServices(win: Window = window): AppServices {
     haptics: browserHaptics(win.navigator, activation),
     clock: systemClock,
     scheduler: systemScheduler,
+    fileShare: browserFileShare(),
     messages: new MessageQueue(systemScheduler),
   };
 }

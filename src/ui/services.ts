@@ -7,6 +7,7 @@ import type { DatabaseService } from '../services/databaseService.ts';
 import type { DataWedgeService } from '../services/dataWedgeService.ts';
 import type { Outbox } from '../services/outbox.ts';
 import type { Haptics, Vibration } from '../platform/vibration.ts';
+import type { FileShare } from '../platform/fileShare.ts';
 import type { Clock, Scheduler } from '../core/time.ts';
 import type { MessageQueue } from './messageQueue.ts';
 
@@ -21,6 +22,8 @@ export interface AppServices {
   haptics: Haptics;
   clock: Clock;
   scheduler: Scheduler;
+  /** Hands a file to the operator: share sheet, save picker or download. */
+  fileShare: FileShare;
   /** The app-wide floating message bar. */
   messages: MessageQueue;
 }

@@ -17,6 +17,7 @@ import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { TERMS_TEXT } from './TermsBlock.tsx';
 import { loginKit } from '../../../testing/loginKit.ts';
+import { RecordingFileShare } from '../../platform/fileShare.ts';
 
 afterEach(cleanup);
 
@@ -43,6 +44,7 @@ async function renderLogin() {
     haptics: kit.haptics,
     clock: new FixedClock(new Date(2025, 0, 2)),
     scheduler: kit.scheduler,
+    fileShare: new RecordingFileShare(),
     messages: new MessageQueue(kit.scheduler),
   };
   const navigator = new Navigator('/login');
