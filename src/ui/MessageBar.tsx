@@ -57,6 +57,11 @@ export function MessageBarHost({
         >
           {message.icon && renderIcon && <span className={styles.icon}>{renderIcon(message.icon)}</span>}
           <span className={styles.text}>{message.text}</span>
+          {message.action && (
+            <button type="button" className={styles.action} onClick={() => queue.act(message)}>
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -23,6 +23,25 @@ describe('MessageQueue', () => {
     expect(shown()).toBeNull();
   });
 
+  it("runs a bar's action once, then shows the next; an action of a bar gone does nothing", async () => {
+    const { scheduler, messages, shown } = queue();
+    const undone: string[] = [];
+    const first = messages.show('Ligne enregistrée', {
+      durationMs: 5000,
+      action: { label: 'Annuler', run: () => undone.push('first') },
+    });
+    messages.show('suivant');
+    messages.act(first);
+    messages.act(first);
+    expect(undone).toEqual(['first']);
+    expect(shown()).toBe('suivant');
+    const late = messages.show('tard', { action: { label: 'Annuler', run: () => undone.push('late') } });
+    await scheduler.advanceAsync(4000);
+    expect(shown()).toBeNull();
+    messages.act(late);
+    expect(undone).toEqual(['first']);
+  });
+
   it('replaces the bar on screen at once when asked, forgetting the waiting ones', async () => {
     const { scheduler, messages, shown } = queue();
     messages.show('un');

@@ -15,6 +15,13 @@ export interface MessageOptions {
   background?: string;
   /** A key of the caller's icon set, drawn by the host's icon renderer. */
   icon?: string;
+  /** A button on the bar ("Annuler"): tapped, it runs once and the bar goes. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface Message extends Required<Pick<MessageOptions, 'durationMs'>> {
@@ -23,6 +30,7 @@ export interface Message extends Required<Pick<MessageOptions, 'durationMs'>> {
   readonly tone: MessageTone;
   readonly background: string | undefined;
   readonly icon: string | undefined;
+  readonly action: MessageAction | undefined;
 }
 
 export const DEFAULT_MESSAGE_MS = 2000;
@@ -53,6 +61,7 @@ export class MessageQueue {
       tone: options.tone ?? 'neutral',
       background: options.background,
       icon: options.icon,
+      action: options.action,
     };
     if (options.replace) {
       this.waiting = [];
@@ -64,6 +73,13 @@ export class MessageQueue {
       this.display(message);
     }
     return message;
+  }
+
+  /** Runs the action of the bar on screen, if it is still that message's, and removes the bar. */
+  act(message: Message): void {
+    if (this.currentMessage !== message || message.action === undefined) return;
+    this.advance();
+    message.action.run();
   }
 
   /** Removes the bar on screen; the next waiting one, if any, shows at once. */
