@@ -33,7 +33,8 @@ export class RecordingCamera {
   }
 }
 
-export async function loginKit() {
+/** `stored`: what the device's preferences hold already (the accepted terms, say). */
+export async function loginKit({ stored = {} }: { stored?: Record<string, string> } = {}) {
   const table: Record<string, { name: string; company: string; credential: string }> = {};
   for (const account of ACCOUNTS) {
     table[account.id] = {
@@ -42,7 +43,7 @@ export async function loginKit() {
       credential: await hashPassword(account.password, FAST_SCRYPT),
     };
   }
-  const preferences = new MemoryPreferences();
+  const preferences = new MemoryPreferences(stored);
   const store = new AppProvider({
     preferences,
     connectivity: new ManualConnectivity(),

@@ -393,6 +393,17 @@ export class AppProvider {
     this._tellSession('signedOut');
   }
 
+  /** The version of the terms text accepted on this device, kept across sign-outs; null when none is. */
+  acceptedTermsVersion(): Promise<string | null> {
+    return readSetting(this._preferences, 'acceptedTerms');
+  }
+
+  /** Remembers the accepted version of the terms text, or with null forgets it. */
+  async setAcceptedTermsVersion(version: string | null): Promise<void> {
+    const key = settingKey('acceptedTerms');
+    await (version === null ? this._preferences.remove(key) : this._preferences.setString(key, version));
+  }
+
   /** Gives each request the session's token; a 401 to one of them ends the session it was sent in. */
   get authorize(): Authorizer {
     return this._session.authorize;

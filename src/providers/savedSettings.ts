@@ -23,6 +23,8 @@ export interface SavedSettings {
   scanMode: ScanMode;
   /** The last storage location used. */
   emplacement: string;
+  /** The version of the terms text accepted on this device; null until accepted. Sign-out keeps it. */
+  acceptedTerms: string | null;
 }
 
 export type SettingName = keyof SavedSettings;
@@ -79,9 +81,15 @@ export const SAVED_SETTINGS: { readonly [K in SettingName]: Setting<SavedSetting
     defaultValue: '',
     parse: (text) => (hasControlCharacter(text) ? undefined : text),
   },
+  acceptedTerms: {
+    key: 'acceptedTerms',
+    defaultValue: null,
+    // Compared with the current version only: any other text reads as terms not accepted.
+    parse: (text) => text,
+  },
 };
 
-/** Every saved setting, in the order sign-out removes them. */
+/** What sign-out removes, in that order; the accepted terms belong to the device and stay. */
 export const SETTING_NAMES: readonly SettingName[] = [
   'currentUser',
   'serverSession',

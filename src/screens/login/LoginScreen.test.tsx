@@ -15,7 +15,7 @@ import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MessageQueue } from '../../ui/messageQueue.ts';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
 import { LoginScreen } from './LoginScreen.tsx';
-import { TERMS_TEXT } from './TermsBlock.tsx';
+import { TERMS_TEXT } from './terms.ts';
 import { loginKit } from '../../../testing/loginKit.ts';
 import { RecordingFileShare } from '../../platform/fileShare.ts';
 
@@ -84,16 +84,34 @@ describe('LoginScreen', () => {
     expect(ui.alert()).toBeNull();
   });
 
-  it('enables the login button only once the terms are ticked', async () => {
+  it('enables the login button once both fields are filled and the terms ticked, saying what it waits for', async () => {
     const { user, ui } = await renderLogin();
     await user.click(ui.toggle());
     expect(ui.toggle()).toHaveAttribute('aria-expanded', 'true');
+    // What the button is described by, from a line that screen readers announce politely; null once enabled.
+    const hint = () => {
+      const id = ui.submit().getAttribute('aria-describedby');
+      if (id === null) return null;
+      const line = document.getElementById(id);
+      expect(line).toHaveAttribute('aria-live', 'polite');
+      return line?.textContent ?? null;
+    };
     expect(ui.submit()).toBeDisabled();
+    expect(hint()).toBe("Saisissez l'identifiant");
+    await user.type(ui.id(), '  ');
+    expect(hint()).toBe("Saisissez l'identifiant");
+    await user.type(ui.id(), 'marie');
+    expect(hint()).toBe('Saisissez le mot de passe');
+    await user.type(ui.password(), 'secret');
+    expect(ui.submit()).toBeDisabled();
+    expect(hint()).toBe("Acceptez les conditions d'utilisation");
     await user.click(ui.terms());
     expect(ui.terms()).toHaveAttribute('aria-checked', 'true');
     expect(ui.submit()).toBeEnabled();
+    expect(hint()).toBeNull();
     await user.click(ui.terms());
     expect(ui.submit()).toBeDisabled();
+    expect(hint()).toBe("Acceptez les conditions d'utilisation");
   });
 
   it('answers the done key on empty fields with the fill message, before the terms one', async () => {

@@ -53,6 +53,7 @@ export function LoginScreen({ camera: givenCamera }: LoginScreenProps = {}) {
         scheduler: services.scheduler,
         replaceRoute: (route) => navigator.replace(route),
         camera,
+        acceptedTerms: services.store,
       }),
   );
 

@@ -1,7 +1,9 @@
 import { ArrowRight, ChevronDown, ChevronUp, Eye, EyeOff, Lock, User } from 'lucide-react';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { Spinner } from '../../ui/Spinner.tsx';
-import type { LoginController, LoginState } from './loginController.ts';
+import { useServices } from '../../ui/services.ts';
+import { missingForLogin, type LoginController, type LoginState } from './loginController.ts';
+import { useRevealOnOpen } from './useRevealOnOpen.ts';
 import styles from './LoginScreen.module.css';
 
 export interface ManualLoginProps {
@@ -12,10 +14,14 @@ export interface ManualLoginProps {
 /** The "Connexion manuelle" row and the form that folds open under it. */
 export function ManualLogin({ state, controller }: ManualLoginProps) {
   const password = useRef<HTMLInputElement>(null);
+  const fold = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   const open = state.showManualLogin;
   const disabled = state.isLoading;
-  const canSubmit = state.termsAccepted && !state.isLoading;
+  const missing = missingForLogin(state);
+  const canSubmit = missing === null && !state.isLoading;
   const Chevron = open ? ChevronUp : ChevronDown;
+  useRevealOnOpen(open, fold, useServices().scheduler);
 
   return (
     <>
@@ -29,7 +35,12 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
         <Chevron size={18} className={styles.chevron} aria-hidden="true" />
         <span className={styles.manualLabel}>Connexion manuelle</span>
       </button>
-      <div className={`${styles.fold} ${open ? styles.foldOpen : ''}`} inert={!open} id="manual-login-form">
+      <div
+        ref={fold}
+        className={`${styles.fold} ${open ? styles.foldOpen : ''}`}
+        inert={!open}
+        id="manual-login-form"
+      >
         <div className={styles.foldInner}>
           <div className={styles.foldContent}>
             <div className={styles.card}>
@@ -97,6 +108,7 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
                 type="button"
                 className={styles.submit}
                 disabled={!canSubmit}
+                aria-describedby={missing === null ? undefined : hintId}
                 onClick={() => void controller.submit()}
               >
                 {state.isLoading ? (
@@ -108,6 +120,9 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
                   </>
                 )}
               </button>
+              <p id={hintId} className={styles.hint} aria-live="polite">
+                {missing}
+              </p>
             </div>
           </div>
         </div>

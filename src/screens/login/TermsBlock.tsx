@@ -1,9 +1,7 @@
 import { Check } from 'lucide-react';
 import { useId } from 'react';
+import { TERMS_TEXT } from './terms.ts';
 import styles from './LoginScreen.module.css';
-
-export const TERMS_TEXT =
-  "Cette application est développée et fournie à titre gracieux par Belvaro, en tant qu'outil d'aide à la gestion de stock pour Kelvarine et Morvelle. En utilisant cette application, l'utilisateur reconnaît et accepte que : (1) Belvaro ne peut en aucun cas être tenu responsable des dysfonctionnements, pertes de données, erreurs de stock, ou de tout préjudice direct ou indirect lié à l'utilisation de cette application. (2) L'application est fournie « en l'état », sans garantie d'aucune sorte. (3) L'utilisateur utilise l'application sous sa propre et entière responsabilité.";
 
 export interface TermsBlockProps {
   accepted: boolean;

@@ -1,14 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../../testing/manualScheduler.ts';
-import { BADGE_SUCCESS_PAUSE_MS, LoginController, MESSAGES, type LoginAnswer } from './loginController.ts';
+import {
+  BADGE_SUCCESS_PAUSE_MS,
+  HINTS,
+  LoginController,
+  MESSAGES,
+  missingForLogin,
+  type AcceptedTerms,
+  type LoginAnswer,
+} from './loginController.ts';
 import { loginKit } from '../../../testing/loginKit.ts';
+import { TERMS_TEXT, TERMS_VERSION, termsVersion } from './terms.ts';
 
 type Kit = Awaited<ReturnType<typeof loginKit>>;
 
-async function started(
-  options: { login?: (id: string, password: string) => Promise<LoginAnswer>; sessionMessage?: string } = {},
-) {
-  const kit = await loginKit();
+interface StartOptions {
+  login?: (id: string, password: string) => Promise<LoginAnswer>;
+  sessionMessage?: string;
+  /** The device's preferences before the screen opens, or the kit of a screen opened before on it. */
+  stored?: Record<string, string>;
+  kit?: Kit;
+  /** The terms the acceptance is read from and written to; the kit's store by default. */
+  acceptedTerms?: (kit: Kit) => AcceptedTerms;
+  termsVersion?: string;
+}
+
+async function started(options: StartOptions = {}) {
+  const kit = options.kit ?? (await loginKit({ stored: options.stored ?? {} }));
   const logins: [string, string][] = [];
   const controller = new LoginController({
     login: (id, password) => {
@@ -21,6 +39,8 @@ async function started(
     scheduler: kit.scheduler,
     replaceRoute: (route) => kit.routes.push(route),
     camera: kit.camera,
+    acceptedTerms: options.acceptedTerms?.(kit) ?? kit.store,
+    ...(options.termsVersion === undefined ? {} : { termsVersion: options.termsVersion }),
   });
   void controller.start();
   await flushMicrotasks();
@@ -303,6 +323,7 @@ describe('closing', () => {
       scheduler: kit.scheduler,
       replaceRoute: (route) => kit.routes.push(route),
       camera: kit.camera,
+      acceptedTerms: kit.store,
     });
     void controller.start();
     controller.dispose();
@@ -320,5 +341,141 @@ describe('closing', () => {
     controller.dispose();
     await kit.scheduler.advanceAsync(BADGE_SUCCESS_PAUSE_MS);
     expect(kit.routes).toEqual([]);
+  });
+});
+
+describe('terms accepted on this device', () => {
+  const other = termsVersion(`${TERMS_TEXT} `);
+
+  it.each([
+    ['this very text accepted before', TERMS_VERSION, true],
+    ['another text accepted before', other, false],
+    ['nothing accepted yet', null, false],
+  ])('%s: the box and a badge read first follow it', async (_case, stored, accepted) => {
+    const { kit, state, logins } = await started({
+      stored: stored === null ? {} : { acceptedTerms: stored },
+    });
+    expect(state().termsAccepted).toBe(accepted);
+    kit.laser('VAK:marie:secret');
+    await settle(kit);
+    if (accepted) {
+      expect(logins).toEqual([['marie', 'secret']]);
+      expect(state().scanSucceeded).toBe(true);
+    } else {
+      expect(state().errorText).toBe(MESSAGES.acceptBeforeScan);
+      expect(logins).toEqual([]);
+    }
+  });
+
+  it('keeps the ticked version, forgets it when unticked, and keeps the last of quick taps', async () => {
+    const { kit, controller } = await started();
+    controller.toggleTerms();
+    await flushMicrotasks();
+    expect(kit.preferences.entries()).toMatchObject({ acceptedTerms: TERMS_VERSION });
+    controller.toggleTerms();
+    await flushMicrotasks();
+    expect(kit.preferences.entries()).not.toHaveProperty('acceptedTerms');
+    controller.toggleTerms();
+    controller.toggleTerms();
+    controller.toggleTerms();
+    await flushMicrotasks();
+    expect(kit.preferences.entries()).toMatchObject({ acceptedTerms: TERMS_VERSION });
+  });
+
+  it('stays accepted over a sign-out, and is asked again once the text changes', async () => {
+    const first = await started();
+    first.controller.toggleTerms();
+    first.controller.setUsername('marie');
+    first.controller.setPassword('secret');
+    await first.controller.submit();
+    expect(first.kit.routes).toEqual(['/scanner']);
+    first.controller.dispose();
+    await first.kit.store.logout();
+    expect(first.kit.preferences.entries()).not.toHaveProperty('currentUser');
+
+    const again = await started({ kit: first.kit });
+    expect(again.state()).toMatchObject({ termsAccepted: true, checkRun: 1 });
+    again.controller.dispose();
+
+    const changed = await started({ kit: first.kit, termsVersion: other });
+    expect(changed.state().termsAccepted).toBe(false);
+    changed.controller.toggleTerms();
+    await flushMicrotasks();
+    expect(first.kit.preferences.entries()).toMatchObject({ acceptedTerms: other });
+  });
+
+  it('decides a badge read before the stored acceptance is known once it is', async () => {
+    let release: () => void = () => undefined;
+    const { kit, state, logins } = await started({
+      stored: { acceptedTerms: TERMS_VERSION },
+      acceptedTerms: (kit) => ({
+        acceptedTermsVersion: () =>
+          new Promise<void>((resolve) => (release = resolve)).then(() => kit.store.acceptedTermsVersion()),
+        setAcceptedTermsVersion: (version) => kit.store.setAcceptedTermsVersion(version),
+      }),
+    });
+    kit.laser('VAK:marie:secret');
+    await flushMicrotasks();
+    expect(state()).toMatchObject({ termsAccepted: false, errorText: null });
+    release();
+    await settle(kit);
+    expect(logins).toEqual([['marie', 'secret']]);
+  });
+
+  it("lets the operator's taps made before the read stand", async () => {
+    let release: () => void = () => undefined;
+    const { kit, controller, state } = await started({
+      stored: { acceptedTerms: TERMS_VERSION },
+      acceptedTerms: (kit) => ({
+        acceptedTermsVersion: () =>
+          new Promise<void>((resolve) => (release = resolve)).then(() => kit.store.acceptedTermsVersion()),
+        setAcceptedTermsVersion: (version) => kit.store.setAcceptedTermsVersion(version),
+      }),
+    });
+    controller.toggleTerms();
+    controller.toggleTerms();
+    release();
+    await flushMicrotasks();
+    expect(state().termsAccepted).toBe(false);
+    expect(kit.preferences.entries()).not.toHaveProperty('acceptedTerms');
+  });
+
+  it('asks for the terms when the storage cannot be read, without a message', async () => {
+    const { controller, state } = await started({
+      acceptedTerms: (kit) => ({
+        acceptedTermsVersion: () => Promise.reject(new Error('stockage bloqué')),
+        setAcceptedTermsVersion: (version) => kit.store.setAcceptedTermsVersion(version),
+      }),
+    });
+    expect(state()).toMatchObject({ termsAccepted: false, errorText: null });
+    controller.toggleTerms();
+    expect(state().termsAccepted).toBe(true);
+  });
+});
+
+describe('what the login button waits for', () => {
+  it.each([
+    ['nothing filled', '', '', false, HINTS.id],
+    ['a blank id', '   ', 'secret', true, HINTS.id],
+    ['no password', 'marie', '', true, HINTS.password],
+    ['a password of blanks counts as typed', 'marie', '  ', false, HINTS.terms],
+    ['the terms only', 'marie', 'secret', false, HINTS.terms],
+    ['everything', 'marie', 'secret', true, null],
+  ])('%s', async (_case, username, password, ticked, hint) => {
+    const { controller, state } = await started();
+    if (ticked) controller.toggleTerms();
+    controller.setUsername(username);
+    controller.setPassword(password);
+    expect(missingForLogin(state())).toBe(hint);
+  });
+
+  it('waits for nothing during an attempt', async () => {
+    const { controller, state } = await started({ login: () => new Promise(() => undefined) });
+    controller.toggleTerms();
+    controller.setUsername('marie');
+    controller.setPassword('secret');
+    void controller.submit();
+    expect(state().isLoading).toBe(true);
+    expect(missingForLogin(state())).toBeNull();
   });
 });

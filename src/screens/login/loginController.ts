@@ -1,10 +1,12 @@
-// The login screen's logic: badge reads (camera and laser), the manual form, the terms gate, the attempt
-// states and the points where the screen's animations start. The view only draws this state.
+// The login screen's logic: badge reads (camera and laser), the manual form, the terms gate and its memory on
+// the device, the attempt states and the points where the screen's animations start. The view only draws
+// this state.
 import type { Scheduler } from '../../core/time.ts';
 import { ScreenController } from '../../ui/controller/screenController.ts';
 import type { Haptics } from '../../platform/vibration.ts';
 import type { ScanStream, ScanSubscription } from '../../services/dataWedgeService.ts';
 import { parseBadge } from './badge.ts';
+import { TERMS_VERSION } from './terms.ts';
 
 export const MESSAGES = {
   invalidBadge: 'Badge invalide',
@@ -20,6 +22,13 @@ export const BADGE_SUCCESS_PAUSE_MS = 400;
 
 /** Start times of the entry sequence: logo, scan zone, terms block, manual login section. */
 export const ENTRY_TIMES_MS = [0, 500, 700, 900] as const;
+
+/** What the login button still waits for, the first missing thing only. */
+export const HINTS = {
+  id: "Saisissez l'identifiant",
+  password: 'Saisissez le mot de passe',
+  terms: "Acceptez les conditions d'utilisation",
+} as const;
 
 export interface DetectedCode {
   rawValue: string | null | undefined;
@@ -48,6 +57,13 @@ export interface LoginState {
  */
 export type LoginAnswer = boolean | { readonly refused: string };
 
+/** The terms accepted on this device: the version of their text, kept across sign-outs. */
+export interface AcceptedTerms {
+  acceptedTermsVersion(): Promise<string | null>;
+  /** null forgets the acceptance. */
+  setAcceptedTermsVersion(version: string | null): Promise<void>;
+}
+
 export interface LoginDependencies {
   /** The account check. */
   login(id: string, password: string): Promise<LoginAnswer>;
@@ -60,6 +76,10 @@ export interface LoginDependencies {
   replaceRoute(route: '/scanner'): void;
   /** The camera of the scan zone. */
   camera: { stop(): void; dispose(): void };
+  /** Where the acceptance of the terms is kept. */
+  acceptedTerms: AcceptedTerms;
+  /** The version of the terms text shown; the current text's by default. */
+  termsVersion?: string;
 }
 
 const initialState: LoginState = {
@@ -76,8 +96,25 @@ const initialState: LoginState = {
   checkRun: 0,
 };
 
+/** The first thing the login button waits for; null when it can be pressed (or during an attempt). */
+export function missingForLogin(state: LoginState): string | null {
+  if (state.isLoading) return null;
+  if (state.username.trim() === '') return HINTS.id;
+  if (state.password === '') return HINTS.password;
+  if (!state.termsAccepted) return HINTS.terms;
+  return null;
+}
+
 export class LoginController extends ScreenController<LoginState> {
   private _scanSubscription: ScanSubscription | null = null;
+  private readonly _termsVersion: string;
+  /** Settles once the stored acceptance is known; badge reads that come earlier wait for it. */
+  private _termsKnown: Promise<void> | null = null;
+  private _termsRead = false;
+  /** The operator ticked or unticked before the stored acceptance was read: his choice stands. */
+  private _termsTouched = false;
+  /** Writes of the acceptance, one after the other, so the last tap is the one kept. */
+  private _termsWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: LoginDependencies) {
     const message = deps.sessionMessage ?? null;
@@ -85,6 +122,7 @@ export class LoginController extends ScreenController<LoginState> {
       message === null ? initialState : { ...initialState, errorText: message, errorRun: 1 },
       deps.scheduler,
     );
+    this._termsVersion = deps.termsVersion ?? TERMS_VERSION;
   }
 
   /** The screen is shown: the entry sequence starts and the laser bridge is set up. */
@@ -94,7 +132,8 @@ export class LoginController extends ScreenController<LoginState> {
       this._scanSubscription = null;
     });
     this._startEntrySequence();
-    return this._initQrLogin();
+    this._termsKnown = this._restoreTerms();
+    return Promise.all([this._termsKnown, this._initQrLogin()]).then(() => undefined);
   }
 
   /** The screen closes: nothing pending may touch it any more, and the camera is released. */
@@ -139,8 +178,31 @@ export class LoginController extends ScreenController<LoginState> {
 
   private _toggleDisclaimer(): void {
     const termsAccepted = !this.state.termsAccepted;
+    this._termsTouched = true;
     this.update({ termsAccepted, checkRun: termsAccepted ? this.state.checkRun + 1 : 0 });
     this.deps.haptics.lightImpact();
+    this._rememberTerms(termsAccepted);
+  }
+
+  /** Ticks the box when this device accepted this very text before; a failed read leaves it unticked. */
+  private async _restoreTerms(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this.deps.acceptedTerms.acceptedTermsVersion();
+    } catch {
+      // A blocked storage only means the terms are asked again.
+    }
+    this._termsRead = true;
+    if (!this.alive || this._termsTouched || stored !== this._termsVersion) return;
+    this.update({ termsAccepted: true, checkRun: this.state.checkRun + 1 });
+  }
+
+  private _rememberTerms(accepted: boolean): void {
+    const version = accepted ? this._termsVersion : null;
+    this._termsWrites = this._termsWrites
+      .then(() => this.deps.acceptedTerms.setAcceptedTermsVersion(version))
+      // A failed write keeps the choice for this sign-in; the next one asks again.
+      .catch(() => undefined);
   }
 
   private _toggleManualLogin(): void {
@@ -162,6 +224,13 @@ export class LoginController extends ScreenController<LoginState> {
       return;
     }
     if (!this.state.termsAccepted) {
+      // Read before the stored acceptance is known: decided once it is.
+      if (!this._termsRead && this._termsKnown !== null) {
+        void this._termsKnown.then(() => {
+          if (this.alive) this._onQrScan(text);
+        });
+        return;
+      }
       this._showError(MESSAGES.acceptBeforeScan);
       return;
     }
