@@ -10,6 +10,7 @@ import type { Handheld } from '../testing/browser.ts';
 import { animationsSettled, launchHandheld } from '../testing/browser.ts';
 import { writeQrVideo } from '../testing/fakeCamera.ts';
 import { LoginPage, ScannerPage, pathOf, sendScanEvent } from '../testing/pages.ts';
+import { TERMS_TEXT, TERMS_VERSION, termsVersion } from '../src/screens/login/terms.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 const badge = `VAK:${OPERATOR.id}:${OPERATOR.password}`;
@@ -105,7 +106,8 @@ describe('login', () => {
 
     await scanner.logout();
     await login.waitShown();
-    expect(await login.terms.getAttribute('aria-checked')).toBe('false');
+    // The terms were accepted on this device: signing out does not take that back.
+    await expect.poll(() => login.terms.getAttribute('aria-checked')).toBe('true');
     // Replaced, never stacked: the back gesture on the login screen leaves the app.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -160,6 +162,126 @@ describe('login', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** The stored version of the accepted terms. */
+function storedTerms(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('acceptedTerms'));
+}
+
+/** The text of the line the login button is described by; null when it is described by none. */
+function buttonHint(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Se connecter');
+    const id = button?.getAttribute('aria-describedby');
+    return id ? (document.getElementById(id)?.textContent ?? '') : null;
+  });
+}
+
+/** Whether the element lies whole inside the window. */
+async function inView(locator: ReturnType<Page['locator']>): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  });
+}
+
+describe('terms once per device and text', () => {
+  it('keeps them accepted over a sign-out and a restart: a badge read first then signs in', async () => {
+    const { page, login, scanner } = await open();
+    await login.waitShown();
+    await login.signIn(OPERATOR);
+    await scanner.waitShown();
+    expect(await storedTerms(page)).toBe(TERMS_VERSION);
+    await scanner.logout();
+    await login.waitShown();
+    await page.reload();
+    await login.waitShown();
+    await expect.poll(() => login.terms.getAttribute('aria-checked')).toBe('true');
+    await login.waitEntered();
+    await animationsSettled(page);
+    await page.screenshot({ path: join(SHOTS, 'login-terms-remembered.png') });
+
+    await sendScanEvent(page, badge);
+    await scanner.waitShown();
+    await scanner.waitOperator(OPERATOR.name);
+  });
+
+  it('asks again once the text changed, and forgets them when unticked', async () => {
+    const { page, login } = await open();
+    await login.waitShown();
+    await page.evaluate(
+      (older) => localStorage.setItem('acceptedTerms', older),
+      termsVersion(TERMS_TEXT.replace('(3)', '(4)')),
+    );
+    await page.reload();
+    await login.waitShown();
+    await login.waitEntered();
+    await sendScanEvent(page, badge);
+    await login.error.waitFor();
+    expect(await login.error.textContent()).toBe('Acceptez les conditions avant de scanner');
+    expect(await login.terms.getAttribute('aria-checked')).toBe('false');
+
+    await login.terms.tap();
+    await expect.poll(() => storedTerms(page)).toBe(TERMS_VERSION);
+    await login.terms.tap();
+    await expect.poll(() => storedTerms(page)).toBeNull();
+    await page.reload();
+    await login.waitShown();
+    await login.waitEntered();
+    expect(await login.terms.getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('manual form at 740 px high', () => {
+  it.each(['no-preference', 'reduce'] as const)(
+    'scrolls into view when opened, motion %s',
+    async (reducedMotion) => {
+      const { page, login } = await open();
+      await page.emulateMedia({ reducedMotion });
+      await login.waitShown();
+      await login.waitEntered();
+      await login.openManualForm();
+      await expect.poll(() => inView(login.submit)).toBe(true);
+      expect(await inView(login.passwordField)).toBe(true);
+      expect(await inView(login.idField)).toBe(true);
+      if (reducedMotion === 'no-preference') {
+        await animationsSettled(page);
+        await page.screenshot({ path: join(SHOTS, 'login-form-open.png') });
+      }
+    },
+  );
+
+  it('says beside a disabled button what it waits for, and nothing once it is enabled', async () => {
+    const { page, login } = await open();
+    await login.waitShown();
+    await login.waitEntered();
+    await login.openManualForm();
+    await expect.poll(() => inView(login.submit)).toBe(true);
+    const seen: [boolean, string | null][] = [];
+    const look = async () => {
+      await animationsSettled(page);
+      seen.push([await login.submit.isDisabled(), await buttonHint(page)]);
+    };
+    await look();
+    await login.idField.fill(OPERATOR.id);
+    await look();
+    await login.passwordField.fill(OPERATOR.password);
+    await look();
+    await page.screenshot({ path: join(SHOTS, 'login-hint.png') });
+    await login.terms.tap();
+    await look();
+    await login.idField.fill('  ');
+    await look();
+    expect(seen).toEqual([
+      [true, "Saisissez l'identifiant"],
+      [true, 'Saisissez le mot de passe'],
+      [true, "Acceptez les conditions d'utilisation"],
+      [false, null],
+      [true, "Saisissez l'identifiant"],
+    ]);
+    expect(await page.getByText('Saisissez', { exact: false }).getAttribute('aria-live')).toBe('polite');
   });
 });
 

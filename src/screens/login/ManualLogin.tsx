@@ -21,7 +21,8 @@ export function ManualLogin({ state, controller }: ManualLoginProps) {
   const missing = missingForLogin(state);
   const canSubmit = missing === null && !state.isLoading;
   const Chevron = open ? ChevronUp : ChevronDown;
-  useRevealOnOpen(open, fold, useServices().scheduler);
+  const { scheduler } = useServices();
+  useRevealOnOpen(open, fold, scheduler);
 
   return (
     <>
