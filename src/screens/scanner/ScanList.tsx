@@ -168,6 +168,7 @@ function SearchField({ search }: { search: ScanListSearch }) {
         autoComplete="off"
         spellCheck={false}
         aria-label="Rechercher un scan"
+        data-keeps-focus=""
         placeholder="GTIN, lot ou emplacement"
         value={search.state.text}
         onChange={(event) => search.onText(event.target.value)}
