@@ -1,5 +1,5 @@
 import { BrushCleaning, Inbox, Search, Share2, X } from 'lucide-react';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { Clock } from '../../core/time.ts';
 import { productName } from '../../core/contract/runtimeConfig.ts';
@@ -16,6 +16,8 @@ export interface ScanListSearch {
   onClose: () => void;
   /** Enter in the field: the scan field takes the focus back, the results stay. */
   onDone: () => void;
+  /** Asks again, after a delete of a line that may be older than the listed ones. */
+  onRefresh: () => void;
 }
 
 export interface ScanListProps {
@@ -58,6 +60,14 @@ export const ScanList = memo(function ScanList({
   search,
   onShare,
 }: ScanListProps) {
+  const refresh = search?.onRefresh;
+  const swipeDelete = useCallback(
+    async (entry: ScanEntry) => {
+      await onSwipeDelete(entry);
+      refresh?.();
+    },
+    [onSwipeDelete, refresh],
+  );
   const searching = search?.state.open === true;
   if (scans.length === 0 && !searching) {
     return (
@@ -133,7 +143,7 @@ export const ScanList = memo(function ScanList({
               entry={entry}
               designation={productName(products, entry.result.gtin)}
               clock={clock}
-              onSwipeDelete={onSwipeDelete}
+              onSwipeDelete={swipeDelete}
               onResend={onResend}
             />
           ))}

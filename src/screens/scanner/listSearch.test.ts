@@ -107,6 +107,17 @@ describe('the search of the scan list', () => {
     expect(closings).toBe(0);
   });
 
+  it('asks again when told, for a deleted line older than the listed ones', async () => {
+    const old = await recordLine('AB12');
+    store.clearScans();
+    search.open();
+    search.setText('ab');
+    expect(lots(await settled())).toEqual(['AB12']);
+    await database.deleteScan(old.id);
+    search.refresh();
+    expect(lots(await settled())).toEqual([]);
+  });
+
   it('closes on a new scan, whether it matches or not, and hands the focus back', async () => {
     await recordLine('AB12');
     search.open();

@@ -93,6 +93,11 @@ export class ListSearch {
     void this.query();
   };
 
+  /** Asks again: a line was changed in the local store that the store's list may not hold. */
+  readonly refresh = (): void => {
+    if (this.state.open && this.state.text.trim() !== '') void this.query();
+  };
+
   private storeChanged(): void {
     const { scans, operator } = this.store;
     if (scans === this.scans && operator === this.operator) return;

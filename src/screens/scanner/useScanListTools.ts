@@ -41,6 +41,7 @@ export function useScanListTools(
       onText: search.setText,
       onClose: search.close,
       onDone: () => controller.forceFocus(),
+      onRefresh: search.refresh,
     }),
     [state, search, controller],
   );
