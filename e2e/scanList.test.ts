@@ -86,6 +86,22 @@ describe('searching the list', () => {
     await expect.poll(() => app!.field.evaluate((input) => input === document.activeElement)).toBe(true);
   });
 
+  it('a result deleted by a swipe leaves the results, on the server too', async () => {
+    app = await ScannerApp.open(server);
+    await threeLines(app);
+    await app.button('Rechercher').tap();
+    await app.page.getByRole('searchbox', { name: 'Rechercher un scan' }).fill('lotb');
+    await expect.poll(() => lotsShown(app!)).toEqual(['LOTB2']);
+    await app.swipe(app.cards.first(), 'mouse');
+    await app.dialog('Supprimer ce scan ?').getByRole('button', { name: 'Supprimer' }).tap();
+    await app.page.getByText('Aucun scan ne correspond à "lotb"', { exact: true }).waitFor();
+    expect(
+      live(await serverLines(server))
+        .map((line) => line.lot)
+        .sort(),
+    ).toEqual(['LOTA1', 'LOTC3']);
+  });
+
   it('closes on a new scan, so that its line shows at the top whether it matches or not', async () => {
     app = await ScannerApp.open(server);
     await threeLines(app);
