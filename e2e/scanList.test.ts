@@ -6,6 +6,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../testing/appServer.ts';
+import { findCutText, findSmallTargets } from '../testing/layoutProbes.ts';
 import { live, ScannerApp, serverLines, type CsvLine } from '../testing/scannerApp.ts';
 
 const FAR_YY = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
@@ -67,6 +68,9 @@ describe('searching the list', () => {
     await field.fill('z2-01');
     await expect.poll(() => lotsShown(app!)).toEqual(['LOTB2']);
     expect(await page.getByTestId('scan-count').textContent()).toBe('1 résultat');
+    // Compact at 360 px, yet every control of the header and the field is large enough to touch.
+    expect(await findSmallTargets(page)).toEqual([]);
+    expect(await findCutText(page)).toEqual([]);
     await app.shot('scan-list-search-results');
 
     await field.fill('lot');
