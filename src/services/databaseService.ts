@@ -18,6 +18,8 @@ import { integer, lineRequest, scanRow, toScanEntry } from './scanRows.ts';
 
 const TABLE = 'scans';
 const RECENT_LIMIT = 50;
+/** The most rows a search of the list brings back. */
+export const SEARCH_LIMIT = 200;
 /**
  * The lines that still need the server. Written out, not bound, so that the planner can use the partial index
  * of these lines.
@@ -25,6 +27,20 @@ const RECENT_LIMIT = 50;
 const IN_OUTBOX = "sync_state IN ('pending', 'deletePending')";
 /** Leaves out the lines whose ids are in a bound JSON array. */
 const NOT_SKIPPED = 'AND scan_id NOT IN (SELECT value FROM json_each(?))';
+
+/**
+ * The search of the list: operator, then the same pattern for GTIN, lot and location, then the limit. The
+ * operator's index walks that operator's rows already in id order: no sort, and no other operator's row read.
+ */
+export const SEARCH_SQL =
+  'SELECT * FROM scans INDEXED BY idx_scans_operator WHERE operator = ? AND ' +
+  "(gtin LIKE ? ESCAPE '\\' OR lot LIKE ? ESCAPE '\\' OR emplacement LIKE ? ESCAPE '\\') " +
+  'ORDER BY id DESC LIMIT ?';
+
+/** A LIKE pattern's text with its wildcards and the escape character itself taken literally (ESCAPE '\\'). */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, '\\$&');
+}
 
 /** What a line of the outbox needs besides its entry. */
 export interface OutboxLine {
@@ -154,6 +170,19 @@ export class DatabaseService {
       orderBy: 'id DESC',
       limit: RECENT_LIMIT,
     });
+    return rows.map((row) => toScanEntry(row, this.clock));
+  }
+
+  /**
+   * The operator's rows whose GTIN, lot or location holds `text` (any case; "%" and "_" taken as they are),
+   * newest first, at most `limit` of them. Empty text matches nothing.
+   */
+  async searchScans(operator: string, text: string, limit = SEARCH_LIMIT): Promise<ScanEntry[]> {
+    const needle = text.trim();
+    if (needle === '') return [];
+    const pattern = `%${escapeLike(needle)}%`;
+    const db = await this.database();
+    const rows = await db.rawQuery(SEARCH_SQL, [operator, pattern, pattern, pattern, limit]);
     return rows.map((row) => toScanEntry(row, this.clock));
   }
 

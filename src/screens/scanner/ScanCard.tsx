@@ -3,6 +3,7 @@ import type { PointerEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { formatTime } from '../../core/dates.ts';
+import type { ScanMode } from '../../core/modes.ts';
 import type { Clock } from '../../core/time.ts';
 import { LotAndExpiry } from './LotAndExpiry.tsx';
 import { SwipeTracker } from './view/swipe.ts';
@@ -71,6 +72,7 @@ export const ScanCard = memo(function ScanCard({
             className={styles.line}
           />
           <span className={styles.meta}>
+            <ModeLabel mode={entry.mode} />
             {entry.emplacement !== '' && <span className={styles.location}>{entry.emplacement}</span>}
             <span className={styles.quantity}>x{entry.quantity}</span>
             <span className={styles.time}>{formatTime(entry.timestamp)}</span>
@@ -95,6 +97,17 @@ export const ScanCard = memo(function ScanCard({
     </li>
   );
 });
+
+const MODE_LABELS: Readonly<Record<ScanMode, string>> = { stock: 'Stock', inventaire: 'Inventaire' };
+
+/** The mode the line was recorded in: a stock entry or a count. */
+function ModeLabel({ mode }: { mode: ScanMode }) {
+  return (
+    <span className={mode === 'stock' ? styles.modeStock : styles.modeCount} data-testid="scan-mode">
+      {MODE_LABELS[mode]}
+    </span>
+  );
+}
 
 /** Where the line stands with the server: sent (green), not sent yet (grey), refused (red), being deleted. */
 function SyncIcon({ entry }: { entry: ScanEntry }) {

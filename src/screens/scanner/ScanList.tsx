@@ -1,10 +1,24 @@
-import { BrushCleaning, Inbox } from 'lucide-react';
-import { memo } from 'react';
+import { BrushCleaning, Inbox, Search, Share2, X } from 'lucide-react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { Clock } from '../../core/time.ts';
 import { productName } from '../../core/contract/runtimeConfig.ts';
+import type { ListSearchState } from './listSearch.ts';
 import { ScanCard, scanCardKey } from './ScanCard.tsx';
 import styles from './ScanList.module.css';
+
+/** The list's search field and what it found. */
+export interface ScanListSearch {
+  state: ListSearchState;
+  onOpen: () => void;
+  onText: (text: string) => void;
+  /** "Effacer la recherche". */
+  onClose: () => void;
+  /** Enter in the field: the scan field takes the focus back, the results stay. */
+  onDone: () => void;
+  /** Asks again, after a delete of a line that may be older than the listed ones. */
+  onRefresh: () => void;
+}
 
 export interface ScanListProps {
   scans: readonly ScanEntry[];
@@ -17,6 +31,9 @@ export interface ScanListProps {
   onSwipeDelete: (entry: ScanEntry) => Promise<void>;
   onResend: (entry: ScanEntry) => void;
   onClearAll: () => void;
+  search?: ScanListSearch | undefined;
+  /** "Partager la liste", given the lines shown. */
+  onShare?: ((entries: readonly ScanEntry[]) => void) | undefined;
 }
 
 /**
@@ -29,7 +46,9 @@ export function countNote(listed: number, total: number): string | null {
   return null;
 }
 
-/** The operator's latest scans, newest first, or "Aucun scan". */
+const plural = (n: number): string => (n >= 2 ? 's' : '');
+
+/** The operator's latest scans, newest first, or "Aucun scan"; with a search, the lines that match it. */
 export const ScanList = memo(function ScanList({
   scans,
   totalScans,
@@ -38,8 +57,19 @@ export const ScanList = memo(function ScanList({
   onSwipeDelete,
   onResend,
   onClearAll,
+  search,
+  onShare,
 }: ScanListProps) {
-  if (scans.length === 0) {
+  const refresh = search?.onRefresh;
+  const swipeDelete = useCallback(
+    async (entry: ScanEntry) => {
+      await onSwipeDelete(entry);
+      refresh?.();
+    },
+    [onSwipeDelete, refresh],
+  );
+  const searching = search?.state.open === true;
+  if (scans.length === 0 && !searching) {
     return (
       <div className={styles.empty}>
         <Inbox size={48} className={styles.emptyIcon} aria-hidden="true" />
@@ -47,36 +77,124 @@ export const ScanList = memo(function ScanList({
       </div>
     );
   }
-  const n = scans.length;
-  const note = countNote(n, totalScans);
+  const results = searching ? search.state.results : null;
+  const shown = results ?? scans;
+  const n = shown.length;
+  const note =
+    results === null ? countNote(n, totalScans) : search?.state.full ? `les ${n} plus récents` : null;
   return (
     <div className={styles.wrap}>
       <div className={styles.header}>
         <span className={styles.count} data-testid="scan-count">
-          {n} scan{n >= 2 ? 's' : ''}
+          {results === null ? `${n} scan${plural(n)}` : `${n} résultat${plural(n)}`}
         </span>
         {note !== null && (
           <span className={styles.countNote} data-testid="scan-count-note">
             {` · ${note}`}
           </span>
         )}
-        <button type="button" className={styles.clearAll} onClick={onClearAll}>
-          <BrushCleaning size={16} aria-hidden="true" />
-          Vider
-        </button>
+        <span className={styles.tools}>
+          {search !== undefined && !searching && (
+            <button
+              type="button"
+              className={styles.tool}
+              aria-label="Rechercher"
+              title="Rechercher"
+              // Its field takes the focus next: the scan field does not take it back.
+              data-takes-focus=""
+              onClick={search.onOpen}
+            >
+              <Search size={18} aria-hidden="true" />
+            </button>
+          )}
+          {onShare !== undefined && (
+            <button
+              type="button"
+              className={styles.tool}
+              aria-label="Partager la liste"
+              title="Partager la liste"
+              disabled={n === 0}
+              onClick={() => onShare(shown)}
+            >
+              <Share2 size={18} aria-hidden="true" />
+            </button>
+          )}
+          <button type="button" className={styles.clearAll} onClick={onClearAll}>
+            <BrushCleaning size={16} aria-hidden="true" />
+            Vider
+          </button>
+        </span>
       </div>
-      <ul className={styles.list} aria-label="Scans">
-        {scans.map((entry) => (
-          <ScanCard
-            key={scanCardKey(entry)}
-            entry={entry}
-            designation={productName(products, entry.result.gtin)}
-            clock={clock}
-            onSwipeDelete={onSwipeDelete}
-            onResend={onResend}
-          />
-        ))}
-      </ul>
+      {searching && <SearchField search={search} />}
+      {searching && search.state.error !== null && (
+        <p className={styles.searchNote} role="alert">
+          Recherche impossible : {search.state.error}
+        </p>
+      )}
+      {results !== null && results.length === 0 ? (
+        <p className={styles.searchNote} role="status">
+          Aucun scan ne correspond à "{search?.state.text.trim()}"
+        </p>
+      ) : (
+        <ul className={styles.list} aria-label="Scans">
+          {shown.map((entry) => (
+            <ScanCard
+              key={scanCardKey(entry)}
+              entry={entry}
+              designation={productName(products, entry.result.gtin)}
+              clock={clock}
+              onSwipeDelete={swipeDelete}
+              onResend={onResend}
+            />
+          ))}
+        </ul>
+      )}
     </div>
   );
 });
+
+/** The search text, with the focus when it opens; Enter hands the focus back to the scan field. */
+function SearchField({ search }: { search: ScanListSearch }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <form
+      className={styles.search}
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        input.current?.blur();
+        search.onDone();
+      }}
+    >
+      <Search size={16} className={styles.searchIcon} aria-hidden="true" />
+      <input
+        ref={input}
+        className={styles.searchInput}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        aria-label="Rechercher un scan"
+        data-keeps-focus=""
+        placeholder="GTIN, lot ou emplacement"
+        value={search.state.text}
+        onChange={(event) => search.onText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') search.onClose();
+        }}
+      />
+      <button
+        type="button"
+        className={styles.searchClear}
+        aria-label="Effacer la recherche"
+        title="Effacer la recherche"
+        onClick={search.onClose}
+      >
+        <X size={16} aria-hidden="true" />
+      </button>
+    </form>
+  );
+}

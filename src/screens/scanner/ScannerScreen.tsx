@@ -23,6 +23,7 @@ import { ScannerDialogs } from './ScannerDialogs.tsx';
 import { ScannerTopBar } from './ScannerTopBar.tsx';
 import { ScanZone } from './ScanZone.tsx';
 import { SideMenu } from './SideMenu.tsx';
+import { useScanListTools } from './useScanListTools.ts';
 import { displayName } from './view/initials.ts';
 import type { ScannerController } from './ScannerController.ts';
 import { useScreenController } from '../../ui/controller/useScreenController.ts';
@@ -36,7 +37,8 @@ import styles from './ScannerScreen.module.css';
 // What takes the keyboard focus when pressed: text fields and the model picker. Anything else pressed on this
 // screen (a chip, a button, a dialog's button, the body) leaves the focus on the scan field, so that a wedge
 // scanner's next keys reach the field and never a button.
-const TAKES_FOCUS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+const TAKES_FOCUS =
+  'input, textarea, select, [contenteditable]:not([contenteditable="false"]), [data-takes-focus]';
 
 const takesFocus = (target: EventTarget): boolean =>
   target instanceof Element && !!target.closest(TAKES_FOCUS);
@@ -124,6 +126,7 @@ export function ScannerScreen() {
   const [controller, snap] = useScreenController(() => createScannerController(services, navigator, parts));
   const openDialogs = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   const actions = useMemo(() => screenActions(controller, parts, store), [controller, parts, store]);
+  const listTools = useScanListTools(services, parts, controller);
 
   useEffect(() => {
     const onVisibility = () => {
@@ -230,6 +233,8 @@ export function ScannerScreen() {
           onSwipeDelete={actions.onSwipeDelete}
           onResend={actions.onResend}
           onClearAll={actions.onClearAll}
+          search={listTools.search}
+          onShare={listTools.onShare}
         />
       </main>
       {eanSimple && <ScanField binding={binding} inputRef={field.ref} />}

@@ -48,7 +48,11 @@ export function fieldFocusPort(
       if (current !== null) applyFieldKeyboard(element, current);
       element.focus({ preventScroll: true });
     },
-    hasFocus: () => field.element !== null && field.element.ownerDocument.activeElement === field.element,
+    // A field the operator is typing in (the list's search) keeps the focus from the retries.
+    hasFocus: () => {
+      const active = field.element?.ownerDocument.activeElement;
+      return active != null && (active === field.element || active.closest('[data-keeps-focus]') !== null);
+    },
     hideKeyboard: () => {
       if (field.element !== null) applyKeyboardMode(field.element, false);
     },
