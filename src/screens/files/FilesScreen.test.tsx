@@ -127,7 +127,7 @@ describe('FilesScreen sections and cards', () => {
     expect(within(stockSection).getAllByRole('article')).toHaveLength(2);
     expect(within(stockSection).getByRole('heading')).toHaveTextContent('Stock2');
     const inventoryCard = within(inventorySection).getByRole('article');
-    expect(inventoryCard).toHaveTextContent('3 L');
+    expect(within(inventoryCard).getByText('3 lignes')).toBeInTheDocument();
     expect(inventoryCard.parentElement).toHaveAttribute('data-stagger-index', '2');
   });
 
@@ -182,8 +182,8 @@ describe('FilesScreen sections and cards', () => {
       expect(
         within(card)
           .getAllByRole('button')
-          .map((b) => b.textContent),
-      ).toEqual(buttons);
+          .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+      ).toEqual([`Voir les lignes de ${card.getAttribute('aria-label')}`, 'Partager', ...buttons]);
     }
   });
 });
@@ -262,21 +262,54 @@ describe('FilesScreen actions', () => {
     expect(cards()).toHaveLength(1);
   });
 
-  it('lets an administrator delete a file for good', async () => {
+  it('deletes a file for good only once its "Annuler" has passed; "Annuler" brings the card back', async () => {
     await openFiles(true);
     const file = await rig.postLines('stock', 1);
     show();
     await loaded();
-    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain(
-      `Supprimer définitivement "${file}" ?\n\nCette action est irréversible.`,
-    );
-    await confirmIn('Supprimer');
-    expect(await screen.findByText('Fichier supprimé')).toBeInTheDocument();
+    const deletes = vi.spyOn(rig.api, 'deleteFile');
+    const deleteCard = async () => {
+      fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toContain(
+        `Supprimer définitivement "${file}" ?\n\nCette action est irréversible.`,
+      );
+      await confirmIn('Supprimer');
+      await screen.findByText('Fichier supprimé');
+      expect(cards()).toHaveLength(0);
+    };
+
+    await deleteCard();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByText('Fichier supprimé')).not.toBeInTheDocument();
+    expect(screen.getByRole('article', { name: file })).toBeInTheDocument();
+    await act(() => rig.scheduler.advanceAsync(10_000));
+    expect(deletes).not.toHaveBeenCalled();
+    expect(await rig.listDisk('en_cours')).toEqual([file]);
+
+    await deleteCard();
+    await act(() => rig.scheduler.advanceAsync(4_900));
+    expect(deletes).not.toHaveBeenCalled();
+    await act(() => rig.scheduler.advanceAsync(100));
+    expect(deletes).toHaveBeenCalledTimes(1);
+    await act(async () => expect(await deletes.mock.results[0]?.value).toMatchObject({ success: true }));
     expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
     expect(await rig.listDisk('en_cours')).toEqual([]);
     expect(await rig.listDisk('archives')).toEqual([]);
+  });
+
+  it('brings the card back with the server text when the deferred delete fails', async () => {
+    await openFiles(true);
+    const file = await rig.postLines('stock', 1);
+    show();
+    await loaded();
+    await rig.removeFile(file, 'en_cours');
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
+    await confirmIn('Supprimer');
+    expect(cards()).toHaveLength(0);
+    await act(() => rig.scheduler.advanceAsync(5_000));
+    expect(await screen.findByText('Fichier introuvable')).toBeInTheDocument();
+    expect(screen.getByRole('article', { name: file })).toBeInTheDocument();
   });
 
   it('archives every file one after the other and counts a failure', async () => {
