@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesScreen } from './FilesScreen.tsx';
+import { FileLinesScreen } from '../fileLines/FileLinesScreen.tsx';
 import { FailureTexts } from '../../ui/failureText.ts';
 import { newLineId } from '../../core/lineId.ts';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
@@ -359,6 +360,26 @@ describe('FilesScreen actions', () => {
     expect(bars()).toHaveLength(1);
     act(() => rig.scheduler.advance(2000));
     expect(screen.queryByText('Fichier introuvable')).not.toBeInTheDocument();
+  });
+});
+
+describe('FilesScreen and the lines of a file', () => {
+  it('opens the lines of a tapped card over the list, and comes back to it', async () => {
+    await openFiles();
+    const file = await rig.postLines('stock', 2);
+    rig.show('/files', { '/files': FilesScreen, '/lines': FileLinesScreen });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: `Voir les lignes de ${file}` }));
+    expect(rig.navigator.current).toMatchObject({ route: '/lines', params: { file, shelf: '' } });
+    const lines = await screen.findByRole('list', { name: 'Lignes du fichier' });
+    expect(
+      within(lines)
+        .getAllByRole('listitem')
+        .map((item) => item.getAttribute('aria-label')),
+    ).toEqual(['Ligne 2', 'Ligne 1']);
+    fireEvent.click(within(lines.closest('[data-route]')!).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(rig.navigator.current.route).toBe('/files'));
+    expect(screen.getByRole('article', { name: file })).toBeVisible();
   });
 });
 
