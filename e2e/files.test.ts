@@ -404,6 +404,24 @@ describe('deleting with "Annuler"', () => {
     await sent;
     await expect.poll(() => server.shelf(ADMIN.id, 'en_cours')).toEqual([]);
   });
+
+  it('sends the held delete when the app goes to the background, and takes its bar away', async () => {
+    const file = await scan(server, ADMIN, 'stock', COOPER_CODE, 1);
+    app = await FilesApp.open(browser, server, ADMIN);
+    await app.openFiles();
+    await app.card(file).getByRole('button', { name: 'Supprimer' }).tap();
+    await app.confirm('Supprimer');
+    await app.message('Fichier supprimé').waitFor();
+    const sent = app.page.waitForRequest('**/api/delete-file.php');
+    // What the system does when the operator switches to another app.
+    await app.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await sent;
+    expect(await app.message('Fichier supprimé').count()).toBe(0);
+    await expect.poll(() => server.shelf(ADMIN.id, 'en_cours')).toEqual([]);
+  });
 });
 
 describe('archives screen', () => {
