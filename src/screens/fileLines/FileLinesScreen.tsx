@@ -56,7 +56,14 @@ export function FileLinesScreen() {
           {body === 'error' && <ErrorState message={snap.loadError} onRetry={reload} />}
           {body === 'empty' && <EmptyState />}
           {body === 'noResults' && <NoResultsState query={snap.searchText.trim()} />}
-          {body === 'list' && <LinesList maker={snap.maker} count={snap.count} lines={snap.shownLines} />}
+          {body === 'list' && (
+            <LinesList
+              fileName={snap.fileName}
+              maker={snap.maker}
+              count={snap.count}
+              lines={snap.shownLines}
+            />
+          )}
         </PullScroller>
       )}
       <ScreenMessageBar queue={controller.messages} />

@@ -1,4 +1,5 @@
 import { Building2, ListOrdered } from 'lucide-react';
+import { BreakAtUnderscores } from '../../ui/BreakAtUnderscores.tsx';
 import type { LineView } from './FileLinesController.ts';
 import styles from './FileLinesScreen.module.css';
 
@@ -39,15 +40,19 @@ function LineCard({ line }: { line: LineView }) {
 }
 
 export interface LinesListProps {
+  fileName: string;
   maker: string;
   count: string;
   lines: readonly LineView[];
 }
 
-/** The header of counts, then one card per line, newest first. */
-export function LinesList({ maker, count, lines }: LinesListProps) {
+/** The file's whole name, the header of counts, then one card per line, newest first. */
+export function LinesList({ fileName, maker, count, lines }: LinesListProps) {
   return (
     <div className={styles.list}>
+      <p className={styles.fileName}>
+        <BreakAtUnderscores text={fileName} />
+      </p>
       <div className={styles.header}>
         <ListOrdered size={18} aria-hidden="true" />
         <span className={styles.headerCount}>{count}</span>
