@@ -2,7 +2,7 @@
 // server serving the built app from temporary folders.
 import { isoWithOffset } from '../src/core/dates.ts';
 import { newLineId } from '../src/core/lineId.ts';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ import {
 } from '../testing/appServer.ts';
 import { HANDHELD, animationsSettled } from '../testing/browser.ts';
 import { chromiumArgs, chromiumPath } from '../testing/chromium.ts';
-import { LoginPage, ScannerPage, sendScanEvent } from '../testing/pages.ts';
+import { FileLinesPage, LoginPage, ScannerPage, sendScanEvent } from '../testing/pages.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
 // Two makers, hence two stock files; the inventory lines go to one file whatever the maker. Their expiry is
@@ -71,6 +71,10 @@ class FilesApp {
       locale: 'fr-FR',
       // Requests a service worker answers escape page.route; these tests hold and fail some of them.
       serviceWorkers: 'block',
+    });
+    // Headless Chromium has no share sheet; without the save picker's dialog, sharing ends in a download.
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
     });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
@@ -213,12 +217,13 @@ describe('files screen', () => {
 
     const page = app.page;
     await expect.poll(() => page.getByRole('region', { name: 'Stock' }).getByRole('article').count()).toBe(2);
-    expect(await app.card(cooper!).getByText('2 L').count()).toBe(1);
-    expect(await app.card(jj!).getByText('1 L').count()).toBe(1);
+    expect(await app.card(cooper!).getByText('2 lignes').count()).toBe(1);
+    expect(await app.card(jj!).getByText('1 ligne', { exact: true }).count()).toBe(1);
+    // The maker as the scan cards name it; the name itself stays whole.
+    expect(await app.card(jj!).getByText('J&J', { exact: true }).count()).toBe(1);
     const inventorySection = page.getByRole('region', { name: 'Inventaire' });
-    expect(await inventorySection.getByRole('article', { name: inventory! }).getByText('3 L').count()).toBe(
-      1,
-    );
+    const inventoryCard = inventorySection.getByRole('article', { name: inventory! });
+    expect(await inventoryCard.getByText('3 lignes').count()).toBe(1);
     expect(await page.getByRole('group', { name: '3 fichiers' }).count()).toBe(1);
     expect(await page.getByRole('group', { name: '6 lignes' }).count()).toBe(1);
     // Not an administrator: archive only.
@@ -228,7 +233,9 @@ describe('files screen', () => {
     await scan(server, OPERATOR, 'stock', JJ_CODE, 1);
     await app.pullDown();
     await app.settled();
-    expect(await app.card(jj!).getByText('2 L').count()).toBe(1);
+    expect(await app.card(jj!).getByText('2 lignes').count()).toBe(1);
+    await inventoryCard.scrollIntoViewIfNeeded();
+    await inventoryCard.screenshot({ path: join(SHOTS, 'files-card-lines.png') });
   });
 
   it('archives a file, which then shows on the archives screen', async () => {
@@ -244,13 +251,16 @@ describe('files screen', () => {
     await app.message('Fichier archivé').waitFor();
     await app.settled();
     await app.shot('files-message');
+    // An archive cannot be taken back: its bar offers no "Annuler".
+    expect(await app.page.getByRole('status').getByRole('button', { name: 'Annuler' }).count()).toBe(0);
     expect(await app.cards().count()).toBe(1);
     expect(await app.card(inventory).count()).toBe(1);
     expect(await server.shelf(OPERATOR.id, 'archives')).toEqual([cooper]);
 
     await app.openArchives();
     await app.shot('archives-list');
-    expect(await app.card(cooper).getByText('2 L').count()).toBe(1);
+    expect(await app.card(cooper).getByText('2 lignes').count()).toBe(1);
+    expect(await app.card(cooper).getByText('Cooper', { exact: true }).count()).toBe(1);
     expect(await app.page.getByText('1 archive', { exact: true }).count()).toBe(1);
     expect(await app.page.getByRole('button', { name: 'Supprimer' }).count()).toBe(0);
   });
@@ -296,6 +306,124 @@ describe('files screen', () => {
   });
 });
 
+describe("a file's lines", () => {
+  it('opens from the card, newest first, searches them, and shares the bytes the server keeps', async () => {
+    const file = await scan(server, OPERATOR, 'stock', COOPER_CODE, 2);
+    // A third line at another shelf: the newest, and the only one the search for its shelf keeps.
+    await server.api.saveScan({
+      code: COOPER_CODE,
+      convertMode: '',
+      emplacement: 'D01-A02',
+      lot: '',
+      scanMode: 'stock',
+      modelId: 0,
+      operator: OPERATOR.id.toUpperCase(),
+      operatorName: OPERATOR.name,
+      quantity: 4,
+      scanId: newLineId(),
+      scannedAt: isoWithOffset(new Date()),
+    });
+    app = await FilesApp.open(browser, server, OPERATOR);
+    await app.openFiles();
+    expect(await app.card(file).getByText('3 lignes').count()).toBe(1);
+
+    const lines = new FileLinesPage(app.page);
+    await lines.openFrom(file);
+    await expect.poll(() => lines.lines.count()).toBe(3);
+    expect(await lines.lines.first().getByText('D01-A02').count()).toBe(1);
+    const view = app.page.locator('[data-route="/lines"]');
+    expect(await view.getByText('3 lignes', { exact: true }).count()).toBe(1);
+    expect(await view.getByText('Cooper', { exact: true }).count()).toBe(1);
+    await app.shot('lines');
+
+    await lines.search('d01');
+    await expect.poll(() => lines.lines.count()).toBe(1);
+    await app.page.getByText('1 / 3 lignes', { exact: true }).waitFor();
+    await app.shot('lines-search');
+    await lines.search('ZZZ');
+    await app.page.getByText('Aucune ligne ne correspond à "ZZZ"').waitFor();
+
+    const download = app.page.waitForEvent('download');
+    await lines.share();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(file);
+    const bytes = await readFile(await saved.path());
+    const kept = await readFile(join(server.dataDir, OPERATOR.id.toUpperCase(), 'en_cours', file));
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(bytes.equals(kept)).toBe(true);
+    await app.message('Fichier téléchargé').waitFor();
+
+    // Back to the files, whose list is still there.
+    await app.page.goBack();
+    await app.page.getByRole('heading', { name: 'Mes Fichiers' }).waitFor();
+    expect(await app.card(file).count()).toBe(1);
+  });
+});
+
+describe('deleting with "Annuler"', () => {
+  it('sends nothing when taken back, and the delete once its bar has gone', async () => {
+    const file = await scan(server, ADMIN, 'stock', COOPER_CODE, 1);
+    app = await FilesApp.open(browser, server, ADMIN);
+    await app.openFiles();
+    const sent: number[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().includes('/api/delete-file.php')) sent.push(Date.now());
+    });
+    const deleteCard = async () => {
+      await app!.card(file).getByRole('button', { name: 'Supprimer' }).tap();
+      await app!.confirm('Supprimer');
+      await app!.message('Fichier supprimé').waitFor();
+      await app!.card(file).waitFor({ state: 'detached' });
+    };
+
+    await deleteCard();
+    await app.shot('files-delete-undo');
+    await app.page.getByRole('status').getByRole('button', { name: 'Annuler' }).tap();
+    await app.card(file).waitFor();
+    expect(await app.message('Fichier supprimé').count()).toBe(0);
+
+    await deleteCard();
+    expect(sent).toEqual([]);
+    await app.message('Fichier supprimé').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => sent.length).toBe(1);
+    await app.page.getByText('Aucun fichier en cours').waitFor();
+    await expect.poll(() => server.shelf(ADMIN.id, 'en_cours')).toEqual([]);
+    // The first delete, taken back, never went.
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends the held delete when the operator leaves the screen within the undo time', async () => {
+    const file = await scan(server, ADMIN, 'stock', COOPER_CODE, 1);
+    app = await FilesApp.open(browser, server, ADMIN);
+    await app.openFiles();
+    await app.card(file).getByRole('button', { name: 'Supprimer' }).tap();
+    await app.confirm('Supprimer');
+    await app.message('Fichier supprimé').waitFor();
+    const sent = app.page.waitForRequest('**/api/delete-file.php');
+    await app.page.goBack();
+    await sent;
+    await expect.poll(() => server.shelf(ADMIN.id, 'en_cours')).toEqual([]);
+  });
+
+  it('sends the held delete when the app goes to the background, and takes its bar away', async () => {
+    const file = await scan(server, ADMIN, 'stock', COOPER_CODE, 1);
+    app = await FilesApp.open(browser, server, ADMIN);
+    await app.openFiles();
+    await app.card(file).getByRole('button', { name: 'Supprimer' }).tap();
+    await app.confirm('Supprimer');
+    await app.message('Fichier supprimé').waitFor();
+    const sent = app.page.waitForRequest('**/api/delete-file.php');
+    // What the system does when the operator switches to another app.
+    await app.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await sent;
+    expect(await app.message('Fichier supprimé').count()).toBe(0);
+    await expect.poll(() => server.shelf(ADMIN.id, 'en_cours')).toEqual([]);
+  });
+});
+
 describe('archives screen', () => {
   it('lets an administrator delete an archive for good', async () => {
     const cooper = await scan(server, ADMIN, 'stock', COOPER_CODE, 1);
@@ -312,9 +440,11 @@ describe('archives screen', () => {
     await app.shot('archives-dialog');
     await app.confirm('Supprimer');
     await app.message('Archive supprimée').waitFor();
-    await app.settled();
     expect(await app.card(jj).count()).toBe(0);
-    expect(await server.shelf(ADMIN.id, 'archives')).toEqual([cooper]);
+    expect(await server.shelf(ADMIN.id, 'archives')).toEqual([cooper, jj].sort());
+    await app.message('Archive supprimée').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => server.shelf(ADMIN.id, 'archives')).toEqual([cooper]);
+    await app.settled();
   });
 
   it('finds an archive by part of its name typed in capitals, and walks back to the scanner', async () => {

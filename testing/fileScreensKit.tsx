@@ -138,6 +138,7 @@ export async function startRig(options: { admin?: boolean } = {}): Promise<Rig> 
         '/scanner': named('/scanner'),
         '/files': named('/files'),
         '/archives': named('/archives'),
+        '/lines': named('/lines'),
       };
       return render(
         <ServicesContext.Provider value={services}>

@@ -113,3 +113,30 @@ export class ScannerPage {
     await this.page.waitForURL((url) => url.pathname === '/files');
   }
 }
+
+/** The lines view of one file, opened from its card. */
+export class FileLinesPage {
+  constructor(readonly page: Page) {}
+
+  get lines(): Locator {
+    return this.page.getByRole('list', { name: 'Lignes du fichier' }).getByRole('listitem');
+  }
+
+  /** Opens the lines of the file named `name` from its card on the files or archives screen. */
+  async openFrom(name: string): Promise<void> {
+    await this.page.getByRole('button', { name: `Voir les lignes de ${name}`, exact: true }).tap();
+    await this.page.waitForURL((url) => url.pathname === '/lines');
+    await this.page.getByRole('progressbar').waitFor({ state: 'detached' });
+  }
+
+  /** Types in the search field, opening it first when it is not shown. */
+  async search(text: string): Promise<void> {
+    const field = this.page.getByRole('searchbox', { name: 'Rechercher une ligne' });
+    if (!(await field.isVisible())) await this.page.getByRole('button', { name: 'Rechercher' }).tap();
+    await field.fill(text);
+  }
+
+  async share(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Partager' }).tap();
+  }
+}

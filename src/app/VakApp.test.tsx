@@ -82,6 +82,7 @@ const screens: Record<RouteName, ComponentType> = {
   '/scanner': probe('scanner'),
   '/files': probe('files'),
   '/archives': probe('archives'),
+  '/lines': probe('lines'),
 };
 
 describe('start-up gate', () => {

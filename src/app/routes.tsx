@@ -27,4 +27,8 @@ export const routes: Readonly<Record<RouteName, ComponentType>> = {
     () => import('../screens/archives/ArchivesScreen.tsx'),
     (m) => m.ArchivesScreen,
   ),
+  '/lines': screen(
+    () => import('../screens/fileLines/FileLinesScreen.tsx'),
+    (m) => m.FileLinesScreen,
+  ),
 };

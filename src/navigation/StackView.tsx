@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 import { Suspense } from 'react';
-import type { Navigator, RouteName } from './navigator.ts';
-import { RouteActiveContext, useRouteStack } from './navigatorContext.ts';
+import type { Navigator, RouteName, RouteParams } from './navigator.ts';
+import { RouteActiveContext, RouteParamsContext, useRouteStack } from './navigatorContext.ts';
 import { Splash } from '../ui/Splash.tsx';
 import styles from './StackView.module.css';
+
+const NO_PARAMS: RouteParams = {};
 
 export interface StackViewProps {
   navigator: Navigator;
@@ -31,9 +33,11 @@ export function StackView({ navigator, screens }: StackViewProps) {
             inert={!top}
           >
             <RouteActiveContext.Provider value={top}>
-              <Suspense fallback={<Splash />}>
-                <Screen />
-              </Suspense>
+              <RouteParamsContext.Provider value={entry.params ?? NO_PARAMS}>
+                <Suspense fallback={<Splash />}>
+                  <Screen />
+                </Suspense>
+              </RouteParamsContext.Provider>
             </RouteActiveContext.Provider>
           </div>
         );

@@ -172,3 +172,38 @@ describe('Navigator', () => {
     expect(routesOf(navigator)).toEqual(['/scanner', '/files', '/archives']);
   });
 });
+
+describe('what a pushed screen is opened on', () => {
+  it('keeps its params on its entry and in the history, and finds them again going forward', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator('/');
+    navigator.attachHistory(history);
+    navigator.replace('/scanner');
+    navigator.push('/files');
+    navigator.push('/lines', { file: 'JDUPONT_20261219_ACME_STOCK.csv', shelf: '' });
+    expect(navigator.current.params).toEqual({ file: 'JDUPONT_20261219_ACME_STOCK.csv', shelf: '' });
+    expect(navigator.routes[1]!.params).toBeUndefined();
+
+    history.go(-1);
+    await tick();
+    expect(routesOf(navigator)).toEqual(['/scanner', '/files']);
+    history.go(1);
+    await tick();
+    expect(navigator.current).toMatchObject({
+      route: '/lines',
+      params: { file: 'JDUPONT_20261219_ACME_STOCK.csv', shelf: '' },
+    });
+  });
+
+  it('drops history params that are not texts', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator('/scanner');
+    navigator.attachHistory(history);
+    history.pushState({ vakDepth: 1, route: '/lines', params: { file: 'A.csv', shelf: 3 } }, '/lines');
+    history.go(-1);
+    await tick();
+    history.go(1);
+    await tick();
+    expect(navigator.current).toMatchObject({ route: '/lines', params: { file: 'A.csv' } });
+  });
+});

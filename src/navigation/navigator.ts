@@ -1,19 +1,24 @@
 // A small stack navigator. The stack is the source of truth; the browser's history follows it so that
 // the back gesture pops a pushed screen, and on the base screen leaves the app (nothing is trapped).
 
-export type RouteName = '/' | '/login' | '/scanner' | '/files' | '/archives';
+export type RouteName = '/' | '/login' | '/scanner' | '/files' | '/archives' | '/lines';
 
 export const ROUTE_NAMES = [
   '/login',
   '/scanner',
   '/files',
   '/archives',
+  '/lines',
 ] as const satisfies readonly RouteName[];
+
+/** What a pushed screen is opened on (the file whose lines it shows); texts only, kept in the history too. */
+export type RouteParams = Readonly<Record<string, string>>;
 
 export interface StackEntry {
   /** Unique per entry: a replaced route gets a new key, so its screen starts afresh. */
   readonly key: number;
   readonly route: RouteName;
+  readonly params?: RouteParams;
 }
 
 /** What the navigator needs of window.history and its popstate event. */
@@ -30,12 +35,22 @@ export interface HistoryPort {
 interface HistoryMark {
   vakDepth: number;
   route: RouteName;
+  params?: RouteParams;
 }
 
 function isHistoryMark(value: unknown): value is HistoryMark {
   if (typeof value !== 'object' || value === null) return false;
   const mark = value as Partial<HistoryMark>;
   return typeof mark.vakDepth === 'number' && typeof mark.route === 'string';
+}
+
+function paramsOf(mark: HistoryMark): RouteParams | undefined {
+  const params: unknown = mark.params;
+  if (typeof params !== 'object' || params === null) return undefined;
+  const entries = Object.entries(params).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  return Object.fromEntries(entries);
 }
 
 export function isRouteName(value: string): value is RouteName {
@@ -70,9 +85,9 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
-  /** Puts a route on top; the screens below stay mounted. */
-  push(route: RouteName): void {
-    this.stack = [...this.stack, { key: this.nextKey++, route }];
+  /** Puts a route on top, opened on `params` when given; the screens below stay mounted. */
+  push(route: RouteName, params?: RouteParams): void {
+    this.stack = [...this.stack, { key: this.nextKey++, route, ...(params ? { params } : {}) }];
     this.history?.pushState(this.mark(), route);
     this.notify();
   }
@@ -122,10 +137,7 @@ export class Navigator {
     history.replaceState({ vakDepth: 0, route: this.stack[0]!.route } satisfies HistoryMark, this.urlOf(0));
     // Entries above the base were made before history was attached; give them their own history entries.
     for (let depth = 1; depth < this.stack.length; depth += 1) {
-      history.pushState(
-        { vakDepth: depth, route: this.stack[depth]!.route } satisfies HistoryMark,
-        this.urlOf(depth),
-      );
+      history.pushState(this.markOf(depth), this.urlOf(depth));
     }
     const stop = history.onPopState((state) => this.onPopState(state));
     this.detachHistory = () => {
@@ -162,13 +174,22 @@ export class Navigator {
       this.notify();
     } else if (depth > this.stack.length - 1 && isHistoryMark(state) && isRouteName(state.route)) {
       // Forward after a back: the browser already holds the entry; put the screen back without a new entry.
-      this.stack = [...this.stack, { key: this.nextKey++, route: state.route }];
+      const params = paramsOf(state);
+      this.stack = [
+        ...this.stack,
+        { key: this.nextKey++, route: state.route, ...(params ? { params } : {}) },
+      ];
       this.notify();
     }
   }
 
   private mark(): HistoryMark {
-    return { vakDepth: this.stack.length - 1, route: this.current.route };
+    return this.markOf(this.stack.length - 1);
+  }
+
+  private markOf(depth: number): HistoryMark {
+    const entry = this.stack[depth]!;
+    return { vakDepth: depth, route: entry.route, ...(entry.params ? { params: entry.params } : {}) };
   }
 
   private urlOf(depth: number): string {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { Navigator, StackEntry } from './navigator.ts';
+import type { Navigator, RouteParams, StackEntry } from './navigator.ts';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -21,4 +21,11 @@ export const RouteActiveContext = createContext<boolean>(true);
 
 export function useRouteActive(): boolean {
   return useContext(RouteActiveContext);
+}
+
+/** What the screen that calls it was opened on (`Navigator.push`'s params); empty when nothing. */
+export const RouteParamsContext = createContext<RouteParams>({});
+
+export function useRouteParams(): RouteParams {
+  return useContext(RouteParamsContext);
 }

@@ -14,12 +14,14 @@ import {
   type ListAnswer,
   type LoginAnswer,
   type PostEndpoint,
+  type Refused,
   type SaveAnswer,
   type SaveEanSimpleRequest,
   type SaveScanRequest,
   type WireAnswers,
   type WireRequests,
 } from '../core/contract/wire.ts';
+import { DOWNLOAD_PATH } from '../core/contract/gestionWire.ts';
 import { CsvFile } from '../core/models/csvFile.ts';
 import type { Scheduler } from '../core/time.ts';
 import type { ConvertMode, ScanMode } from '../core/modes.ts';
@@ -90,6 +92,9 @@ export interface SaveEanSimpleArgs {
 }
 
 type Query = Record<string, string>;
+
+/** A file as the server keeps it, byte for byte (its byte-order mark included), or the refusal. */
+export type DownloadAnswer = { readonly success: true; readonly data: Blob } | Refused;
 
 /** What came back before it is read as an answer: a decoded body, or a failure already. */
 type Outcome = { json: unknown } | { failure: string; status?: number };
@@ -253,6 +258,38 @@ export class ApiService {
     });
   }
 
+  /** One of the operator's files, current or archived, as it is on the server; never throws. */
+  downloadFile(
+    filename: string,
+    operator: string,
+    type: FileType = FILE_TYPES.current,
+  ): Promise<DownloadAnswer> {
+    const authorization = this.authorizer?.() ?? null;
+    const token = authorization?.token ?? null;
+    const url = this._apiUri(DOWNLOAD_PATH.slice(DOWNLOAD_PATH.lastIndexOf('/') + 1), {
+      operator,
+      filename,
+      type,
+    });
+    const init: RequestInit = token === null ? {} : { headers: { Authorization: `Bearer ${token}` } };
+    return new Promise<DownloadAnswer>((resolve) => {
+      let settled = false;
+      const settle = (answer: DownloadAnswer): void => {
+        if (settled) return;
+        settled = true;
+        this.scheduler.clearTimeout(timer);
+        resolve(answer);
+        if (authorization !== null && !answer.success && answer.status === HTTP_UNAUTHORIZED)
+          queueMicrotask(() => authorization.rejected());
+      };
+      const timer = this.scheduler.setTimeout(
+        () => settle(unanswered(CLIENT_FAILURES.timeout)),
+        this.timeoutMs,
+      );
+      void fetchedFile(this.fetchFn, url, init).then(settle);
+    });
+  }
+
   /** The listed files as records; a listed object with a field of the wrong JSON type throws a TypeError. */
   parseFilesList(answer: FilesListed): CsvFile[] {
     return answer.files.map((json) => CsvFile.fromJson(json));
@@ -350,6 +387,29 @@ async function serverFault(response: Response): Promise<Outcome> {
   }
   const error = isJsonObject(body) && body.success === false ? body.error : undefined;
   return typeof error === 'string' && error.trim() !== '' ? { failure: error, status } : plain;
+}
+
+/** The bytes of a downloaded file; a refusal comes as the JSON envelope every endpoint answers. */
+async function fetchedFile(fetchFn: typeof fetch, url: URL, init: RequestInit): Promise<DownloadAnswer> {
+  try {
+    const response = await fetchFn(url, init);
+    if (response.status !== 200) {
+      const fault = response.status >= 500 ? await serverFault(response) : null;
+      const failure =
+        fault && 'failure' in fault ? fault.failure : `${CLIENT_FAILURES.httpPrefix}${response.status}`;
+      const status = response.status;
+      if (status < 500 && !TRANSIENT_4XX.has(status)) return { success: false, error: failure, status };
+      return { ...unanswered(failure), status };
+    }
+    if (!(response.headers.get('Content-Type') ?? '').includes('json'))
+      return { success: true, data: new Blob([await response.arrayBuffer()]) };
+    const body: unknown = JSON.parse(await response.text());
+    const error = isJsonObject(body) && typeof body.error === 'string' ? body.error : undefined;
+    return { success: false, ...(error !== undefined ? { error } : {}) };
+  } catch (error) {
+    if (error instanceof SyntaxError) return unanswered(CLIENT_FAILURES.invalidJson);
+    return unanswered(`${CLIENT_FAILURES.networkPrefix}${errorText(error)}`);
+  }
 }
 
 // 408 and 429 say nothing of the request itself; a 401 says it was not carried out (the session ended): a line

@@ -1,4 +1,5 @@
 // The archives screen's logic: loading, searching by name, deleting for administrators.
+import { FILE_TYPES, type FileType } from '../../core/contract/wire.ts';
 import type { CsvFile } from '../../core/models/csvFile.ts';
 import type { ApiService } from '../../services/apiService.ts';
 import type { ConfirmAnswer } from '../../ui/confirmRequests.ts';
@@ -17,7 +18,7 @@ export interface ArchivesStore extends FileListStore {
   setArchives(archives: CsvFile[]): void;
 }
 
-export type ArchivesApi = Pick<ApiService, 'listArchives' | 'deleteFile' | 'parseFilesList'>;
+export type ArchivesApi = Pick<ApiService, 'listArchives' | 'deleteFile' | 'parseFilesList' | 'downloadFile'>;
 
 export interface ArchivesControllerOptions extends FileListOptions {
   store: ArchivesStore;
@@ -89,6 +90,10 @@ export class ArchivesController extends FileListController<ArchivesSnapshot> {
     return this._store.archives;
   }
 
+  protected override get shelfType(): FileType {
+    return FILE_TYPES.archive;
+  }
+
   // ---- what the view calls ----
 
   reload(): Promise<void> {
@@ -124,14 +129,14 @@ export class ArchivesController extends FileListController<ArchivesSnapshot> {
     );
   }
 
-  private _deleteArchive(file: CsvFile): Promise<void> {
-    return this.confirmThen(
-      this._showConfirmDialog(`Supprimer définitivement "${file.name}" ?\n\nCette action est irréversible.`),
+  private async _deleteArchive(file: CsvFile): Promise<void> {
+    const message = `Supprimer définitivement "${file.name}" ?\n\nCette action est irréversible.`;
+    if ((await this._showConfirmDialog(message)) !== true || !this.alive) return;
+    this.deleteLater(
+      file.name,
+      { text: 'Archive supprimée', options: { icon: 'delete', tone: 'neutral' } },
       () => this._apiService.deleteFile(file.name, this._store.operator, 'archive'),
-      () => {
-        this._showSnackBar('Archive supprimée', 'delete');
-        void this._loadArchives();
-      },
+      () => void this._loadArchives(),
       (answer) => this._showSnackBar(errorText(answer, 'Erreur'), 'error', true),
     );
   }

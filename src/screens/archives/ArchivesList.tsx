@@ -8,9 +8,18 @@ export interface ArchivesListProps {
   resultsCount: string;
   isAdmin: boolean;
   onDelete: (file: CsvFile) => void;
+  onOpen: (file: CsvFile) => void;
+  onShare: ((file: CsvFile) => void) | undefined;
 }
 
-export function ArchivesList({ archives, resultsCount, isAdmin, onDelete }: ArchivesListProps) {
+export function ArchivesList({
+  archives,
+  resultsCount,
+  isAdmin,
+  onDelete,
+  onOpen,
+  onShare,
+}: ArchivesListProps) {
   return (
     <div className={styles.list}>
       <div className={styles.results} role="status">
@@ -18,7 +27,14 @@ export function ArchivesList({ archives, resultsCount, isAdmin, onDelete }: Arch
         <span>{resultsCount}</span>
       </div>
       {archives.map((file, i) => (
-        <ArchiveCard key={`${file.name}#${i}`} file={file} isAdmin={isAdmin} onDelete={onDelete} />
+        <ArchiveCard
+          key={`${file.name}#${i}`}
+          file={file}
+          isAdmin={isAdmin}
+          onDelete={onDelete}
+          onOpen={onOpen}
+          onShare={onShare}
+        />
       ))}
     </div>
   );

@@ -49,7 +49,7 @@ describe('ArchivesScreen body', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await loaded();
     expect(cards()).toHaveLength(1);
-    expect(within(cards()[0]!).getByText('2 L')).toBeInTheDocument();
+    expect(within(cards()[0]!).getByText('2 lignes')).toBeInTheDocument();
   });
 
   it('shows the empty state without archives, even while a query is typed', async () => {
@@ -164,6 +164,11 @@ describe('ArchivesScreen deletion', () => {
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Archive supprimée')).toBeInTheDocument();
+    // Held while its bar offers "Annuler": nothing on the disk changes yet.
+    expect(await rig.listDisk('archives')).toEqual([name]);
+    const deletes = vi.spyOn(rig.api, 'deleteFile');
+    await act(() => rig.scheduler.advanceAsync(5_000));
+    await act(async () => expect(await deletes.mock.results[0]?.value).toMatchObject({ success: true }));
     expect(await screen.findByText('Aucune archive')).toBeInTheDocument();
     expect(await rig.listDisk('archives')).toEqual([]);
   });
@@ -177,6 +182,7 @@ describe('ArchivesScreen deletion', () => {
     const list = vi.spyOn(rig.api, 'listArchives');
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    await act(() => rig.scheduler.advanceAsync(5_000));
     const bar = await screen.findByText('Fichier introuvable');
     expect(bar.parentElement).toHaveStyle({ background: 'var(--error)' });
     expect(list).not.toHaveBeenCalled();

@@ -6,6 +6,8 @@ import { Spinner } from '../../ui/Spinner.tsx';
 import { PullScroller } from '../../ui/PullScroller.tsx';
 import { ScreenMessageBar } from '../../ui/ScreenMessageBar.tsx';
 import { ArchiveDialog } from './ArchiveDialog.tsx';
+import { FILE_TYPES } from '../../core/contract/wire.ts';
+import { browserPageHidden } from '../../ui/fileListController.ts';
 import { ArchivesController } from './ArchivesController.ts';
 import { ArchivesList } from './ArchivesList.tsx';
 import { EmptyState, ErrorState, NoResultsState } from './ArchivesStates.tsx';
@@ -14,9 +16,11 @@ import styles from './ArchivesScreen.module.css';
 
 /** The operator's archived server files: search by name, reload, delete for administrators. */
 export function ArchivesScreen() {
-  const { api, scheduler, store } = useServices();
+  const { api, scheduler, store, fileShare } = useServices();
   const navigator = useNavigator();
-  const [controller, snap] = useScreenController(() => new ArchivesController({ store, api, scheduler }));
+  const [controller, snap] = useScreenController(
+    () => new ArchivesController({ store, api, scheduler, fileShare, onPageHidden: browserPageHidden }),
+  );
   const [scrolled, setScrolled] = useState(false);
 
   const reload = () => void controller.reload();
@@ -48,6 +52,8 @@ export function ArchivesScreen() {
               resultsCount={snap.resultsCount}
               isAdmin={snap.isAdmin}
               onDelete={(file) => void controller.deleteArchive(file)}
+              onOpen={(file) => navigator.push('/lines', { file: file.name, shelf: FILE_TYPES.archive })}
+              onShare={controller.canShare ? (file) => void controller.share(file) : undefined}
             />
           )}
         </PullScroller>

@@ -11,8 +11,25 @@ afterEach(async () => {
   await rig.close();
 });
 
-async function loadedFiles(): Promise<FilesController> {
-  const controller = new FilesController({ store: rig.store, api: rig.api, scheduler: rig.scheduler });
+/** The page's "the operator left", fired by the test. */
+class PageHidden {
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  fire(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+async function loadedFiles(pageHidden = new PageHidden()): Promise<FilesController> {
+  const controller = new FilesController({
+    store: rig.store,
+    api: rig.api,
+    scheduler: rig.scheduler,
+    onPageHidden: pageHidden.subscribe,
+  });
   controllers.push(controller);
   const listed = vi.spyOn(rig.api, 'listFiles');
   await controller.start();
@@ -89,5 +106,59 @@ describe('archiving every file', () => {
     await run;
     expect(controller.getSnapshot().dialog).toBeNull();
     expect(await rig.listDisk('archives')).toEqual([]);
+  });
+});
+
+describe('a delete waiting for its "Annuler" to pass', () => {
+  /** An administrator's two files, the first deleted and confirmed: held, its card gone. */
+  async function held(pageHidden?: PageHidden) {
+    rig = await startRig({ admin: true });
+    const first = await rig.postLines('stock', 1);
+    const second = `${OPERATOR}_${DAY}_BAUSCH_STOCK.csv`;
+    await rig.copyFile(first, second, 'en_cours');
+    const controller = await loadedFiles(pageHidden);
+    const deletes = vi.spyOn(rig.api, 'deleteFile');
+    const file = controller.getSnapshot().list.find((f) => f.name === first)!;
+    void controller.deleteFile(file);
+    controller.answerDialog(true);
+    await flushMicrotasks();
+    expect(controller.getSnapshot().list.map((f) => f.name)).toEqual([second]);
+    expect(controller.getSnapshot().stats).toEqual({ files: 1, lines: 1 });
+    expect(controller.messages.current).toMatchObject({ text: 'Fichier supprimé', durationMs: 5000 });
+    return { controller, deletes, first, second };
+  }
+
+  it.each([
+    { leaving: 'the page is hidden', leave: (_: FilesController, page: PageHidden) => page.fire() },
+    { leaving: 'the screen closes', leave: (c: FilesController) => c.dispose() },
+  ])('is sent at once when $leaving', async ({ leave }) => {
+    const page = new PageHidden();
+    const { controller, deletes, second } = await held(page);
+    expect(deletes).not.toHaveBeenCalled();
+    leave(controller, page);
+    expect(deletes).toHaveBeenCalledTimes(1);
+    // Its bar, whose "Annuler" could no longer work, is gone.
+    expect(controller.messages.current).toBeNull();
+    await deletes.mock.results[0]?.value;
+    expect(await rig.listDisk('en_cours')).toEqual([second]);
+    await rig.scheduler.advanceAsync(10_000);
+    expect(deletes).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not archived by "Tout archiver", and waits its turn behind an earlier bar', async () => {
+    const { controller, deletes, second } = await held();
+    const run = controller.archiveAll();
+    expect(controller.getSnapshot().dialog).toMatchObject({
+      message: 'Archiver les 1 fichier(s) en cours ?',
+    });
+    controller.answerDialog(true);
+    await run;
+    expect(await rig.listDisk('archives')).toEqual([second]);
+    // The archive report waits behind the delete's bar; the delete goes when that bar goes.
+    expect(controller.messages.pending.map((m) => m.text)).toEqual(['1 fichier(s) archivé(s)']);
+    await rig.scheduler.advanceAsync(5_000);
+    expect(deletes).toHaveBeenCalledTimes(1);
+    await deletes.mock.results[0]?.value;
+    expect(await rig.listDisk('en_cours')).toEqual([]);
   });
 });

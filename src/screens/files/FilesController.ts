@@ -17,7 +17,10 @@ export interface FilesStore extends FileListStore {
   setFiles(files: CsvFile[]): void;
 }
 
-export type FilesApi = Pick<ApiService, 'listFiles' | 'archiveFile' | 'deleteFile' | 'parseFilesList'>;
+export type FilesApi = Pick<
+  ApiService,
+  'listFiles' | 'archiveFile' | 'deleteFile' | 'parseFilesList' | 'downloadFile'
+>;
 
 export interface FilesControllerOptions extends FileListOptions {
   store: FilesStore;
@@ -149,22 +152,26 @@ export class FilesController extends FileListController<FilesSnapshot> {
     );
   }
 
-  private _deleteFile(file: CsvFile): Promise<void> {
-    return this.confirmThen(
-      this._showConfirmDialog({
-        tone: 'danger',
-        confirmLabel: 'Supprimer',
-        message: `Supprimer définitivement "${file.name}" ?\n\nCette action est irréversible.`,
-        title: 'Supprimer le fichier',
-      }),
+  private async _deleteFile(file: CsvFile): Promise<void> {
+    const confirmed = await this._showConfirmDialog({
+      tone: 'danger',
+      confirmLabel: 'Supprimer',
+      message: `Supprimer définitivement "${file.name}" ?\n\nCette action est irréversible.`,
+      title: 'Supprimer le fichier',
+    });
+    if (confirmed !== true || !this.alive) return;
+    this.deleteLater(
+      file.name,
+      { text: 'Fichier supprimé', options: { icon: 'delete', background: TRANSLUCENT_BAR } },
       () => this._apiService.deleteFile(file.name, this._store.operator),
-      () => this.reportAndReload('Fichier supprimé', 'delete'),
+      () => void this._loadFiles(),
       (answer) => this._showSnackBar(errorText(answer, 'Erreur'), 'error'),
     );
   }
 
   private async _archiveAll(): Promise<void> {
-    const files = this._store.files;
+    // The shown files: one whose delete waits for its "Annuler" to pass is not archived.
+    const files = this.state.list;
     if (files.length === 0) return;
     const confirmed = await this._showConfirmDialog({
       tone: 'accent',

@@ -45,10 +45,20 @@ export interface FilesListProps {
   isAdmin: boolean;
   onArchive: (file: CsvFile) => void;
   onDelete: (file: CsvFile) => void;
+  onOpen: (file: CsvFile) => void;
+  onShare: ((file: CsvFile) => void) | undefined;
 }
 
 /** Stats bar, then the stock and the inventory sections; the inventory cards continue the numbering. */
-export function FilesList({ stats, sections, isAdmin, onArchive, onDelete }: FilesListProps) {
+export function FilesList({
+  stats,
+  sections,
+  isAdmin,
+  onArchive,
+  onDelete,
+  onOpen,
+  onShare,
+}: FilesListProps) {
   const { stock, inventaire } = sections;
   const section = (title: string, icon: LucideIcon, files: readonly CsvFile[], first: number) =>
     files.length > 0 && (
@@ -62,6 +72,8 @@ export function FilesList({ stats, sections, isAdmin, onArchive, onDelete }: Fil
             isAdmin={isAdmin}
             onArchive={onArchive}
             onDelete={onDelete}
+            onOpen={onOpen}
+            onShare={onShare}
           />
         ))}
       </section>

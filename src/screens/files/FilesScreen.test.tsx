@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesScreen } from './FilesScreen.tsx';
+import { FileLinesScreen } from '../fileLines/FileLinesScreen.tsx';
 import { FailureTexts } from '../../ui/failureText.ts';
 import { newLineId } from '../../core/lineId.ts';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
@@ -127,7 +128,7 @@ describe('FilesScreen sections and cards', () => {
     expect(within(stockSection).getAllByRole('article')).toHaveLength(2);
     expect(within(stockSection).getByRole('heading')).toHaveTextContent('Stock2');
     const inventoryCard = within(inventorySection).getByRole('article');
-    expect(inventoryCard).toHaveTextContent('3 L');
+    expect(within(inventoryCard).getByText('3 lignes')).toBeInTheDocument();
     expect(inventoryCard.parentElement).toHaveAttribute('data-stagger-index', '2');
   });
 
@@ -182,8 +183,8 @@ describe('FilesScreen sections and cards', () => {
       expect(
         within(card)
           .getAllByRole('button')
-          .map((b) => b.textContent),
-      ).toEqual(buttons);
+          .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+      ).toEqual([`Voir les lignes de ${card.getAttribute('aria-label')}`, 'Partager', ...buttons]);
     }
   });
 });
@@ -262,21 +263,54 @@ describe('FilesScreen actions', () => {
     expect(cards()).toHaveLength(1);
   });
 
-  it('lets an administrator delete a file for good', async () => {
+  it('deletes a file for good only once its "Annuler" has passed; "Annuler" brings the card back', async () => {
     await openFiles(true);
     const file = await rig.postLines('stock', 1);
     show();
     await loaded();
-    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain(
-      `Supprimer définitivement "${file}" ?\n\nCette action est irréversible.`,
-    );
-    await confirmIn('Supprimer');
-    expect(await screen.findByText('Fichier supprimé')).toBeInTheDocument();
+    const deletes = vi.spyOn(rig.api, 'deleteFile');
+    const deleteCard = async () => {
+      fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toContain(
+        `Supprimer définitivement "${file}" ?\n\nCette action est irréversible.`,
+      );
+      await confirmIn('Supprimer');
+      await screen.findByText('Fichier supprimé');
+      expect(cards()).toHaveLength(0);
+    };
+
+    await deleteCard();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByText('Fichier supprimé')).not.toBeInTheDocument();
+    expect(screen.getByRole('article', { name: file })).toBeInTheDocument();
+    await act(() => rig.scheduler.advanceAsync(10_000));
+    expect(deletes).not.toHaveBeenCalled();
+    expect(await rig.listDisk('en_cours')).toEqual([file]);
+
+    await deleteCard();
+    await act(() => rig.scheduler.advanceAsync(4_900));
+    expect(deletes).not.toHaveBeenCalled();
+    await act(() => rig.scheduler.advanceAsync(100));
+    expect(deletes).toHaveBeenCalledTimes(1);
+    await act(async () => expect(await deletes.mock.results[0]?.value).toMatchObject({ success: true }));
     expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
     expect(await rig.listDisk('en_cours')).toEqual([]);
     expect(await rig.listDisk('archives')).toEqual([]);
+  });
+
+  it('brings the card back with the server text when the deferred delete fails', async () => {
+    await openFiles(true);
+    const file = await rig.postLines('stock', 1);
+    show();
+    await loaded();
+    await rig.removeFile(file, 'en_cours');
+    fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: 'Supprimer' }));
+    await confirmIn('Supprimer');
+    expect(cards()).toHaveLength(0);
+    await act(() => rig.scheduler.advanceAsync(5_000));
+    expect(await screen.findByText('Fichier introuvable')).toBeInTheDocument();
+    expect(screen.getByRole('article', { name: file })).toBeInTheDocument();
   });
 
   it('archives every file one after the other and counts a failure', async () => {
@@ -326,6 +360,26 @@ describe('FilesScreen actions', () => {
     expect(bars()).toHaveLength(1);
     act(() => rig.scheduler.advance(2000));
     expect(screen.queryByText('Fichier introuvable')).not.toBeInTheDocument();
+  });
+});
+
+describe('FilesScreen and the lines of a file', () => {
+  it('opens the lines of a tapped card over the list, and comes back to it', async () => {
+    await openFiles();
+    const file = await rig.postLines('stock', 2);
+    rig.show('/files', { '/files': FilesScreen, '/lines': FileLinesScreen });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: `Voir les lignes de ${file}` }));
+    expect(rig.navigator.current).toMatchObject({ route: '/lines', params: { file, shelf: '' } });
+    const lines = await screen.findByRole('list', { name: 'Lignes du fichier' });
+    expect(
+      within(lines)
+        .getAllByRole('listitem')
+        .map((item) => item.getAttribute('aria-label')),
+    ).toEqual(['Ligne 2', 'Ligne 1']);
+    fireEvent.click(within(lines.closest('[data-route]')!).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(rig.navigator.current.route).toBe('/files'));
+    expect(screen.getByRole('article', { name: file })).toBeVisible();
   });
 });
 

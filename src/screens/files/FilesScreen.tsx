@@ -4,6 +4,8 @@ import { markLinesArchived } from '../../ui/archivedLines.ts';
 import { useScreenController } from '../../ui/controller/useScreenController.ts';
 import { useNavigator } from '../../navigation/navigatorContext.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
+import { browserPageHidden } from '../../ui/fileListController.ts';
+import { FILE_TYPES } from '../../core/contract/wire.ts';
 import { FilesController } from './FilesController.ts';
 import { FilesDialog } from './FilesDialog.tsx';
 import { FilesList } from './FilesList.tsx';
@@ -15,7 +17,7 @@ import styles from './FilesScreen.module.css';
 
 /** The operator's current server files, by stock and inventory, with archive and delete actions. */
 export function FilesScreen() {
-  const { api, scheduler, store, database } = useServices();
+  const { api, scheduler, store, database, fileShare } = useServices();
   const navigator = useNavigator();
   const [controller, snap] = useScreenController(
     () =>
@@ -23,6 +25,8 @@ export function FilesScreen() {
         store,
         api,
         scheduler,
+        fileShare,
+        onPageHidden: browserPageHidden,
         onArchived: (name) => void markLinesArchived({ database, store }, name),
       }),
   );
@@ -57,6 +61,8 @@ export function FilesScreen() {
               isAdmin={snap.isAdmin}
               onArchive={(file) => void controller.archive(file)}
               onDelete={(file) => void controller.deleteFile(file)}
+              onOpen={(file) => navigator.push('/lines', { file: file.name, shelf: FILE_TYPES.current })}
+              onShare={controller.canShare ? (file) => void controller.share(file) : undefined}
             />
           )}
         </PullScroller>
