@@ -255,6 +255,27 @@ describe('requests on the wire', () => {
     ]);
   });
 
+  it('lets only a file delete outlive the page (keepalive), never the saves a drain sends in numbers', async () => {
+    const { base } = await misbehaving(answer(200, '{"success": true}'));
+    const kept: [string, boolean | undefined][] = [];
+    const api = new ApiService({
+      baseUrl: base,
+      fetch: (input, init) => {
+        const url = input instanceof Request ? input.url : input instanceof URL ? input.href : input;
+        kept.push([url.replace(/^.*\/api\//, ''), init?.keepalive]);
+        return fetch(input, init);
+      },
+    });
+    await api.saveScan(scan);
+    await api.deleteFile('F.csv', 'A');
+    await api.deleteLine('F.csv', 7, 'A', scan.scanId);
+    expect(kept).toEqual([
+      ['save-scan.php', undefined],
+      ['delete-file.php', true],
+      ['delete-line.php', undefined],
+    ]);
+  });
+
   it('puts the operator in the query, percent-encoded, and sends GETs without a body', async () => {
     const { base, seen } = await misbehaving(answer(200, '{"success": true, "files": []}'));
     const api = new ApiService({ baseUrl: base });

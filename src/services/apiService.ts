@@ -241,7 +241,8 @@ export class ApiService {
     operator: string,
     type: FileType = FILE_TYPES.current,
   ): Promise<DeleteFileAnswer> {
-    return this._post('delete-file.php', { filename, operator, type });
+    // A delete held for its "Annuler" may leave as the page goes away: keepalive lets it outlive the page.
+    return this._post('delete-file.php', { filename, operator, type }, { keepalive: true });
   }
 
   archiveFile(filename: string, operator: string): Promise<ArchiveAnswer> {
@@ -303,8 +304,13 @@ export class ApiService {
     return this.withTimeout(endpoint, () => this._apiUri(endpoint, query), { method: 'GET' });
   }
 
-  private _post<E extends PostEndpoint>(endpoint: E, body: WireRequests[E]): Promise<WireAnswers[E]> {
+  private _post<E extends PostEndpoint>(
+    endpoint: E,
+    body: WireRequests[E],
+    extra: Pick<RequestInit, 'keepalive'> = {},
+  ): Promise<WireAnswers[E]> {
     return this.withTimeout(endpoint, () => this._apiUri(endpoint), {
+      ...extra,
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
