@@ -29,6 +29,8 @@ import {
   WorkflowMessages as M,
 } from './scanWorkflow.ts';
 import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
+import { followLastScan } from './syncStatus.ts';
+import { LastLineUndo } from './undo.ts';
 
 export const LAST_SCAN_MS = 3000;
 export const MEMORY_ONLY_NOTICE =
@@ -43,6 +45,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private readonly input: ScanInput;
   /** What the recording and the list operations reach through. */
   private readonly host: RecordingHost;
+  private readonly undo: LastLineUndo;
   private _scanSubscription: { cancel(): void } | null = null;
   private _lastScanTimer: unknown;
   /** Another screen (files, archives) is shown over this one. */
@@ -87,7 +90,9 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
         this.store.setEmplacement(location);
       },
       showLastScan: (entry) => this._showLastScanConfirmation(entry),
+      offerUndo: (entry, bar) => this.undo.offerFor(entry, bar),
     };
+    this.undo = new LastLineUndo({ ...this.host, timers: this.timers });
   }
 
   // ---- lifecycle ----
@@ -135,6 +140,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   /** The screen is gone: nothing is drawn and the store is not touched after this. */
   protected override onDispose(): void {
+    this.undo.withdraw();
     this.update({ alive: false, isProcessing: false, flash: null });
   }
 
@@ -142,7 +148,10 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     if (!this.alive) return;
     this.noticeMemoryOnly();
     this.fx.totalScansChanged(this.store.totalScans);
-    this.update({ keepKeyboard: keepsKeyboard(this.store.mode, this.state.ean) });
+    this.update({
+      keepKeyboard: keepsKeyboard(this.store.mode, this.state.ean),
+      lastScan: followLastScan(this.state.lastScan, this.store.scans),
+    });
   }
 
   // ---- input and focus ----
@@ -212,6 +221,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
         : null;
     if (hidden !== null) return this.fx.coveredOutcome(hidden);
     if (this.state.isProcessing) return;
+    // Undo is for the last line only: a new scan ends it.
+    this.undo.withdraw();
     await this.runBusy(() => {
       if (this.store.mode === 'ean_simple') return this._processEanSimpleScan(code);
       switch (this.state.phase) {
@@ -422,6 +433,11 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   }
 
   // ---- the scan list ----
+
+  /** "Annuler" on the bar of the line just recorded; false once its time is over or another scan came. */
+  undoLastLine(): Promise<boolean> {
+    return this.alive ? this.undo.undoLast() : Promise.resolve(false);
+  }
 
   /** Deletion confirmed for this entry (identified by the entry itself, not by its position). */
   async deleteScanConfirmed(entry: ScanEntry): Promise<void> {
