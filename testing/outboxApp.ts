@@ -1,13 +1,14 @@
 // A handheld in Chromium signed in against the reference server, with faults at the page's network edge for
 // its saves, and the rows the server holds, for the browser tests of lines that must reach the server exactly
 // once.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Locator, Page, Route } from 'playwright-core';
 import { OPERATOR, type AppServer } from './appServer.ts';
 import { animationsSettled, launchHandheld, type Handheld } from './browser.ts';
 import { LoginPage, ScannerPage, sendScanEvent } from './pages.ts';
+import { SHOTS_DIR } from './scannerApp.ts';
 
 const FAR_YY = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
 const GTIN = '7339051234567';
@@ -169,6 +170,13 @@ export class OutboxApp {
     await animationsSettled(this.page);
     await confirm.getByRole('button', { name: 'Supprimer' }).tap();
     await confirm.waitFor({ state: 'detached' });
+  }
+
+  /** A screenshot of the screen once its animations are over, beside the scanner's. */
+  async shot(name: string): Promise<void> {
+    await animationsSettled(this.page);
+    await mkdir(SHOTS_DIR, { recursive: true });
+    await this.page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
   }
 
   close(): Promise<void> {
