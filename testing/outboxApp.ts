@@ -156,6 +156,8 @@ export class OutboxApp {
 
   /** Swipes the card away with the mouse and confirms the deletion. */
   async deleteCard(card: Locator): Promise<void> {
+    // The undo bar of the line just recorded lies over the foot of the list until its time is over.
+    await this.page.getByRole('button', { name: 'Annuler', exact: true }).waitFor({ state: 'detached' });
     await animationsSettled(this.page);
     const box = await card.boundingBox();
     if (!box) throw new Error('carte invisible');
