@@ -29,7 +29,11 @@ export const LastScanStrip = memo(function LastScanStrip({ card }: { card: LastS
   const look = SYNC_LOOKS[card.entry.sync];
   const Icon = ICONS[look.icon];
   return (
-    <div className={shown ? styles.room : `${styles.room} ${styles.closed}`} data-testid="last-scan-room">
+    <div
+      className={shown ? styles.room : `${styles.room} ${styles.closed}`}
+      aria-hidden={!shown}
+      data-testid="last-scan-room"
+    >
       <div className={styles.inner}>
         <div
           className={`${zone.lastScan} ${styles.toned}`}
@@ -39,7 +43,6 @@ export const LastScanStrip = memo(function LastScanStrip({ card }: { card: LastS
             ...cssVars({ '--tone': TONES[look.tone] }),
           }}
           role="status"
-          aria-hidden={!shown}
           data-testid="last-scan"
           data-sync={card.entry.sync}
         >
