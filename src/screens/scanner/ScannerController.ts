@@ -29,7 +29,7 @@ import {
   WorkflowMessages as M,
 } from './scanWorkflow.ts';
 import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
-import { followLastScan } from './syncStatus.ts';
+import { followLastScan, pendingLines } from './syncStatus.ts';
 import { LastLineUndo } from './undo.ts';
 
 export const LAST_SCAN_MS = 3000;
@@ -489,7 +489,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private async _logout(): Promise<void> {
     if (!this.alive) return;
     this.closeMenu();
-    const pending = await this.pendingLines();
+    const pending = await pendingLines(this.store, this.deps.database);
     if (pending > 0) {
       // The lines stay on the device for the operator's next sign-in; the operator decides with that known.
       if (!this.alive) return;
@@ -505,17 +505,6 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   }
 
   // ---- internals ----
-
-  /** The signed-in operator's lines still to send, as the local store counts them (else as the store does). */
-  private async pendingLines(): Promise<number> {
-    const operator = this.store.operator.toUpperCase();
-    if (operator === '') return 0;
-    try {
-      return await this.deps.database.countPending(operator);
-    } catch {
-      return this.store.pendingCount;
-    }
-  }
 
   /** Once per run, in orange: nothing persistent could be opened, so the lines live in memory only. */
   private noticeMemoryOnly(): void {

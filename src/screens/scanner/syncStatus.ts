@@ -1,6 +1,7 @@
 // Where the count stands, in the operator's words: the lines still to send, the offline banner, the time of
 // the last line the server took, and the look of a line's state. French plurals: 0 and 1 take the singular.
 import type { ScanEntry, SyncState } from '../../core/models/scanEntry.ts';
+import type { ScannerDatabase, ScannerStore } from './ports.ts';
 import type { LastScanCard } from './snapshot.ts';
 
 const lines = (count: number, singular: string, plural: string): string =>
@@ -52,4 +53,18 @@ export function followLastScan(card: LastScanCard, scans: readonly ScanEntry[]):
   const now = scans.find((e) => e.scanId === shown.scanId);
   if (now === undefined || now === shown) return card;
   return Object.freeze({ ...card, entry: now });
+}
+
+/** The signed-in operator's lines still to send, as the local store counts them (else as the store does). */
+export async function pendingLines(
+  store: Pick<ScannerStore, 'operator' | 'pendingCount'>,
+  database: Pick<ScannerDatabase, 'countPending'>,
+): Promise<number> {
+  const operator = store.operator.toUpperCase();
+  if (operator === '') return 0;
+  try {
+    return await database.countPending(operator);
+  } catch {
+    return store.pendingCount;
+  }
 }
