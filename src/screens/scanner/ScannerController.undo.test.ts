@@ -172,6 +172,20 @@ describe('undo of the line just recorded', () => {
     expect(await serverLots()).toEqual([]);
   });
 
+  it('a dialog opened over the bar does not let its time run out unseen: the bar shows again once it closes', async () => {
+    const h = await started();
+    await recordLine(h, product('OVER1'));
+    void h.sink.showEanInsteadOfQrDialog();
+    await h.scheduler.advanceAsync(UNDO_MS * 3);
+    expect(h.sink.undoBars).toHaveLength(1);
+    h.sink.closeEanDialog();
+    await flushMicrotasks();
+    expect(h.sink.undoBars).toHaveLength(2);
+    await h.scheduler.advanceAsync(UNDO_MS);
+    expect(await h.controller.undoLastLine()).toBe(false);
+    expect(await serverLots()).toEqual(['OVER1']);
+  });
+
   it('a line of an archived file cannot be undone: it stays, here and on the server', async () => {
     const h = await started();
     await recordLine(h, product('ARCH1'));
