@@ -5,7 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
 import { LoginPage } from '../testing/pages.ts';
+import { join } from 'node:path';
 import { LINE_ID, live, OutboxApp, serverRows, type SaveFault } from '../testing/outboxApp.ts';
+import { SHOTS_DIR } from '../testing/scannerApp.ts';
 
 let server: AppServer;
 let app: OutboxApp | undefined;
@@ -84,7 +86,7 @@ describe('lines the server does not answer', () => {
     const message = page.getByText("Ligne gardée sur l'appareil, envoi automatique");
     expect(await message.count()).toBe(1);
     await app.openMenu();
-    expect(await page.getByText('3 ligne(s) non envoyée(s)').count()).toBe(1);
+    expect(await page.getByText('3 lignes non envoyées').count()).toBe(1);
     await page.keyboard.press('Escape');
 
     await page.context().setOffline(false);
@@ -182,5 +184,84 @@ describe('deletes that read the answer', () => {
     await app.record('L2');
     expect(deletes).toEqual([]);
     expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['L2']);
+  });
+});
+
+describe('undo of the line just recorded', () => {
+  const undo = (app: OutboxApp) => app.page.getByRole('button', { name: 'Annuler', exact: true });
+
+  it('"Annuler" on the bar removes the line from the server\'s file; offline, its save never goes', async () => {
+    app = await OutboxApp.open(server);
+    const { page } = app;
+    await app.record('U1');
+    await app.record('U2');
+    await undo(app).waitFor();
+    await app.shot('undo-bar');
+    await undo(app).tap();
+    await app.card('U2').waitFor({ state: 'detached' });
+    await expect.poll(async () => live(await serverRows(server)).map((row) => row.lot)).toEqual(['U1']);
+
+    await page.context().setOffline(true);
+    await app.record('U3');
+    await undo(app).tap();
+    await app.card('U3').waitFor({ state: 'detached' });
+    await page.context().setOffline(false);
+    await app.record('U4');
+    expect(live(await serverRows(server)).map((row) => row.lot)).toEqual(['U1', 'U4']);
+    // Never sent, not even blanked afterwards.
+    expect((await serverRows(server)).map((row) => row.lot)).not.toContain('U3');
+    expect(await app.cards.count()).toBe(2);
+  });
+});
+
+describe('where the count stands', () => {
+  it('offline banner with its count, the pending chip, "Dernier envoi", and the strip marked as its line stands', async () => {
+    app = await OutboxApp.open(server);
+    const { page } = app;
+    const banner = page.getByTestId('offline-banner');
+    const strip = page.getByTestId('last-scan');
+    const closeMenu = async () => {
+      await page.getByRole('button', { name: 'Scanner', exact: true }).tap();
+      await app!.dialog('Menu').waitFor({ state: 'hidden' });
+    };
+    await app.openMenu();
+    expect(await page.getByTestId('last-sent').textContent()).toBe('Dernier envoi : aucun');
+    await closeMenu();
+
+    await app.record('S1');
+    expect(await strip.getAttribute('data-sync')).toBe('synced');
+    await app.shot('strip-sent');
+    await app.openMenu();
+    expect(await page.getByTestId('last-sent').textContent()).toMatch(/^Dernier envoi : \d{2}:\d{2}$/);
+    await app.shot('menu-last-sent');
+    await closeMenu();
+
+    await page.context().setOffline(true);
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe('Hors ligne : aucune ligne en attente');
+    await app.record('K1');
+    expect(await banner.textContent()).toBe('Hors ligne : 1 ligne en attente');
+    await app.record('K2');
+    await expect.poll(() => banner.textContent()).toBe('Hors ligne : 2 lignes en attente');
+    expect(await strip.getAttribute('data-sync')).toBe('pending');
+    expect(await strip.getByRole('img', { name: 'Non envoyé' }).count()).toBe(1);
+    await app.shot('offline-banner');
+    const chip = app.pendingCount;
+    expect(await chip.getAttribute('aria-label')).toBe('2 lignes non envoyées');
+    const look = await chip.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: parseFloat(style.fontSize), color: style.color, background: style.backgroundColor };
+    });
+    expect(look).toEqual({ size: 12, color: 'rgb(255, 255, 255)', background: 'rgb(201, 52, 0)' });
+    await page.locator('header').screenshot({ path: join(SHOTS_DIR, 'top-bar-pending.png') });
+
+    // Back online, the server refuses what waits: the strip turns as the card does.
+    app.saveFault = 'refuse';
+    await app.record('R1');
+    await page.context().setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await expect.poll(() => strip.getAttribute('data-sync')).toBe('refused');
+    await app.shot('strip-refused');
+    await app.pendingCount.waitFor({ state: 'detached' });
   });
 });

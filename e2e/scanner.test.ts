@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
 import { animationsSettled } from '../testing/browser.ts';
 import { live, ScannerApp, serverLines } from '../testing/scannerApp.ts';
+import { ScannerPage } from '../testing/pages.ts';
 
 // Expiry dates are relative to today, so that "far" stays far and "past" stays past.
 const FAR_YEAR = new Date().getFullYear() + 3;
@@ -236,5 +237,48 @@ describe('scanner screen', () => {
     expect(await app.page.getByTestId('scan-count').textContent()).toBe('2 scans');
     expect(await app.counter.textContent()).toBe('2');
     expect(await app.cards.first().getByRole('img', { name: 'Envoyé au serveur' }).count()).toBe(1);
+  });
+});
+
+describe('the last-scan strip once hidden', () => {
+  /** The gap between the panel above the strip's place and the list below it. */
+  const gapAboveList = (app: ScannerApp) =>
+    app.page.evaluate(() => {
+      const strip = '[data-testid="last-scan-room"], [data-testid="last-scan"]';
+      const panels = [...(document.querySelector('main')?.children ?? [])].filter((c) => !c.matches(strip));
+      const [above, list] = panels.slice(-2);
+      const room = document.querySelector('[data-testid="last-scan-room"]');
+      if (!list || !above) throw new Error('no list');
+      return {
+        gap: list.getBoundingClientRect().top - above.getBoundingClientRect().bottom,
+        room: room?.getBoundingClientRect().height ?? 0,
+      };
+    });
+
+  it('takes no room: after a mode change and back from the files screen, the list starts under the controls', async () => {
+    app = await ScannerApp.open(server);
+    const before = await gapAboveList(app);
+    await app.record(productCode('BAND1'));
+    expect((await gapAboveList(app)).room).toBeGreaterThan(30);
+    await app.page.waitForFunction(
+      () => document.querySelector('[data-testid="last-scan-room"]')?.getBoundingClientRect().height === 0,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await animationsSettled(app.page);
+    expect(await gapAboveList(app)).toEqual({ gap: before.gap, room: 0 });
+
+    await app.button('PL').tap();
+    await app.button('QR').tap();
+    await animationsSettled(app.page);
+    expect(await gapAboveList(app)).toEqual({ gap: before.gap, room: 0 });
+
+    await new ScannerPage(app.page).openFiles();
+    await app.page.getByRole('heading', { name: 'Mes Fichiers' }).waitFor();
+    await app.page.goBack();
+    await app.title('Scannez le PRODUIT').waitFor();
+    await animationsSettled(app.page);
+    expect(await gapAboveList(app)).toEqual({ gap: before.gap, room: 0 });
+    await app.shot('strip-hidden-no-band');
   });
 });

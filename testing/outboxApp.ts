@@ -1,13 +1,14 @@
 // A handheld in Chromium signed in against the reference server, with faults at the page's network edge for
 // its saves, and the rows the server holds, for the browser tests of lines that must reach the server exactly
 // once.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Locator, Page, Route } from 'playwright-core';
 import { OPERATOR, type AppServer } from './appServer.ts';
 import { animationsSettled, launchHandheld, type Handheld } from './browser.ts';
 import { LoginPage, ScannerPage, sendScanEvent } from './pages.ts';
+import { SHOTS_DIR } from './scannerApp.ts';
 
 const FAR_YY = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
 const GTIN = '7339051234567';
@@ -155,6 +156,8 @@ export class OutboxApp {
 
   /** Swipes the card away with the mouse and confirms the deletion. */
   async deleteCard(card: Locator): Promise<void> {
+    // The undo bar of the line just recorded lies over the foot of the list until its time is over.
+    await this.page.getByRole('button', { name: 'Annuler', exact: true }).waitFor({ state: 'detached' });
     await animationsSettled(this.page);
     const box = await card.boundingBox();
     if (!box) throw new Error('carte invisible');
@@ -169,6 +172,13 @@ export class OutboxApp {
     await animationsSettled(this.page);
     await confirm.getByRole('button', { name: 'Supprimer' }).tap();
     await confirm.waitFor({ state: 'detached' });
+  }
+
+  /** A screenshot of the screen once its animations are over, beside the scanner's. */
+  async shot(name: string): Promise<void> {
+    await animationsSettled(this.page);
+    await mkdir(SHOTS_DIR, { recursive: true });
+    await this.page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
   }
 
   close(): Promise<void> {

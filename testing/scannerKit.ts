@@ -70,6 +70,39 @@ export class RecordingSink implements FeedbackSink {
     return this.closeDialog !== null || this.openAlerts > 0 || this.answerDouble !== null;
   }
 
+  private readonly closedWaiters: (() => void)[] = [];
+
+  dialogsClosed(): Promise<void> {
+    if (!this.dialogOpen()) return Promise.resolve();
+    return new Promise((resolve) => this.closedWaiters.push(resolve));
+  }
+
+  /** A dialog was closed: those waiting for none to be open go on. */
+  private dialogClosed(): void {
+    if (!this.dialogOpen()) for (const wake of this.closedWaiters.splice(0)) wake();
+  }
+
+  /** Every undo bar shown, in order; `undoShown` is the one on screen (until another message takes its place). */
+  readonly undoBars: {
+    text: string;
+    colour: FeedbackColour;
+    durationMs: number;
+    undo: () => Promise<unknown>;
+  }[] = [];
+  undoShown: {
+    text: string;
+    colour: FeedbackColour;
+    durationMs: number;
+    undo: () => Promise<unknown>;
+  } | null = null;
+
+  undoBar(text: string, colour: FeedbackColour, durationMs: number, undo: () => Promise<unknown>): void {
+    const bar = { text, colour, durationMs, undo };
+    this.undoBars.push(bar);
+    this.undoShown = bar;
+    this.shown = [text, colour];
+  }
+
   confirmDoubleCount(question: string): Promise<boolean> {
     this.doubleCountQuestions.push(question);
     return new Promise((resolve) => {
@@ -82,15 +115,18 @@ export class RecordingSink implements FeedbackSink {
     const answer = this.answerDouble;
     this.answerDouble = null;
     answer?.(add);
+    this.dialogClosed();
   }
 
   snackBar(text: string, colour: FeedbackColour): void {
     this.snacks.push([text, colour]);
     this.shown = [text, colour];
+    this.undoShown = null;
   }
 
   clearSnackBar(): void {
     this.shown = null;
+    this.undoShown = null;
   }
 
   /** Messages shown on the screen in front of this one. */
@@ -116,6 +152,7 @@ export class RecordingSink implements FeedbackSink {
   /** The operator taps "OK J'AI COMPRIS" on the open DLC alert. */
   closeDlcAlert(): void {
     this.openAlerts = Math.max(0, this.openAlerts - 1);
+    this.dialogClosed();
   }
 
   confirmLogout(pending: number, memoryOnly: boolean): Promise<boolean> {
@@ -127,6 +164,7 @@ export class RecordingSink implements FeedbackSink {
   closeEanDialog(): void {
     this.closeDialog?.();
     this.closeDialog = null;
+    this.dialogClosed();
   }
 }
 
@@ -288,7 +326,7 @@ export async function makeHarness(options: HarnessOptions): Promise<Harness> {
   api.setAuthorizer(store.authorize);
   await store.restoreSession();
   const database = options.database ?? newDatabase(clock, options.storage);
-  const outbox = new Outbox({ api, database, store, connectivity, scheduler });
+  const outbox = new Outbox({ api, database, store, connectivity, scheduler, clock });
   outbox.start();
   // A host of its own: a laser read reaches this harness's controller only.
   const host = new NativeHost();
@@ -372,6 +410,7 @@ export async function untilIdle(controller: ScannerController): Promise<void> {
 /** Forgets the feedback recorded so far, so that a step's own feedback can be checked. */
 export function clearFeedback(h: Harness): void {
   h.sink.snacks.length = 0;
+  h.sink.undoBars.length = 0;
   h.sink.front.length = 0;
   h.sink.dlcAlerts.length = 0;
   h.sink.eanDialogs = 0;

@@ -16,9 +16,10 @@ import type { AppServices } from '../ui/services.ts';
 
 export function createBrowserServices(win: Window = window): AppServices {
   const connectivity = browserConnectivity(win);
+  const preferences = localStoragePreferences();
   const api = ApiService.instance();
   const store = new AppProvider({
-    preferences: localStoragePreferences(),
+    preferences,
     connectivity,
     accounts: runtimeAccounts,
     authMode: runtimeAuthMode,
@@ -29,7 +30,7 @@ export function createBrowserServices(win: Window = window): AppServices {
   const activation = pageActivation(win.navigator, win);
   const database = DatabaseService.instance();
   // One outbox for the run, sending for whoever is signed in.
-  const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler });
+  const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler, preferences });
   outbox.start();
   return {
     store,

@@ -7,7 +7,7 @@ import { isoWithOffset } from '../core/dates.ts';
 import { newLineId } from '../core/lineId.ts';
 import { ScanEntry, type SyncState } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
-import { systemClock } from '../core/time.ts';
+import { FixedClock, systemClock } from '../core/time.ts';
 import { ManualConnectivity } from '../platform/connectivity.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { nodeSqliteAccess } from '../platform/sqliteNode.ts';
@@ -504,5 +504,41 @@ describe('where the lines are kept', () => {
     expect(rig.store.storage).toBe('memory');
     expect([outbox.takeMemoryNotice(), outbox.takeMemoryNotice()]).toEqual([true, false]);
     outbox.stop();
+  });
+});
+
+describe('the time of the last line sent', () => {
+  it('is the time the server took a line, kept per operator across a reload, and none unanswered', async () => {
+    const preferences = new MemoryPreferences();
+    const clock = new FixedClock(new Date(2026, 2, 7, 14, 5, 0));
+    const outbox = new Outbox({ ...rig, preferences, clock });
+    outbox.start();
+    await settle();
+    expect(outbox.lastSentAt).toBeNull();
+
+    rig.net.fault = '503';
+    await queue('LS1');
+    outbox.sendNow();
+    await flushMicrotasks();
+    await outbox.idle();
+    expect(outbox.lastSentAt).toBeNull();
+
+    rig.net.fault = null;
+    outbox.sendNow();
+    await flushMicrotasks();
+    await outbox.idle();
+    expect(outbox.lastSentAt).toEqual(clock.now());
+    outbox.stop();
+    await flushMicrotasks();
+
+    // The next run, with the same preferences: the time is there for the same operator only.
+    const again = new Outbox({ ...rig, preferences, clock: new FixedClock(new Date(2026, 2, 8, 8, 0, 0)) });
+    again.start();
+    await flushMicrotasks();
+    expect(again.lastSentAt).toEqual(new Date(2026, 2, 7, 14, 5, 0));
+    await rig.store.logout();
+    await flushMicrotasks();
+    expect(again.lastSentAt).toBeNull();
+    again.stop();
   });
 });

@@ -7,7 +7,8 @@ import { isUnanswered } from '../core/contract/answers.ts';
 import type { DeleteLineAnswer, LineRequest, SaveAnswer } from '../core/contract/wire.ts';
 import { isoWithOffset } from '../core/dates.ts';
 import type { ScanEntry } from '../core/models/scanEntry.ts';
-import type { Scheduler, TimerHandle } from '../core/time.ts';
+import { systemClock, type Clock, type Scheduler, type TimerHandle } from '../core/time.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { StorageKind } from '../platform/sqlite.ts';
 import { saveScanRequest } from './apiService.ts';
@@ -16,6 +17,9 @@ import type { OutboxLine } from './databaseService.ts';
 /** The wait after a send left unanswered; it doubles with each one, up to the longest, and a success resets it. */
 export const BACKOFF_FIRST_MS = 4_000;
 export const BACKOFF_LONGEST_MS = 240_000;
+
+/** Preference: per operator (upper case), when the server last took one of their lines (ISO text). */
+export const LAST_SENT_KEY = 'lastSentAt';
 
 const SAVE_REFUSED = 'Erreur serveur';
 const DELETE_REFUSED = 'Erreur';
@@ -62,6 +66,9 @@ export interface OutboxOptions {
   store: OutboxStore;
   connectivity: ConnectivityMonitor;
   scheduler: Scheduler;
+  /** Where the time of the last line sent is kept across reloads; in memory only without. */
+  preferences?: Preferences;
+  clock?: Clock;
 }
 
 /** What became of one line: it left the outbox, or the server could not be reached (stop and wait). */
@@ -108,6 +115,12 @@ export class Outbox {
   private memoryNoticeTaken = false;
   /** Ids of the lines stored ahead of their first send, while that send is under way: not sent meanwhile. */
   private readonly held = new Set<string>();
+  private readonly preferences: Preferences | undefined;
+  private readonly clock: Clock;
+  /** When the server last took a line of the signed-in operator; null before any. */
+  private lastSent: Date | null = null;
+  private sentTimes: Promise<Record<string, unknown>> | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(options: OutboxOptions) {
     this.api = options.api;
@@ -115,7 +128,22 @@ export class Outbox {
     this.store = options.store;
     this.connectivity = options.connectivity;
     this.scheduler = options.scheduler;
+    this.preferences = options.preferences;
+    this.clock = options.clock ?? systemClock;
   }
+
+  /** When the server last took a line of the signed-in operator, here or from an earlier run; null before any. */
+  get lastSentAt(): Date | null {
+    return this.lastSent;
+  }
+
+  /** Told when `lastSentAt` changes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   /** Follows the signed-in operator and the connection, and sends what waits. */
   start(): void {
@@ -147,6 +175,7 @@ export class Outbox {
   /** A save was accepted: the server is reachable, so what waits goes now. */
   saveAccepted(): void {
     this.delay = BACKOFF_FIRST_MS;
+    this.lineSent();
     this.kick();
   }
 
@@ -208,9 +237,53 @@ export class Outbox {
     this.operator = operator;
     this.delay = BACKOFF_FIRST_MS;
     this.cancelTimer();
+    this.setLastSent(null);
     if (operator === '') return;
+    void this.loadLastSent(operator);
     void this.recount(operator);
     this.kick();
+  }
+
+  /** The times kept by earlier runs, read once. */
+  private readSentTimes(): Promise<Record<string, unknown>> {
+    this.sentTimes ??= (async () => {
+      try {
+        const text = await this.preferences?.getString(LAST_SENT_KEY);
+        const parsed: unknown = text ? JSON.parse(text) : {};
+        return typeof parsed === 'object' && parsed !== null ? { ...parsed } : {};
+      } catch {
+        return {}; // unreadable: as if none was kept
+      }
+    })();
+    return this.sentTimes;
+  }
+
+  private async loadLastSent(operator: string): Promise<void> {
+    const kept = (await this.readSentTimes())[operator];
+    const at = typeof kept === 'string' ? new Date(kept) : null;
+    // A line sent meanwhile is newer than what an earlier run kept.
+    if (this.operator === operator && this.lastSent === null && at !== null && !Number.isNaN(at.getTime()))
+      this.setLastSent(at);
+  }
+
+  /** The server took a line of the signed-in operator: its time is shown and kept. */
+  private lineSent(): void {
+    const operator = this.operator;
+    if (operator === '') return;
+    const at = this.clock.now();
+    this.setLastSent(at);
+    void this.readSentTimes()
+      .then((times) => {
+        times[operator] = at.toISOString();
+        return this.preferences?.setString(LAST_SENT_KEY, JSON.stringify(times));
+      })
+      .catch(() => undefined);
+  }
+
+  private setLastSent(at: Date | null): void {
+    if (at === this.lastSent) return;
+    this.lastSent = at;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private connectivityChanged(kinds: readonly string[]): void {
@@ -293,6 +366,7 @@ export class Outbox {
       return this.show(entry.id);
     }
     this.delay = BACKOFF_FIRST_MS;
+    this.lineSent();
     const after = await this.database.markSyncedRow(entry.id, answer.file, answer.line);
     if (after === undefined) return 'settled';
     if (after.sync !== 'deletePending') {

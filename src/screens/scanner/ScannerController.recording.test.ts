@@ -1,3 +1,4 @@
+import { UndoMessages } from './undo.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
@@ -190,14 +191,14 @@ describe('recording a product line', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ phase: ScanPhase.scanProduct, pendingResult: null });
   });
 
-  it('a recorded line clears an older error or hint still on screen', async () => {
+  it('a recorded line replaces an older error or hint still on screen by its undo bar', async () => {
     const h = await started();
     await h.controller.processScan(JJ_FULL);
     await h.controller.processScan('C05 B04'); // refused: no location of that form
     expect(h.sink.shown?.[1]).toBe('error');
     await h.controller.processScan('C05-B04');
     expect(h.flashes.at(-1)).toBe('success');
-    expect(h.sink.shown).toBeNull();
+    expect(h.sink.shown).toEqual([UndoMessages.recorded, 'success']);
   });
 
   it('accepted, but the local copy fails: the entry keeps its server file and line, in orange', async () => {

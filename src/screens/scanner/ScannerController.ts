@@ -29,6 +29,8 @@ import {
   WorkflowMessages as M,
 } from './scanWorkflow.ts';
 import { SCANNER_START, type ScannerSnapshot } from './snapshot.ts';
+import { followLastScan, pendingLines } from './syncStatus.ts';
+import { LastLineUndo } from './undo.ts';
 
 export const LAST_SCAN_MS = 3000;
 export const MEMORY_ONLY_NOTICE =
@@ -43,6 +45,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private readonly input: ScanInput;
   /** What the recording and the list operations reach through. */
   private readonly host: RecordingHost;
+  private readonly undo: LastLineUndo;
   private _scanSubscription: { cancel(): void } | null = null;
   private _lastScanTimer: unknown;
   /** Another screen (files, archives) is shown over this one. */
@@ -87,7 +90,9 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
         this.store.setEmplacement(location);
       },
       showLastScan: (entry) => this._showLastScanConfirmation(entry),
+      offerUndo: (entry, bar) => this.undo.offerFor(entry, bar),
     };
+    this.undo = new LastLineUndo({ ...this.host, timers: this.timers });
   }
 
   // ---- lifecycle ----
@@ -135,6 +140,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   /** The screen is gone: nothing is drawn and the store is not touched after this. */
   protected override onDispose(): void {
+    this.undo.withdraw();
     this.update({ alive: false, isProcessing: false, flash: null });
   }
 
@@ -142,7 +148,10 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     if (!this.alive) return;
     this.noticeMemoryOnly();
     this.fx.totalScansChanged(this.store.totalScans);
-    this.update({ keepKeyboard: keepsKeyboard(this.store.mode, this.state.ean) });
+    this.update({
+      keepKeyboard: keepsKeyboard(this.store.mode, this.state.ean),
+      lastScan: followLastScan(this.state.lastScan, this.store.scans),
+    });
   }
 
   // ---- input and focus ----
@@ -212,6 +221,8 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
         : null;
     if (hidden !== null) return this.fx.coveredOutcome(hidden);
     if (this.state.isProcessing) return;
+    // Undo is for the last line only: a new scan ends it.
+    this.undo.withdraw();
     await this.runBusy(() => {
       if (this.store.mode === 'ean_simple') return this._processEanSimpleScan(code);
       switch (this.state.phase) {
@@ -423,6 +434,11 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
 
   // ---- the scan list ----
 
+  /** "Annuler" on the bar of the line just recorded; false once its time is over or another scan came. */
+  undoLastLine(): Promise<boolean> {
+    return this.alive ? this.undo.undoLast() : Promise.resolve(false);
+  }
+
   /** Deletion confirmed for this entry (identified by the entry itself, not by its position). */
   async deleteScanConfirmed(entry: ScanEntry): Promise<void> {
     if (this.alive) await deleteConfirmedEntry(this.host, entry);
@@ -473,7 +489,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private async _logout(): Promise<void> {
     if (!this.alive) return;
     this.closeMenu();
-    const pending = await this.pendingLines();
+    const pending = await pendingLines(this.store, this.deps.database);
     if (pending > 0) {
       // The lines stay on the device for the operator's next sign-in; the operator decides with that known.
       if (!this.alive) return;
@@ -489,17 +505,6 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   }
 
   // ---- internals ----
-
-  /** The signed-in operator's lines still to send, as the local store counts them (else as the store does). */
-  private async pendingLines(): Promise<number> {
-    const operator = this.store.operator.toUpperCase();
-    if (operator === '') return 0;
-    try {
-      return await this.deps.database.countPending(operator);
-    } catch {
-      return this.store.pendingCount;
-    }
-  }
 
   /** Once per run, in orange: nothing persistent could be opened, so the lines live in memory only. */
   private noticeMemoryOnly(): void {

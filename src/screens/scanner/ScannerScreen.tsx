@@ -2,6 +2,7 @@
 // lifecycle events. All the workflow lives in ScannerController.
 import type { MouseEvent, PointerEvent } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { CloudOff } from 'lucide-react';
 import { useNavigator, useRouteActive } from '../../navigation/navigatorContext.ts';
 import { useServices } from '../../ui/services.ts';
 import { getRuntimeConfig } from '../../config/runtimeConfigLoader.ts';
@@ -25,6 +26,7 @@ import { ScanZone } from './ScanZone.tsx';
 import { SideMenu } from './SideMenu.tsx';
 import { useScanListTools } from './useScanListTools.ts';
 import { displayName } from './view/initials.ts';
+import { offlineBannerText } from './syncStatus.ts';
 import type { ScannerController } from './ScannerController.ts';
 import { useScreenController } from '../../ui/controller/useScreenController.ts';
 import {
@@ -125,6 +127,8 @@ export function ScannerScreen() {
   const { dialogs, messages, field } = parts;
   const [controller, snap] = useScreenController(() => createScannerController(services, navigator, parts));
   const openDialogs = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
+  const outbox = services.outbox;
+  const lastSent = useSyncExternalStore(outbox.subscribe, () => outbox.lastSentAt);
   const actions = useMemo(() => screenActions(controller, parts, store), [controller, parts, store]);
   const listTools = useScanListTools(services, parts, controller);
 
@@ -183,6 +187,12 @@ export function ScannerScreen() {
         isOnline={state.isOnline}
         onMenu={actions.onOpenMenu}
       />
+      {!state.isOnline && (
+        <div className={styles.offline} role="status" data-testid="offline-banner">
+          <CloudOff size={16} aria-hidden="true" />
+          {offlineBannerText(state.pendingCount)}
+        </div>
+      )}
       <main className={styles.body}>
         <ModeBar
           mode={state.mode}
@@ -246,6 +256,7 @@ export function ScannerScreen() {
         displayName={name}
         isOnline={state.isOnline}
         pendingCount={state.pendingCount}
+        lastSent={lastSent}
         memoryOnly={state.memoryOnly}
         scanMode={state.scanMode}
         onScanMode={actions.onScanMode}

@@ -1,7 +1,8 @@
-import { Menu } from 'lucide-react';
+import { CloudOff, Menu } from 'lucide-react';
 import { memo } from 'react';
 import { BADGE_BOUNCE_EASING } from './view/badgeBounce.ts';
 import { cssVars } from './view/cssVars.ts';
+import { pendingLabel } from './syncStatus.ts';
 import styles from './ScannerTopBar.module.css';
 
 export interface ScannerTopBarProps {
@@ -50,9 +51,11 @@ export const ScannerTopBar = memo(function ScannerTopBar({
             <span
               className={styles.pending}
               role="status"
-              aria-label={`${pendingCount} ligne(s) non envoyée(s)`}
+              aria-label={pendingLabel(pendingCount)}
+              title={pendingLabel(pendingCount)}
               data-testid="pending-count"
             >
+              <CloudOff size={14} strokeWidth={2.5} aria-hidden="true" />
               {pendingCount}
             </span>
           )}

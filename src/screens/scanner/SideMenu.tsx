@@ -4,6 +4,7 @@ import type { ScanMode } from '../../core/modes.ts';
 import { AppleDrawerItem } from './AppleControls.tsx';
 import { ScanModeSwitch } from './ModeBar.tsx';
 import { initials } from './view/initials.ts';
+import { lastSentText, pendingLabel } from './syncStatus.ts';
 import styles from './SideMenu.module.css';
 
 export interface SideMenuProps {
@@ -16,6 +17,8 @@ export interface SideMenuProps {
   isOnline: boolean;
   /** Lines still to send. */
   pendingCount: number;
+  /** When the server last took one of the operator's lines; null before any. */
+  lastSent: Date | null;
   /** The lines are kept in memory only (lost at reload). */
   memoryOnly: boolean;
   scanMode: ScanMode;
@@ -73,19 +76,20 @@ export const SideMenu = memo(function SideMenu(props: SideMenuProps) {
             onTap={props.onSendNow}
           />
         </nav>
-        {(props.pendingCount > 0 || props.memoryOnly) && (
-          <div className={styles.outbox}>
-            {props.pendingCount > 0 && (
-              <span className={styles.caption}>{props.pendingCount} ligne(s) non envoyée(s)</span>
-            )}
-            {props.memoryOnly && (
-              <span className={styles.memory} role="status">
-                <HardDrive size={14} aria-hidden="true" />
-                Mémoire locale temporaire
-              </span>
-            )}
-          </div>
-        )}
+        <div className={styles.outbox}>
+          <span className={styles.caption} data-testid="last-sent">
+            {lastSentText(props.lastSent)}
+          </span>
+          {props.pendingCount > 0 && (
+            <span className={styles.caption}>{pendingLabel(props.pendingCount)}</span>
+          )}
+          {props.memoryOnly && (
+            <span className={styles.memory} role="status">
+              <HardDrive size={14} aria-hidden="true" />
+              Mémoire locale temporaire
+            </span>
+          )}
+        </div>
         <div className={styles.separator} />
         <div className={styles.section}>
           <span className={styles.caption}>Mode</span>

@@ -3,7 +3,10 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newLineId } from '../../core/lineId.ts';
-import { ScanEntry, type ScanEntryFields } from '../../core/models/scanEntry.ts';
+import { ScanEntry, type ScanEntryFields, type SyncState } from '../../core/models/scanEntry.ts';
+import { LastScanStrip } from './LastScanStrip.tsx';
+import type { LastScanCard } from './snapshot.ts';
+import { followLastScan, offlineBannerText, pendingLabel } from './syncStatus.ts';
 import { ScanResult } from '../../core/models/scanResult.ts';
 import { FixedClock } from '../../core/time.ts';
 import { ScanCard } from './ScanCard.tsx';
@@ -111,7 +114,9 @@ describe('the top bar', () => {
     );
     const { rerender } = render(bar(3));
     expect(screen.getByTestId('pending-count')).toHaveTextContent('3');
-    expect(screen.getByRole('status', { name: '3 ligne(s) non envoyée(s)' })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '3 lignes non envoyées' })).toBeInTheDocument();
+    rerender(bar(1));
+    expect(screen.getByRole('status', { name: '1 ligne non envoyée' })).toBeInTheDocument();
     rerender(bar(0));
     expect(screen.queryByTestId('pending-count')).toBeNull();
     expect(screen.getByTestId('scan-counter')).toHaveTextContent('12');
@@ -127,6 +132,7 @@ describe('the side menu', () => {
       displayName: 'Marie Durand',
       isOnline: true,
       pendingCount: 0,
+      lastSent: null,
       memoryOnly: false,
       scanMode: 'stock',
       onScanMode: nothing,
@@ -144,8 +150,17 @@ describe('the side menu', () => {
     render(menu({ onSendNow, pendingCount: 2 }));
     await userEvent.click(screen.getByRole('button', { name: 'Envoyer maintenant' }));
     expect(onSendNow).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('2 ligne(s) non envoyée(s)')).toBeInTheDocument();
+    expect(screen.getByText('2 lignes non envoyées')).toBeInTheDocument();
     expect(screen.queryByText('Mémoire locale temporaire')).toBeNull();
+  });
+
+  it('"Dernier envoi": the time of the last line the server took, in 24 h, or "aucun" before any', () => {
+    const { rerender } = render(menu({}));
+    expect(screen.getByTestId('last-sent')).toHaveTextContent('Dernier envoi : aucun');
+    rerender(menu({ lastSent: new Date(2026, 2, 7, 9, 5, 59) }));
+    expect(screen.getByTestId('last-sent')).toHaveTextContent('Dernier envoi : 09:05');
+    rerender(menu({ lastSent: new Date(2026, 2, 7, 21, 40, 0) }));
+    expect(screen.getByTestId('last-sent')).toHaveTextContent('Dernier envoi : 21:40');
   });
 
   it('says "Mémoire locale temporaire" while the lines are kept in memory only', () => {
@@ -154,6 +169,49 @@ describe('the side menu', () => {
     rerender(menu({ memoryOnly: false }));
     expect(screen.queryByText('Mémoire locale temporaire')).toBeNull();
     expect(screen.queryByText(/non envoyée/)).toBeNull();
+  });
+});
+
+describe('the last-scan strip', () => {
+  const card = (e: ScanEntry, opacity = 1): LastScanCard => ({ entry: e, opacity, offset: 0, text: 'x' });
+
+  it.each([
+    ['synced', 'Envoyé au serveur'],
+    ['pending', 'Non envoyé'],
+    ['refused', 'Refusé par le serveur'],
+    ['deletePending', 'Suppression en attente'],
+  ] satisfies [SyncState, string][])('%s: one mark, the one its card shows', (sync, label) => {
+    render(<LastScanStrip card={card(entry({ sync }))} />);
+    const strip = screen.getByTestId('last-scan');
+    expect(
+      within(strip)
+        .getAllByRole('img')
+        .map((i) => i.getAttribute('aria-label')),
+    ).toEqual([label]);
+  });
+
+  it('follows its line as the list holds it now, and takes no room once hidden', () => {
+    const kept = entry({ sync: 'pending' });
+    const shown = card(kept);
+    const sent = kept.copyWith({ sync: 'synced' });
+    expect(followLastScan(shown, [entry({}), sent]).entry).toBe(sent);
+    expect(followLastScan(shown, [])).toBe(shown);
+    const { rerender } = render(<LastScanStrip card={shown} />);
+    expect(screen.getByTestId('last-scan-room').className).not.toMatch(/closed/);
+    rerender(<LastScanStrip card={card(kept, 0)} />);
+    expect(screen.getByTestId('last-scan-room').className).toMatch(/closed/);
+  });
+});
+
+describe('where the count stands, in words', () => {
+  it.each([
+    [0, 'Hors ligne : aucune ligne en attente', '0 ligne non envoyée'],
+    [1, 'Hors ligne : 1 ligne en attente', '1 ligne non envoyée'],
+    [2, 'Hors ligne : 2 lignes en attente', '2 lignes non envoyées'],
+    [120, 'Hors ligne : 120 lignes en attente', '120 lignes non envoyées'],
+  ])('%i', (count, banner, label) => {
+    expect(offlineBannerText(count)).toBe(banner);
+    expect(pendingLabel(count)).toBe(label);
   });
 });
 

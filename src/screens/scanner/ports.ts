@@ -125,6 +125,10 @@ export interface FeedbackSink {
   frontMessage(text: string, colour: FeedbackColour): void;
   /** A dialog (a question, an alert) is open in front of the screen. */
   dialogOpen(): boolean;
+  /** Resolves once no dialog is open (at once when none is). */
+  dialogsClosed(): Promise<void>;
+  /** The undo bar of the line just recorded: its message with "Annuler", for `durationMs`; replaces the one shown. */
+  undoBar(text: string, colour: FeedbackColour, durationMs: number, undo: () => Promise<unknown>): void;
   /** Modal "EAN au lieu du QR !" dialog; resolves when it is closed. */
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */

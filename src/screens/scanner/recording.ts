@@ -17,6 +17,7 @@ import type { FeedbackSink, ScannerApi, ScannerDatabase, ScannerOutbox, ScannerS
 import type { QueuedSave } from '../../services/databaseService.ts';
 import { errorText } from './scanWorkflow.ts';
 import { failureText } from '../../ui/failureText.ts';
+import { UndoMessages, type UndoBar } from './undo.ts';
 
 export const RecordingMessages = {
   serverError: 'Erreur serveur',
@@ -39,6 +40,8 @@ export interface RecordingHost {
   /** Keeps a non-empty location as the last one, here and in the store. */
   rememberLocation(location: string): void;
   showLastScan(entry: ScanEntry): void;
+  /** The line just recorded can be undone for a while (its bar carries the recording's message). */
+  offerUndo(entry: ScanEntry, bar: UndoBar): void;
 }
 
 /** The values a line is built from, read before its save is sent: the local copy is what the server got. */
@@ -207,29 +210,34 @@ async function record(
 }
 
 /**
- * What follows a recorded line, the same whether the server has it yet or not; false when the screen went
- * away or the session ended meanwhile (the line is stored, and listed at the next start or sign-in).
+ * What follows a recorded line, the same whether the server has it yet or not: the undo bar to offer once the
+ * line's alerts are raised; null when the screen went away or the session ended meanwhile (the line is stored,
+ * and listed at the next start or sign-in).
  */
-function recorded(host: RecordingHost, line: Line, done: Recorded): boolean {
+function recorded(host: RecordingHost, line: Line, done: Recorded): UndoBar | null {
   // A session that ended meanwhile (a 401) takes its list along: the line is listed at the next sign-in.
-  if (!host.alive() || host.store.operator.toUpperCase() !== line.operator) return false;
+  if (!host.alive() || host.store.operator.toUpperCase() !== line.operator) return null;
   host.store.addScan(done.entry);
   resetQuantity(host.store);
   if (line.location !== '') host.rememberLocation(line.location);
+  let bar: UndoBar;
   switch (done.kind) {
     case 'accepted':
       host.fx.successOutcome();
+      bar = { text: UndoMessages.recorded, colour: 'success' };
       break;
     case 'notStoredLocally':
       host.fx.warningOutcome(RecordingMessages.localCopyFailed);
+      bar = { text: RecordingMessages.localCopyFailed, colour: 'warning' };
       break;
     case 'kept':
       host.fx.warningOutcome(keptText(done.answer));
+      bar = { text: keptText(done.answer), colour: 'warning' };
       break;
   }
   if (done.kind !== 'kept') applyServerTotal(host.store, done.answer);
   host.showLastScan(done.entry);
-  return true;
+  return bar;
 }
 
 function raiseDlcAlert(host: RecordingHost, entry: ScanEntry): void {
@@ -273,9 +281,11 @@ export async function saveProductLine(
     scannedAt: isoWithOffset(at),
   });
   const done = await record(host, line, sent, request);
-  if (done === null || !recorded(host, line, done)) return;
+  const bar = done === null ? null : recorded(host, line, done);
+  if (done === null || bar === null) return;
   // The expiry alert never waits for the server: a line kept on the device raises it too.
   raiseDlcAlert(host, done.entry);
+  host.offerUndo(done.entry, bar);
 }
 
 /** The four values of an EAN-simple entry; the location comes trimmed and in upper case. */
@@ -312,9 +322,12 @@ export async function saveEanSimpleLine(
     scannedAt: isoWithOffset(at),
   });
   const done = await record(host, line, sent, request);
-  if (done === null || !recorded(host, line, done) || dlc === '') return;
+  const bar = done === null ? null : recorded(host, line, done);
+  if (done === null || bar === null) return;
   // The same alerts as for a product: the typed (or read) expiry is shown with the line.
-  raiseDlcAlert(host, done.entry.copyWith({ result: done.entry.result.copyWith({ expiry: dlc }) }));
+  if (dlc !== '')
+    raiseDlcAlert(host, done.entry.copyWith({ result: done.entry.result.copyWith({ expiry: dlc }) }));
+  host.offerUndo(done.entry, bar);
 }
 
 /** Refills an empty list from the operator's local rows, newest at the top. */

@@ -9,6 +9,7 @@ import type { FeedbackColour, FeedbackSink, FocusPort, ScannerNavigation } from 
 import { ScannerController } from '../ScannerController.ts';
 import type { ScannerSnapshot } from '../snapshot.ts';
 import { DialogStack } from './dialogStack.ts';
+import { UndoMessages } from '../undo.ts';
 
 export const SNACK_MS = 2000;
 /** A scan refused while another screen is in front: a little longer, the operator has to read it. */
@@ -59,6 +60,18 @@ export function fieldFocusPort(
   };
 }
 
+/** Resolves once the stack has no dialog open. */
+function whenClosed(dialogs: DialogStack): Promise<void> {
+  return new Promise((resolve) => {
+    if (!dialogs.isOpen) return resolve();
+    const stop = dialogs.subscribe(() => {
+      if (dialogs.isOpen) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 export function feedbackSink(
   messages: MessageQueue,
   dialogs: DialogStack,
@@ -77,6 +90,15 @@ export function feedbackSink(
       });
     },
     dialogOpen: () => dialogs.isOpen,
+    dialogsClosed: () => whenClosed(dialogs),
+    undoBar: (text, colour, durationMs, undo) => {
+      messages.show(text, {
+        replace: true,
+        durationMs,
+        background: SNACK_BACKGROUNDS[colour],
+        action: { label: UndoMessages.action, run: () => void undo() },
+      });
+    },
     showEanInsteadOfQrDialog: async () => {
       await dialogs.ask({ kind: 'eanInsteadOfQr' });
     },
