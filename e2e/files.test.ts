@@ -274,9 +274,9 @@ describe('files screen', () => {
     await rm(join(server.dataDir, OPERATOR.id.toUpperCase(), 'en_cours', jj));
 
     await app.topBarAction('Tout archiver');
-    await app.page.getByRole('dialog').getByText('Archiver les 3 fichier(s) en cours ?').waitFor();
+    await app.page.getByRole('dialog').getByText('Archiver les 3 fichiers en cours ?').waitFor();
     await app.confirm('Tout archiver');
-    await app.message('2 archivé(s), 1 échec(s)').waitFor();
+    await app.message('2 archivés, 1 échec').waitFor();
     await app.page.getByText('Aucun fichier en cours').waitFor();
     await app.shot('files-empty');
     expect(await server.shelf(OPERATOR.id, 'archives')).toEqual([cooper, inventory].sort());

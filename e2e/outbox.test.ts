@@ -103,7 +103,7 @@ describe('lines the server does not answer', () => {
     await app.record('S2');
     await app.openMenu();
     await page.getByRole('button', { name: 'Déconnexion' }).tap();
-    const question = app.dialog('2 ligne(s) non envoyée(s)');
+    const question = app.dialog('2 lignes non envoyées');
     await question.waitFor();
     await question.getByRole('button', { name: 'Déconnexion' }).tap();
     await new LoginPage(page).waitShown();

@@ -232,7 +232,7 @@ describe('messages', () => {
     await app.page.getByRole('button', { name: "Plus d'actions" }).tap();
     await app.page.getByRole('menu').getByRole('menuitem', { name: 'Tout archiver' }).tap();
     await app.page.getByRole('dialog').getByRole('button', { name: 'Tout archiver', exact: true }).tap();
-    await app.page.getByText('1 fichier(s) archivé(s)').waitFor();
+    await app.page.getByText('1 fichier archivé').waitFor();
     await app.button('Retour').tap();
     await app.title('Scannez le PRODUIT').waitFor();
 

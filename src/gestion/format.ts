@@ -1,5 +1,6 @@
 // How the page writes the views' values in French: DLCs as dd/MM/yyyy, scan moments as "dd/MM/yyyy HH:mm",
 // numbers with French digit groups. A value that cannot be read is shown as it came.
+import { pluralWord } from '../core/plural.ts';
 import { formatDate, formatTime, parseIsoWithOffset } from '../core/dates.ts';
 import { formatExpiry } from '../core/expiry.ts';
 import type { Moment } from '../core/gestion/views.ts';
@@ -42,5 +43,5 @@ export function isoMomentText(iso: string): string {
 
 /** "1 ligne", "3 lignes". */
 export function plural(count: number, one: string, many: string): string {
-  return `${numberText(count)} ${count === 1 || count === 0 ? one : many}`;
+  return `${numberText(count)} ${pluralWord(count, one, many)}`;
 }

@@ -1,5 +1,6 @@
 // Display rules shared by the files and archives screens.
 import type { Refused } from '../core/contract/wire.ts';
+import { countText, pluralWord } from '../core/plural.ts';
 import { getSupplierShort } from '../core/decoder/supplierTables.ts';
 import { failureText } from './failureText.ts';
 
@@ -13,12 +14,12 @@ export function shortName(name: string): string {
 
 /** The word, with "s" when the count is 2 or more (0 and 1 stay singular). */
 export function plural(word: string, count: number): string {
-  return count >= 2 ? `${word}s` : word;
+  return pluralWord(count, word);
 }
 
 /** A file's line count in words: "0 ligne", "1 ligne", "3 lignes". */
 export function lineCount(count: number): string {
-  return `${count} ${plural('ligne', count)}`;
+  return countText(count, 'ligne');
 }
 
 /** The maker part of a file name as the scan cards name it ("JOHNSONJOHNSON" reads "J&J"). */

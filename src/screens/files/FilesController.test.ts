@@ -149,13 +149,13 @@ describe('a delete waiting for its "Annuler" to pass', () => {
     const { controller, deletes, second } = await held();
     const run = controller.archiveAll();
     expect(controller.getSnapshot().dialog).toMatchObject({
-      message: 'Archiver les 1 fichier(s) en cours ?',
+      message: 'Archiver le fichier en cours ?',
     });
     controller.answerDialog(true);
     await run;
     expect(await rig.listDisk('archives')).toEqual([second]);
     // The archive report waits behind the delete's bar; the delete goes when that bar goes.
-    expect(controller.messages.pending.map((m) => m.text)).toEqual(['1 fichier(s) archivé(s)']);
+    expect(controller.messages.pending.map((m) => m.text)).toEqual(['1 fichier archivé']);
     await rig.scheduler.advanceAsync(5_000);
     expect(deletes).toHaveBeenCalledTimes(1);
     await deletes.mock.results[0]?.value;

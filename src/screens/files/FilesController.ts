@@ -1,4 +1,5 @@
 // The files screen's logic: loading, archiving, deleting, archiving everything, dialogs and message bars.
+import { countText } from '../../core/plural.ts';
 import type { CsvFile } from '../../core/models/csvFile.ts';
 import type { ApiService } from '../../services/apiService.ts';
 import type { ConfirmAnswer, ConfirmRequest } from '../../ui/confirmRequests.ts';
@@ -176,7 +177,10 @@ export class FilesController extends FileListController<FilesSnapshot> {
     const confirmed = await this._showConfirmDialog({
       tone: 'accent',
       confirmLabel: 'Tout archiver',
-      message: `Archiver les ${files.length} fichier(s) en cours ?`,
+      message:
+        files.length === 1
+          ? 'Archiver le fichier en cours ?'
+          : `Archiver les ${files.length} fichiers en cours ?`,
       title: 'Archiver tous les fichiers',
     });
     if (confirmed !== true || !this.alive) return;
@@ -193,8 +197,9 @@ export class FilesController extends FileListController<FilesSnapshot> {
     }
     if (!this.alive) return;
 
-    if (failed > 0) this._showSnackBar(`${archived} archivé(s), ${failed} échec(s)`, 'warning');
-    else this._showSnackBar(`${archived} fichier(s) archivé(s)`, 'archive');
+    if (failed > 0)
+      this._showSnackBar(`${countText(archived, 'archivé')}, ${countText(failed, 'échec')}`, 'warning');
+    else this._showSnackBar(countText(archived, 'fichier archivé', 'fichiers archivés'), 'archive');
     void this._loadFiles();
   }
 

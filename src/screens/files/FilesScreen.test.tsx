@@ -324,9 +324,9 @@ describe('FilesScreen actions', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Tout archiver' }));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Archiver les 3 fichier(s) en cours ?');
+    expect(dialog).toHaveTextContent('Archiver les 3 fichiers en cours ?');
     await confirmIn('Tout archiver');
-    expect(await screen.findByText('2 archivé(s), 1 échec(s)')).toBeInTheDocument();
+    expect(await screen.findByText('2 archivés, 1 échec')).toBeInTheDocument();
     expect(await screen.findByText('Aucun fichier en cours')).toBeInTheDocument();
     expect(await rig.listDisk('archives')).toHaveLength(2);
   });

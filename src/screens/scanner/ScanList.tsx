@@ -1,4 +1,5 @@
 import { BrushCleaning, Inbox, Search, Share2, X } from 'lucide-react';
+import { countText } from '../../core/plural.ts';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import type { Clock } from '../../core/time.ts';
@@ -46,8 +47,6 @@ export function countNote(listed: number, total: number): string | null {
   return null;
 }
 
-const plural = (n: number): string => (n >= 2 ? 's' : '');
-
 /** The operator's latest scans, newest first, or "Aucun scan"; with a search, the lines that match it. */
 export const ScanList = memo(function ScanList({
   scans,
@@ -86,7 +85,7 @@ export const ScanList = memo(function ScanList({
     <div className={styles.wrap}>
       <div className={styles.header}>
         <span className={styles.count} data-testid="scan-count">
-          {results === null ? `${n} scan${plural(n)}` : `${n} résultat${plural(n)}`}
+          {results === null ? countText(n, 'scan') : countText(n, 'résultat')}
         </span>
         {note !== null && (
           <span className={styles.countNote} data-testid="scan-count-note">

@@ -1,3 +1,4 @@
+import { countText } from '../../core/plural.ts';
 import { OctagonAlert, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useEffect, useId, useRef } from 'react';
@@ -216,7 +217,7 @@ function ClearAllDialog({ count, ...answers }: { count: number } & Answers) {
     <Question
       title={title17('Vider la liste ?')}
       body={body14(
-        `${count} scan(s) seront retirés de l'affichage.\nLes données déjà envoyées au serveur ne sont pas affectées.`,
+        `${count <= 1 ? `${count} scan sera retiré` : `${count} scans seront retirés`} de l'affichage.\nLes données déjà envoyées au serveur ne sont pas affectées.`,
       )}
       confirm="Vider"
       confirmClass={DANGER}
@@ -228,7 +229,7 @@ function ClearAllDialog({ count, ...answers }: { count: number } & Answers) {
 /** The title of the sign-out question, and what becomes of the lines: kept, or lost with the memory. */
 export function logoutTexts(pending: number, memoryOnly: boolean): { title: string; body: string } {
   return {
-    title: `${pending} ligne(s) non envoyée(s)`,
+    title: countText(pending, 'ligne non envoyée', 'lignes non envoyées'),
     body: memoryOnly
       ? 'Mémoire locale temporaire : ces lignes seront perdues si la page est rechargée ou fermée avant leur envoi.'
       : "Elles restent sur l'appareil et seront envoyées à la prochaine connexion de cet opérateur.",

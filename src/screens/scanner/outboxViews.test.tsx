@@ -229,7 +229,7 @@ describe('the sign-out question', () => {
         onQuantity={nothing}
       />,
     );
-    const dialog = screen.getByRole('dialog', { name: '4 ligne(s) non envoyée(s)' });
+    const dialog = screen.getByRole('dialog', { name: '4 lignes non envoyées' });
     expect(dialog).toHaveTextContent(says);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Déconnexion' }));

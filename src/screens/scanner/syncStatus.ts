@@ -1,22 +1,20 @@
 // Where the count stands, in the operator's words: the lines still to send, the offline banner, the time of
-// the last line the server took, and the look of a line's state. French plurals: 0 and 1 take the singular.
+// the last line the server took, and the look of a line's state.
+import { countText } from '../../core/plural.ts';
 import type { ScanEntry, SyncState } from '../../core/models/scanEntry.ts';
 import type { ScannerDatabase, ScannerStore } from './ports.ts';
 import type { LastScanCard } from './snapshot.ts';
 
-const lines = (count: number, singular: string, plural: string): string =>
-  `${count} ${count <= 1 ? singular : plural}`;
-
 /** The pending chip's accessible name: "1 ligne non envoyée", "3 lignes non envoyées". */
 export function pendingLabel(count: number): string {
-  return lines(count, 'ligne non envoyée', 'lignes non envoyées');
+  return countText(count, 'ligne non envoyée', 'lignes non envoyées');
 }
 
 /** The banner while the network is gone. */
 export function offlineBannerText(pending: number): string {
   return pending === 0
     ? 'Hors ligne : aucune ligne en attente'
-    : `Hors ligne : ${lines(pending, 'ligne en attente', 'lignes en attente')}`;
+    : `Hors ligne : ${countText(pending, 'ligne en attente', 'lignes en attente')}`;
 }
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
