@@ -161,7 +161,7 @@ describe('scanner screen at 360 px', () => {
     expect(await same.isVisible()).toBe(true);
     await expectFits(page, 'scanner-pending-expired');
     await same.tap();
-    await page.getByRole('dialog', { name: 'DLC PERIMEE' }).waitFor();
+    await page.getByRole('dialog', { name: 'DLC PÉRIMÉE' }).waitFor();
     await expectFits(page, 'scanner-dlc-alert');
     await page.getByRole('button', { name: "OK J'AI COMPRIS" }).tap();
     await expectFits(page, 'scanner-last-scan');

@@ -178,7 +178,7 @@ describe('ArchivesScreen deletion', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     const bar = await screen.findByText('Fichier introuvable');
-    expect(bar.parentElement).toHaveStyle({ background: 'var(--error)' });
+    expect(bar.parentElement).toHaveStyle({ background: 'var(--error-strong)' });
     expect(list).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(1);
   });
