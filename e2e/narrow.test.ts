@@ -149,19 +149,19 @@ describe('scanner screen at 360 px', () => {
     await record(page, COOPER('LOT1'), SHELF);
     await expectFits(page, 'scanner-list');
 
-    // An expired product with an 18-digit lot, waiting for its location.
+    // An expired product with an 18-digit lot, waiting for its location; its expiry in the strong red of text.
     await sendScanEvent(page, jj(`${yy(YEAR - 2)}0101`, LOT18));
     const pending = page.getByTestId('pending-product');
     await pending.waitFor();
     const dlc = pending.getByText(`DLC: 01/01/${YEAR - 2}`, { exact: true });
     expect(await dlc.count()).toBe(1);
-    expect(await dlc.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
+    expect(await dlc.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(215, 0, 21)');
     expect(await pending.getByText(`LOT: ${LOT18}`).count()).toBe(1);
     const same = page.getByRole('button', { name: `Même empl. (${SHELF})` });
     expect(await same.isVisible()).toBe(true);
     await expectFits(page, 'scanner-pending-expired');
     await same.tap();
-    await page.getByRole('dialog', { name: 'DLC PERIMEE' }).waitFor();
+    await page.getByRole('dialog', { name: 'DLC PÉRIMÉE' }).waitFor();
     await expectFits(page, 'scanner-dlc-alert');
     await page.getByRole('button', { name: "OK J'AI COMPRIS" }).tap();
     await expectFits(page, 'scanner-last-scan');

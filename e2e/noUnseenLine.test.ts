@@ -183,7 +183,7 @@ describe('an expired DLC in EAN mode', () => {
     await app.button('OK').tap();
     await app.title("Scannez l'EMPLACEMENT").waitFor();
     await app.scan('C05-B04');
-    const alert = app.dialog('DLC PERIMEE');
+    const alert = app.dialog('DLC PÉRIMÉE');
     await alert.waitFor();
     expect(await alert.getByText(`GTIN: ${SOLUTION_EAN}`).count()).toBe(1);
     await app.shot('ean-expired-alert');
@@ -205,7 +205,7 @@ describe('one dialog at a time, and no scan dropped unseen', () => {
       name: 'the DLC alert',
       open: async (a) => {
         await a.record('01073390512345671725010110OLD1');
-        return a.dialog('DLC PERIMEE');
+        return a.dialog('DLC PÉRIMÉE');
       },
       close: (d) => d.getByRole('button', { name: "OK J'AI COMPRIS" }).tap(),
       says: 'Fermez le message avant de scanner',

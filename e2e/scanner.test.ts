@@ -76,7 +76,7 @@ describe('scanner screen', () => {
     expect(live(await serverLines(server)).map((line) => line.emplacement)).toEqual(['C05-B04', 'C05-B04']);
   });
 
-  it('raises the full-screen "DLC PERIMEE" alert for an expired product, recorded all the same', async () => {
+  it('raises the full-screen "DLC PÉRIMÉE" alert for an expired product, recorded all the same', async () => {
     // The server's catalogue names the product, on the alert and on its card.
     await writeFile(
       join(server.configDir, 'products.csv'),
@@ -84,7 +84,7 @@ describe('scanner screen', () => {
     );
     app = await ScannerApp.open(server);
     await app.record(productCode('OLD1', '240101'));
-    const alert = app.dialog('DLC PERIMEE');
+    const alert = app.dialog('DLC PÉRIMÉE');
     await alert.waitFor();
     expect(await alert.textContent()).toContain('Lentilles journalières');
     expect(await alert.textContent()).toContain('DLC: 01/01/2024');
@@ -105,7 +105,7 @@ describe('scanner screen', () => {
   ])('reads %s as the product with its lot and expiry, and raises the expiry alert', async (_form, code) => {
     app = await ScannerApp.open(server);
     await app.record(code);
-    const alert = app.dialog('DLC PERIMEE');
+    const alert = app.dialog('DLC PÉRIMÉE');
     await alert.waitFor();
     expect(await alert.textContent()).toContain(`GTIN: ${JJ_CHECKED_GTIN}`);
     expect(await alert.textContent()).toContain('LOT: DL1');

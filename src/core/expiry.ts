@@ -61,3 +61,82 @@ export function formatExpiry(expiry: string): string {
   if (date === undefined) return expiry;
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${expiry.slice(0, 4)}`;
 }
+
+/** A date to the day, or a month and year only (the product keeps to the month's last day). */
+export type ExpiryPrecision = 'day' | 'month';
+
+export interface GivenExpiry {
+  /** The last day the product keeps, at local midnight. */
+  date: Date;
+  precision: ExpiryPrecision;
+}
+
+/**
+ * Reads an expiry in the forms the app meets: YYYYMMDD (stored and sent), YYMMDD (printed in GS1 codes; day 00
+ * stands for the month) and MMYY (typed). `precision` 'month' reads a YYYYMMDD as its month only, as for an
+ * expiry typed as month and year and stored on the first of its month.
+ */
+export function readGivenExpiry(text: string, precision: ExpiryPrecision = 'day'): GivenExpiry | undefined {
+  let year: number;
+  let month: number;
+  let day: number;
+  if (/^\d{8}$/.test(text)) {
+    [year, month, day] = [Number(text.slice(0, 4)), Number(text.slice(4, 6)), Number(text.slice(6, 8))];
+  } else if (/^\d{6}$/.test(text)) {
+    [year, month, day] = [
+      2000 + Number(text.slice(0, 2)),
+      Number(text.slice(2, 4)),
+      Number(text.slice(4, 6)),
+    ];
+  } else if (/^\d{4}$/.test(text)) {
+    [year, month, day] = [2000 + Number(text.slice(2, 4)), Number(text.slice(0, 2)), 0];
+  } else {
+    return undefined;
+  }
+  if (year === 0 || month < 1 || month > 12) return undefined;
+  if (day === 0 || precision === 'month') {
+    return { date: monthEnd(year, month), precision: 'month' };
+  }
+  const date = readExpiryDate(`${String(year).padStart(4, '0')}${pad2(month)}${pad2(day)}`);
+  return date === undefined ? undefined : { date, precision: 'day' };
+}
+
+function monthEnd(year: number, month: number): Date {
+  const date = new Date(year, month, 0);
+  date.setFullYear(year, month - 1, new Date(year, month, 0).getDate());
+  return date;
+}
+
+/** The expiry as the operator reads it: dd/MM/yyyy, MM/yyyy for a month; an unreadable text unchanged. */
+export function displayExpiry(text: string, precision: ExpiryPrecision = 'day'): string {
+  const given = readGivenExpiry(text, precision);
+  if (given === undefined) return text;
+  const { date } = given;
+  const monthYear = `${pad2(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+  return given.precision === 'month' ? monthYear : `${pad2(date.getDate())}/${monthYear}`;
+}
+
+/**
+ * Calendar days from today to the expiry's last day (negative once past, 0 today); undefined when unreadable.
+ * Counted on local dates, so a change of summer time in between changes nothing.
+ */
+export function expiryDaysLeft(
+  text: string,
+  now: Date,
+  precision: ExpiryPrecision = 'day',
+): number | undefined {
+  const given = readGivenExpiry(text, precision);
+  if (given === undefined) return undefined;
+  const { date } = given;
+  const toDay = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.round((toDay - today) / 86_400_000);
+}
+
+/** "expire dans 11 j", "expire aujourd'hui", "périmée depuis 3 j"; "" when the expiry is unreadable. */
+export function expiryDaysText(text: string, now: Date, precision: ExpiryPrecision = 'day'): string {
+  const days = expiryDaysLeft(text, now, precision);
+  if (days === undefined) return '';
+  if (days === 0) return "expire aujourd'hui";
+  return days > 0 ? `expire dans ${days} j` : `périmée depuis ${-days} j`;
+}

@@ -5,9 +5,9 @@ import styles from './MessageBar.module.css';
 
 const toneColours: Record<MessageTone, string> = {
   neutral: 'var(--label)',
-  success: 'var(--success)',
-  error: 'var(--error)',
-  warning: 'var(--warning)',
+  success: 'var(--success-strong)',
+  error: 'var(--error-strong)',
+  warning: 'var(--warning-strong)',
 };
 
 export interface MessageBarHostProps {

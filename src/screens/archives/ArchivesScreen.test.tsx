@@ -184,7 +184,7 @@ describe('ArchivesScreen deletion', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     await act(() => rig.scheduler.advanceAsync(5_000));
     const bar = await screen.findByText('Fichier introuvable');
-    expect(bar.parentElement).toHaveStyle({ background: 'var(--error)' });
+    expect(bar.parentElement).toHaveStyle({ background: 'var(--error-strong)' });
     expect(list).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(1);
   });

@@ -1,12 +1,24 @@
 import type { LucideIcon } from 'lucide-react';
-import { CalendarDays, ClipboardList, Droplet, QrCode, RotateCcw, ScanQrCode, X } from 'lucide-react';
-import { memo } from 'react';
+import {
+  Barcode,
+  CalendarDays,
+  CircleAlert,
+  ClipboardList,
+  Droplet,
+  RotateCcw,
+  ScanBarcode,
+  ScanQrCode,
+  X,
+} from 'lucide-react';
+import type { RefObject } from 'react';
+import { memo, useEffect, useRef } from 'react';
+import { displayExpiry } from '../../core/expiry.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { AppleQuickButton } from './AppleControls.tsx';
 import { eanStepIndicator, type EanSimpleState } from './eanSimple.ts';
 import { FADE_CLASS, useFadeOnChange } from './ScanZone.tsx';
 import { cssVars } from './view/cssVars.ts';
-import { stepLook, toneVar } from './view/looks.ts';
+import { stepLook, toneStrongVar, toneVar, type Tone } from './view/looks.ts';
 import styles from './EanSimplePanel.module.css';
 
 export interface EanSimplePanelProps {
@@ -34,10 +46,16 @@ export const EanSimplePanel = memo(function EanSimplePanel({
   const look = stepLook(ean.step);
   const Icon = look.icon;
   const content = useFadeOnChange(ean.step);
+  // The refused expiry is shown until the entry changes.
+  const refused = ean.step === 3 && ean.dlcRefused !== '' && text === ean.dlcRefused;
+  const mirror = useRef<HTMLDivElement>(null);
+  useSelectedWhileRefused(refused, text, mirror);
+  // An EAN is scanned from a linear barcode.
+  const MirrorIcon = ean.step === 1 ? ScanBarcode : ScanQrCode;
   return (
     <section
       className={styles.panel}
-      style={cssVars({ '--tone': toneVar(look.tone) })}
+      style={cssVars({ '--tone': toneVar(look.tone), '--tone-strong': toneStrongVar(look.tone) })}
       aria-label="Saisie EAN"
     >
       <StepIndicator ean={ean} />
@@ -52,18 +70,28 @@ export const EanSimplePanel = memo(function EanSimplePanel({
         <h2 className={styles.title}>{look.title}</h2>
         <p className={styles.subtitle}>{look.subtitle}</p>
         {ean.step > 1 && ean.code !== '' && (
-          <EanStepMiniCard tone="accent" icon={QrCode} label="EAN" value={ean.code} />
+          <EanStepMiniCard tone="accent" icon={Barcode} label="EAN" value={ean.code} />
         )}
         {ean.step > 2 && ean.lot !== '' && (
           <EanStepMiniCard tone="warning" icon={ClipboardList} label="LOT" value={ean.lot} />
         )}
         {ean.step > 3 && ean.isSolution && ean.dlc !== '' && (
-          <EanStepMiniCard tone="error" icon={CalendarDays} label="DLC" value={ean.dlc} />
+          <EanStepMiniCard
+            tone="error"
+            icon={CalendarDays}
+            label="DLC"
+            value={displayExpiry(ean.dlc, ean.dlcMonthOnly ? 'month' : 'day')}
+          />
         )}
-        <div className={styles.mirror} data-testid="ean-mirror">
-          <ScanQrCode size={20} className={styles.mirrorIcon} aria-hidden="true" />
+        <div
+          ref={mirror}
+          className={styles.mirror}
+          data-testid="ean-mirror"
+          {...(refused ? { 'data-refused': '' } : {})}
+        >
+          <MirrorIcon size={20} className={styles.mirrorIcon} aria-hidden="true" />
           <span className={text === '' ? `${styles.mirrorText} ${styles.hint}` : styles.mirrorText}>
-            {text === '' ? look.hint : text}
+            {text === '' ? look.hint : refused ? <mark className={styles.refusedText}>{text}</mark> : text}
           </span>
           {text !== '' && (
             <button type="button" className={styles.mirrorClear} aria-label="Effacer" onClick={onClear}>
@@ -85,6 +113,12 @@ export const EanSimplePanel = memo(function EanSimplePanel({
             <Spinner size={18} strokeWidth={2} color="var(--tone)" label="Traitement en cours" />
           )}
         </div>
+        {refused && (
+          <p className={styles.refusedNote} role="alert">
+            <CircleAlert size={16} aria-hidden="true" />
+            Date non reconnue : tapez MMAA (ex : 0627)
+          </p>
+        )}
         {ean.step > 1 && (
           <div className={styles.restart}>
             <AppleQuickButton label="Recommencer" icon={RotateCcw} isDestructive onTap={onRestart} />
@@ -128,8 +162,24 @@ function StepDot({ number, shown }: { number: number; shown: number }) {
   );
 }
 
+/**
+ * While the refused expiry is shown, the hidden field holds it selected, so that the next key replaces it. The
+ * field is the focused input (the screen keeps the focus on it) holding that text.
+ */
+function useSelectedWhileRefused(
+  refused: boolean,
+  text: string,
+  panel: RefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    const field = panel.current?.ownerDocument.activeElement;
+    if (!refused || !(field instanceof HTMLInputElement) || field.value !== text) return;
+    field.select();
+  }, [refused, text, panel]);
+}
+
 interface MiniCardProps {
-  tone: 'accent' | 'warning' | 'error';
+  tone: Exclude<Tone, 'success'>;
   icon: LucideIcon;
   label: string;
   value: string;
@@ -138,7 +188,10 @@ interface MiniCardProps {
 /** `_buildEanStepMiniCard`: a value already entered, recalled under its label. */
 function EanStepMiniCard({ tone, icon: Icon, label, value }: MiniCardProps) {
   return (
-    <div className={styles.mini} style={cssVars({ '--mini': toneVar(tone) })}>
+    <div
+      className={styles.mini}
+      style={cssVars({ '--mini': toneVar(tone), '--mini-strong': toneStrongVar(tone) })}
+    >
       <span className={styles.miniIcon} aria-hidden="true">
         <Icon size={14} />
       </span>

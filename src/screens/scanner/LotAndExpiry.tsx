@@ -1,4 +1,4 @@
-import { formatExpiry, isExpired, isExpiringWithinYear } from '../../core/expiry.ts';
+import { displayExpiry, isExpired, isExpiringWithinYear } from '../../core/expiry.ts';
 import styles from './LotAndExpiry.module.css';
 
 /** The colour an expiry is shown in: red when past, orange within the card's year, else the line's grey. */
@@ -26,7 +26,7 @@ export function LotAndExpiry({ lot, expiry, tone, className }: LotAndExpiryProps
     <span className={className ? `${styles.line} ${className}` : styles.line}>
       {lot !== '' && <span>LOT: {lot}</span>}
       {lot !== '' && expiry !== '' && ' | '}
-      {expiry !== '' && <span className={dlcClass}>DLC: {formatExpiry(expiry)}</span>}
+      {expiry !== '' && <span className={dlcClass}>DLC: {displayExpiry(expiry)}</span>}
     </span>
   );
 }

@@ -5,7 +5,7 @@ import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { ScanPhase } from '../../core/models/scanPhase.ts';
 import type { ScanResult } from '../../core/models/scanResult.ts';
 import { getSupplierShort } from '../../core/decoder/supplierTables.ts';
-import { formatExpiry } from '../../core/expiry.ts';
+import { displayExpiry } from '../../core/expiry.ts';
 import type { Clock } from '../../core/time.ts';
 import { AppleQuickButton } from './AppleControls.tsx';
 import { expiryTone, LotAndExpiry } from './LotAndExpiry.tsx';
@@ -133,7 +133,7 @@ const PartialBanner = memo(function PartialBanner({
       <div className={styles.partialText}>
         <strong className={styles.partialTitle}>PARTIAL - Scannez l&apos;EAN</strong>
         {lot !== '' && <span className={styles.small}>LOT: {lot}</span>}
-        {expiry !== '' && <span className={styles.small}>DLC: {formatExpiry(expiry)}</span>}
+        {expiry !== '' && <span className={styles.small}>DLC: {displayExpiry(expiry)}</span>}
       </div>
       <button
         type="button"

@@ -395,6 +395,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
               : M.invalidEan,
         );
       case 'invalidDlc':
+        this.setEan(outcome.state);
         return this.fx.errorOutcome(M.invalidDlc);
       case 'invalidLocation':
         return this.fx.errorOutcome(M.invalidEanSimpleLocation);
@@ -554,7 +555,11 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private endBusy(): void {
     if (!this.alive) return;
     this.update({ isProcessing: false });
-    this._clearScanField();
+    // A refused typed expiry stays in the field, selected by the panel: what is typed next replaces it.
+    const refused = this.store.mode === 'ean_simple' ? this.state.ean.dlcRefused : '';
+    if (refused === '') return this._clearScanField();
+    this.input.showRefused(refused);
+    this._forceFocus();
   }
 
   private async saveFromButton(location: string): Promise<void> {

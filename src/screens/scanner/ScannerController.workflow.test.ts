@@ -392,9 +392,16 @@ describe('scan workflow details', () => {
     clearFeedback(h);
     await h.controller.processScan('1327');
     expect(feedbackOf(h)).toEqual(error(M.invalidDlc));
-    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 3, dlc: '', lot: 'LOTSOL9' });
+    expect(h.controller.getSnapshot().ean).toMatchObject({
+      step: 3,
+      dlc: '',
+      lot: 'LOTSOL9',
+      dlcRefused: '1327',
+    });
+    // the refused entry is shown again in the field, to be corrected
+    expect(h.controller.getSnapshot().scanText).toBe('1327');
     await h.controller.processScan('06/27');
-    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, dlc: '20270601' });
+    expect(h.controller.getSnapshot().ean).toMatchObject({ step: 4, dlc: '20270601', dlcRefused: '' });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useId, useRef } from 'react';
 import type { ScanEntry } from '../../core/models/scanEntry.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
-import { formatExpiry } from '../../core/expiry.ts';
+import { displayExpiry, expiryDaysText } from '../../core/expiry.ts';
 import { productName } from '../../core/contract/runtimeConfig.ts';
 import type { DlcAlertKind } from './ports.ts';
 import { QuantityDialog } from './QuantityControls.tsx';
@@ -57,6 +57,8 @@ function dialogView(
           kind={request.alert}
           entry={request.entry}
           designation={productName(products, request.entry.result.gtin)}
+          // Days from the recording, whose time comes from the screen's clock.
+          now={request.entry.timestamp}
           onOk={yes}
         />
       );
@@ -255,22 +257,26 @@ function LogoutDialog({
 
 const DLC_LOOKS: Readonly<Record<DlcAlertKind, { title: string; tone: string; icon: typeof OctagonAlert }>> =
   {
-    expired: { title: 'DLC PERIMEE', tone: 'var(--error)', icon: OctagonAlert },
-    expiringSoon: { title: 'DLC < 6 MOIS', tone: 'var(--warning)', icon: TriangleAlert },
+    // The strong shades: white text of any size reads on them.
+    expired: { title: 'DLC PÉRIMÉE', tone: 'var(--error-strong)', icon: OctagonAlert },
+    expiringSoon: { title: 'DLC < 6 MOIS', tone: 'var(--warning-strong)', icon: TriangleAlert },
   };
 
-/** The full-screen expiry alert; only its button closes it. */
+/** The full-screen expiry alert, with how far the date is from today; only its button closes it. */
 function DlcAlert({
   kind,
   entry,
   designation,
+  now,
   onOk,
 }: {
   kind: DlcAlertKind;
   entry: ScanEntry;
   designation: string;
+  now: Date;
   onOk: () => void;
 }) {
+  const days = expiryDaysText(entry.result.expiry, now);
   const look = DLC_LOOKS[kind];
   const Icon = look.icon;
   const titleId = useId();
@@ -292,7 +298,8 @@ function DlcAlert({
       <h2 id={titleId} className={styles.dlcTitle}>
         {look.title}
       </h2>
-      <p className={styles.dlcDate}>DLC: {formatExpiry(entry.result.expiry)}</p>
+      <p className={styles.dlcDate}>DLC: {displayExpiry(entry.result.expiry)}</p>
+      {days !== '' && <p className={styles.dlcDays}>{days}</p>}
       {designation !== '' && <p className={styles.dlcProduct}>{designation}</p>}
       <p className={styles.dlcDetail}>GTIN: {entry.result.gtin}</p>
       <p className={styles.dlcDetail}>LOT: {entry.result.lot}</p>

@@ -26,6 +26,7 @@ function run(...codes: string[]) {
       state = last.state;
       steps.push(state.step);
     }
+    if (last.kind === 'invalidDlc') state = last.state;
   }
   return { state, steps, last };
 }
@@ -112,7 +113,15 @@ describe('EAN-simple steps', () => {
   it('a solution asks for its typed expiry', () => {
     const { state, steps } = run(SOLUTION, 'LOT7', '0627');
     expect(steps).toEqual([1, 2, 3, 4]);
-    expect(state).toMatchObject({ lot: 'LOT7', dlc: '20270601', isSolution: true });
+    expect(state).toMatchObject({ lot: 'LOT7', dlc: '20270601', isSolution: true, dlcMonthOnly: true });
+  });
+
+  it.each([
+    ['06/27', true],
+    ['06/2027', true],
+    ['15/06/2027', false],
+  ])('a typed expiry %j names a month only: %s', (typed, monthOnly) => {
+    expect(run(SOLUTION, 'LOT7', typed).state.dlcMonthOnly).toBe(monthOnly);
   });
 
   it('a GS1 lot scan with an expiry skips the typed expiry even for a solution', () => {
@@ -142,10 +151,14 @@ describe('EAN-simple steps', () => {
 
   it.each(['1327', '627', '31/04/2027'])('refuses the typed expiry %j and stays at step 3', (typed) => {
     const { state, last } = run(SOLUTION, 'LOT7', typed);
-    expect(last).toEqual({ kind: 'invalidDlc' });
-    expect(state).toMatchObject({ step: 3, dlc: '', lot: 'LOT7' });
+    expect(last).toMatchObject({ kind: 'invalidDlc', refused: typed });
+    expect(state).toMatchObject({ step: 3, dlc: '', lot: 'LOT7', dlcRefused: typed });
     // the next, well-formed entry goes on
-    expect(run(SOLUTION, 'LOT7', typed, '0627').state).toMatchObject({ step: 4, dlc: '20270601' });
+    expect(run(SOLUTION, 'LOT7', typed, '0627').state).toMatchObject({
+      step: 4,
+      dlc: '20270601',
+      dlcRefused: '',
+    });
   });
 
   it('refuses an invalid location and stays at step 4', () => {

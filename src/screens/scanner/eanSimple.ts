@@ -14,6 +14,10 @@ export interface EanSimpleState {
   readonly code: string;
   readonly lot: string;
   readonly dlc: string;
+  /** The expiry was typed as a month and year: `dlc` holds the month's first day, shown as MM/AAAA. */
+  readonly dlcMonthOnly: boolean;
+  /** A typed expiry refused at step 3, kept in the field to be corrected; "" otherwise. */
+  readonly dlcRefused: string;
   readonly isSolution: boolean;
 }
 
@@ -22,6 +26,8 @@ export const EAN_SIMPLE_START: EanSimpleState = Object.freeze({
   code: '',
   lot: '',
   dlc: '',
+  dlcMonthOnly: false,
+  dlcRefused: '',
   isSolution: false,
 });
 
@@ -29,7 +35,8 @@ export type EanSimpleOutcome =
   | { kind: 'advance'; state: EanSimpleState }
   /** The EAN step refused what it read: a shelf label, a GS1 code (for the QR mode), anything else. */
   | { kind: 'notAnEan'; read: 'location' | 'gs1' | 'other' }
-  | { kind: 'invalidDlc' }
+  /** The typed expiry is no date: the state keeps it (`dlcRefused`) for the field. */
+  | { kind: 'invalidDlc'; state: EanSimpleState; refused: string }
   | { kind: 'invalidLocation' }
   | { kind: 'save'; location: string }
   | { kind: 'ignored' };
@@ -93,7 +100,7 @@ export function readEanStep(code: string): { ean: string } | { notAnEan: 'locati
 const EAN_LENGTHS = [8, 12, 13, 14] as const;
 
 function next(state: EanSimpleState, changes: Partial<EanSimpleState>): EanSimpleOutcome {
-  return { kind: 'advance', state: Object.freeze({ ...state, ...changes }) };
+  return { kind: 'advance', state: Object.freeze({ ...state, dlcRefused: '', ...changes }) };
 }
 
 /** What one scan does at the current step; the caller gives the feedback and records. */
@@ -120,7 +127,12 @@ export function eanSimpleStep(
     }
     case 3: {
       const dlc = readDlcInput(t);
-      return dlc === null ? { kind: 'invalidDlc' } : next(state, { dlc, step: 4 });
+      if (dlc === null) {
+        return { kind: 'invalidDlc', state: Object.freeze({ ...state, dlcRefused: t }), refused: t };
+      }
+      // MMAA and MMAAAA name a month; JJMMAAAA a day.
+      const dlcMonthOnly = t.replace(/[^0-9]/g, '').length !== 8;
+      return next(state, { dlc, dlcMonthOnly, step: 4 });
     }
     case 4: {
       const location = t.toUpperCase();

@@ -88,7 +88,47 @@ describe('EAN-simple panel', () => {
     }
     expect(screen.queryByText('SOLUTION - DLC requise') !== null).toBe(solution);
     expect(screen.queryByRole('button', { name: 'Recommencer' }) !== null).toBe(ean.step > 1);
-    if (cards.includes('DLC')) expect(screen.getByText('20270601')).toBeInTheDocument();
+    if (cards.includes('DLC')) expect(screen.getByText('01/06/2027')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['typed as a month', true, '06/2027'],
+    ['read to the day', false, '01/06/2027'],
+  ])('recalls an expiry %s as %s, never as its eight digits', (_, dlcMonthOnly, shown) => {
+    const ean = state({ step: 4, code: 'e', lot: 'l', dlc: '20270601', dlcMonthOnly, isSolution: true });
+    render(<EanSimplePanel ean={ean} text="" isProcessing={false} {...typed} onRestart={nothing} />);
+    expect(screen.getByText('DLC:', { exact: false }).parentElement).toHaveTextContent(`DLC: ${shown}`);
+    expect(screen.queryByText('20270601')).toBeNull();
+  });
+
+  it('a refused typed expiry has its own look, selected in the focused field, until the entry changes', () => {
+    const ean = state({ step: 3, code: 'e', lot: 'l', isSolution: true, dlcRefused: '1327' });
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.value = '1327';
+    field.focus();
+    const { rerender } = render(
+      <EanSimplePanel ean={ean} text="1327" isProcessing={false} {...typed} onRestart={nothing} />,
+    );
+    const mirror = screen.getByTestId('ean-mirror');
+    expect(mirror).toHaveAttribute('data-refused');
+    expect(screen.getByRole('alert')).toHaveTextContent('Date non reconnue : tapez MMAA (ex : 0627)');
+    expect(within(mirror).getByText('1327').tagName).toBe('MARK');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 4]);
+    // A key typed over the selection: an ordinary entry again.
+    rerender(<EanSimplePanel ean={ean} text="0" isProcessing={false} {...typed} onRestart={nothing} />);
+    expect(mirror).not.toHaveAttribute('data-refused');
+    expect(screen.queryByRole('alert')).toBeNull();
+    field.remove();
+  });
+
+  it('shows a barcode, not a QR code, at the EAN step', () => {
+    const { container } = render(
+      <EanSimplePanel ean={state({})} text="" isProcessing={false} {...typed} onRestart={nothing} />,
+    );
+    expect(container.querySelector('svg.lucide-scan-barcode')).not.toBeNull();
+    expect(container.querySelector('svg.lucide-barcode')).not.toBeNull();
+    expect(container.querySelector('[class*="lucide-qr"], [class*="lucide-scan-qr"]')).toBeNull();
   });
 
   it('mirrors the hidden field: the hint while empty, else the text with a clear button and the busy sign', () => {
@@ -369,6 +409,6 @@ describe('product names from the catalogue', () => {
         onQuantity={nothing}
       />,
     );
-    expect(screen.getByRole('dialog', { name: 'DLC PERIMEE' })).toHaveTextContent('Acuvue Oasys 6 lentilles');
+    expect(screen.getByRole('dialog', { name: 'DLC PÉRIMÉE' })).toHaveTextContent('Acuvue Oasys 6 lentilles');
   });
 });

@@ -77,6 +77,13 @@ export class ScanInput {
     this.host.setText('');
   }
 
+  /** A refused entry put back in the field, to be corrected rather than typed again; no scan is pending. */
+  showRefused(text: string): void {
+    this.cancelTyping();
+    this.burst.reset();
+    this.host.setText(text);
+  }
+
   focusChanged(hasFocus: boolean): void {
     if (hasFocus && !this.keep()) this._hideSoftKeyboard();
   }

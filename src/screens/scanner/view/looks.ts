@@ -1,12 +1,15 @@
 // What each workflow phase and each EAN-simple step looks like: colour, icon and texts.
 import type { LucideIcon } from 'lucide-react';
-import { CalendarDays, ClipboardList, MapPin, QrCode, ScanQrCode } from 'lucide-react';
+import { Barcode, CalendarDays, ClipboardList, MapPin, ScanQrCode } from 'lucide-react';
 import { ScanPhase } from '../../../core/models/scanPhase.ts';
 
 /** A palette colour; the CSS modules derive the light surfaces and borders from it. */
 export type Tone = 'accent' | 'warning' | 'success' | 'error';
 
 export const toneVar = (tone: Tone): string => `var(--${tone})`;
+
+/** The tone's strong shade: for text on white or on the tone's tint, and for fills under white text. */
+export const toneStrongVar = (tone: Tone): string => `var(--${tone}-strong)`;
 
 export interface PhaseLook {
   tone: Tone;
@@ -45,7 +48,8 @@ const LASER = 'Utilisez le scanner laser';
 const STEP_LOOKS: readonly StepLook[] = [
   {
     tone: 'accent',
-    icon: QrCode,
+    // An EAN is a linear barcode: no QR sign on its step.
+    icon: Barcode,
     title: "Scannez l'EAN du produit",
     subtitle: LASER,
     hint: 'Scanner EAN...',

@@ -16,9 +16,9 @@ export const SNACK_MS = 2000;
 export const FRONT_MESSAGE_MS = 3000;
 
 const SNACK_BACKGROUNDS: Readonly<Record<FeedbackColour, string>> = {
-  success: 'color-mix(in srgb, var(--success) 95%, transparent)',
-  error: 'color-mix(in srgb, var(--error) 95%, transparent)',
-  warning: 'color-mix(in srgb, var(--warning) 95%, transparent)',
+  success: 'color-mix(in srgb, var(--success-strong) 95%, transparent)',
+  error: 'color-mix(in srgb, var(--error-strong) 95%, transparent)',
+  warning: 'color-mix(in srgb, var(--warning-strong) 95%, transparent)',
 };
 
 /** The element the scan field is drawn as: the visible field, or the hidden one in mode "ean_simple". */
