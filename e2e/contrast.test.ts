@@ -39,6 +39,9 @@ afterAll(async () => {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).waitFor();
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
+// The undo bar's "Annuler" may stand behind a dialog: a dialog's own buttons are looked for in it.
+const tapInDialog = (page: Page, name: string) =>
+  page.getByRole('dialog').getByRole('button', { name, exact: true }).tap();
 const text = (page: Page, words: string) => page.getByText(words, { exact: true }).first().waitFor();
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).waitFor();
 const noDialog = (page: Page) => page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -152,7 +155,7 @@ const SCREENS: readonly Screen[] = [
   [
     'menu',
     async ({ page }) => {
-      await tap(page, 'Annuler');
+      await tapInDialog(page, 'Annuler');
       await noDialog(page);
       await openMenu(page);
     },
@@ -167,7 +170,7 @@ const SCREENS: readonly Screen[] = [
   [
     'dialogue-quantite',
     async ({ page }) => {
-      await tap(page, 'Annuler');
+      await tapInDialog(page, 'Annuler');
       await noDialog(page);
       await page.getByRole('button', { name: /^Quantité \d+$/ }).tap();
       await dialog(page, 'Quantité');
@@ -176,17 +179,49 @@ const SCREENS: readonly Screen[] = [
   [
     'dialogue-ean-au-lieu-du-qr',
     async ({ page }) => {
-      await tap(page, 'Annuler');
+      await tapInDialog(page, 'Annuler');
       await noDialog(page);
       await sendScanEvent(page, PLAIN_EAN);
       await dialog(page, 'EAN au lieu du QR !');
     },
   ],
   [
+    'barre-annuler',
+    async (app) => {
+      await tap(app.page, 'OK');
+      await noDialog(app.page);
+      app.saveFault = 'none';
+      await app.page.unroute('**/api/delete-line.php');
+      await record(app, 'UNDO1');
+      await app.page.getByRole('button', { name: 'Annuler', exact: true }).waitFor();
+    },
+  ],
+  [
+    'hors-ligne',
+    async (app) => {
+      await app.page.context().setOffline(true);
+      await record(app, 'OFF1');
+      await text(app.page, 'Hors ligne : 1 ligne en attente');
+    },
+  ],
+  [
+    'recherche-liste',
+    async (app) => {
+      await app.page.context().setOffline(false);
+      await app.page.getByText('Hors ligne', { exact: false }).waitFor({ state: 'detached' });
+      await tap(app.page, 'Rechercher');
+      await app.page
+        .getByRole('searchbox', { name: 'Rechercher un scan' })
+        .or(app.page.getByLabel('Rechercher un scan'))
+        .first()
+        .fill('REF');
+      await app.card('REF1').waitFor();
+    },
+  ],
+  [
     'ean-etape-1',
     async ({ page }) => {
-      await tap(page, 'OK');
-      await noDialog(page);
+      await tap(page, 'Effacer la recherche');
       await tap(page, 'EAN');
       await heading(page, "Scannez l'EAN du produit");
     },
@@ -230,7 +265,25 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('progressbar').waitFor({ state: 'detached' });
     },
   ],
-  ['archives', ({ page }) => openArchives(page)],
+  [
+    'lignes-fichier',
+    async ({ page }) => {
+      await page
+        .getByRole('button', { name: /^Voir les lignes de / })
+        .first()
+        .tap();
+      await page.waitForURL((url) => url.pathname === '/lines');
+      await page.getByRole('list', { name: 'Lignes du fichier' }).getByRole('listitem').first().waitFor();
+    },
+  ],
+  [
+    'archives',
+    async ({ page }) => {
+      await page.getByRole('button', { name: 'Retour' }).tap();
+      await heading(page, 'Mes Fichiers');
+      await openArchives(page);
+    },
+  ],
 ];
 
 async function openArchives(page: Page): Promise<void> {

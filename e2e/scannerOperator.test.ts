@@ -239,9 +239,7 @@ describe('messages', () => {
     await app.record(productCode('ARC4'));
     expect(await app.counter.textContent()).toBe('1');
     expect(await app.page.getByTestId('scan-count').textContent()).toBe('4 scans');
-    expect(await app.page.getByTestId('scan-count-note').textContent()).toBe(
-      ' · 1 dans les fichiers en cours',
-    );
+    expect(await app.page.getByTestId('scan-count-note').textContent()).toBe('1 dans les fichiers en cours');
     await app.shot('badge-and-list-header');
   });
 });

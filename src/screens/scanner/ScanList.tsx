@@ -84,14 +84,17 @@ export const ScanList = memo(function ScanList({
   return (
     <div className={styles.wrap}>
       <div className={styles.header}>
-        <span className={styles.count} data-testid="scan-count">
-          {results === null ? countText(n, 'scan') : countText(n, 'résultat')}
-        </span>
-        {note !== null && (
-          <span className={styles.countNote} data-testid="scan-count-note">
-            {` · ${note}`}
+        {/* The note goes under the count: beside it, with the tools, it would wrap at 360 px. */}
+        <span className={styles.counts}>
+          <span className={styles.count} data-testid="scan-count">
+            {results === null ? countText(n, 'scan') : countText(n, 'résultat')}
           </span>
-        )}
+          {note !== null && (
+            <span className={styles.countNote} data-testid="scan-count-note">
+              {note}
+            </span>
+          )}
+        </span>
         <span className={styles.tools}>
           {search !== undefined && !searching && (
             <button

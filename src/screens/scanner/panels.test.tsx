@@ -365,7 +365,7 @@ describe('scan list header', () => {
     expect(screen.queryByTestId('scan-count-note')).toBeNull();
     rerender(<ScanList scans={scans} totalScans={1} onClearAll={nothing} {...props} />);
     expect(screen.getByTestId('scan-count')).toHaveTextContent(/^2 scans$/);
-    expect(screen.getByTestId('scan-count-note')).toHaveTextContent('· 1 dans les fichiers en cours');
+    expect(screen.getByTestId('scan-count-note')).toHaveTextContent(/^1 dans les fichiers en cours$/);
   });
 });
 
