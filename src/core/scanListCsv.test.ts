@@ -1,10 +1,10 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { COLUMNS, formatRecord, HEADER } from '../../server/store/files/csvRecord.ts';
+import { formatRecord, HEADER } from '../../server/store/files/csvRecord.ts';
 import { newLineId } from './lineId.ts';
 import { ScanEntry, type ScanEntryFields } from './models/scanEntry.ts';
 import { ScanResult } from './models/scanResult.ts';
-import { SCAN_LIST_COLUMNS, scanListCsv, scanListFileName } from './scanListCsv.ts';
+import { scanListCsv, scanListFileName } from './scanListCsv.ts';
 
 function entry(fields: Partial<ScanEntryFields> & { lot?: string; gtin?: string } = {}): ScanEntry {
   const { lot = 'AB12', gtin = '7612345678908', ...rest } = fields;
@@ -61,7 +61,6 @@ function serverRecord(e: ScanEntry, operatorName: string): string {
 
 describe('the scan list as CSV', () => {
   it('has the columns, byte-order mark and header of the server files', () => {
-    expect(SCAN_LIST_COLUMNS).toEqual(COLUMNS);
     expect(scanListCsv([], 'Marie Durand')).toBe(HEADER);
   });
 

@@ -1,29 +1,9 @@
 // The scan list as a CSV file in the layout of the server's scan files (same columns, ";", UTF-8 with a
 // byte-order mark, quoting and formula guard), so that one spreadsheet set-up reads both.
 import { neutralizeCell } from './csvCell.ts';
+import { SCAN_FILE_COLUMNS } from './scanFileColumns.ts';
 import { dateText, formatDate, formatTime, isoWithOffset } from './dates.ts';
 import type { ScanEntry } from './models/scanEntry.ts';
-
-export const SCAN_LIST_COLUMNS = [
-  'ligne',
-  'date',
-  'heure',
-  'operateur',
-  'nom_operateur',
-  'mode',
-  'gtin',
-  'lot',
-  'dlc',
-  'fournisseur',
-  'quantite',
-  'emplacement',
-  'conversion',
-  'modele',
-  'code',
-  'decalage_utc',
-  'scan_id',
-  'supprimee_le',
-] as const;
 
 export const CSV_TYPE = 'text/csv';
 
@@ -68,7 +48,7 @@ function record(entry: ScanEntry, operatorName: string): string {
 
 /** The file's whole text: byte-order mark, header, then one record per entry in list order. */
 export function scanListCsv(entries: readonly ScanEntry[], operatorName: string): string {
-  return BOM + row(SCAN_LIST_COLUMNS) + entries.map((entry) => record(entry, operatorName)).join('');
+  return BOM + row(SCAN_FILE_COLUMNS) + entries.map((entry) => record(entry, operatorName)).join('');
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

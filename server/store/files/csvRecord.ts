@@ -5,28 +5,10 @@
 // without the id column has neither, one with ids but no offset goes on without the offset.
 import { stringify } from 'csv-stringify/sync';
 import { neutralizeCell } from '../../../src/core/csvCell.ts';
+import { SCAN_FILE_COLUMNS } from '../../../src/core/scanFileColumns.ts';
 import type { ScanMode } from '../../../src/core/modes.ts';
 
-export const COLUMNS = [
-  'ligne',
-  'date',
-  'heure',
-  'operateur',
-  'nom_operateur',
-  'mode',
-  'gtin',
-  'lot',
-  'dlc',
-  'fournisseur',
-  'quantite',
-  'emplacement',
-  'conversion',
-  'modele',
-  'code',
-  'decalage_utc',
-  'scan_id',
-  'supprimee_le',
-] as const;
+export const COLUMNS = SCAN_FILE_COLUMNS;
 
 /** The layouts files were begun with, oldest first: no id, ids without the UTC offset, both. */
 export type Layout = 'legacy' | 'withIds' | 'withOffset';

@@ -1,0 +1,21 @@
+// The columns of a scan file, in order, as the server writes them and every reader of its files expects them.
+export const SCAN_FILE_COLUMNS = [
+  'ligne',
+  'date',
+  'heure',
+  'operateur',
+  'nom_operateur',
+  'mode',
+  'gtin',
+  'lot',
+  'dlc',
+  'fournisseur',
+  'quantite',
+  'emplacement',
+  'conversion',
+  'modele',
+  'code',
+  'decalage_utc',
+  'scan_id',
+  'supprimee_le',
+] as const;
