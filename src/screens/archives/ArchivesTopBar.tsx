@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { Search, X } from 'lucide-react';
 import { BarIconButton, ListTopBar } from '../../ui/ListTopBar.tsx';
+import { BarSearchField } from '../../ui/BarSearchField.tsx';
 import styles from './ArchivesScreen.module.css';
 
 export interface ArchivesTopBarProps {
@@ -11,28 +11,6 @@ export interface ArchivesTopBarProps {
   onSearchText: (text: string) => void;
   onToggleSearch: () => void;
   onRefresh: () => void;
-}
-
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
-  return (
-    <label className={styles.searchField}>
-      <Search size={20} aria-hidden="true" className={styles.searchIcon} />
-      <input
-        ref={input}
-        type="search"
-        className={styles.searchInput}
-        placeholder="Rechercher un fichier..."
-        aria-label="Rechercher un fichier"
-        autoComplete="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        value={value}
-        onChange={(event) => onChange(event.currentTarget.value)}
-      />
-    </label>
-  );
 }
 
 export function ArchivesTopBar(props: ArchivesTopBarProps) {
@@ -47,7 +25,13 @@ export function ArchivesTopBar(props: ArchivesTopBarProps) {
     >
       <div className={styles.barMiddle}>
         {isSearching ? (
-          <SearchField value={searchText} onChange={onSearchText} />
+          <BarSearchField
+            styles={styles}
+            placeholder="Rechercher un fichier..."
+            label="Rechercher un fichier"
+            value={searchText}
+            onChange={onSearchText}
+          />
         ) : (
           <h1 className={styles.title}>Archives</h1>
         )}

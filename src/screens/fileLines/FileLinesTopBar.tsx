@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { Search, Share2, X } from 'lucide-react';
 import { BarIconButton, ListTopBar } from '../../ui/ListTopBar.tsx';
+import { BarSearchField } from '../../ui/BarSearchField.tsx';
 import { shortName } from '../../ui/fileDisplay.ts';
 import styles from './FileLinesScreen.module.css';
 
@@ -17,28 +17,6 @@ export interface FileLinesTopBarProps {
   onRefresh: () => void;
 }
 
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
-  return (
-    <label className={styles.searchField}>
-      <Search size={20} aria-hidden="true" className={styles.searchIcon} />
-      <input
-        ref={input}
-        type="search"
-        className={styles.searchInput}
-        placeholder="GTIN, lot ou emplacement..."
-        aria-label="Rechercher une ligne"
-        autoComplete="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        value={value}
-        onChange={(event) => onChange(event.currentTarget.value)}
-      />
-    </label>
-  );
-}
-
 export function FileLinesTopBar(props: FileLinesTopBarProps) {
   const { fileName, isSearching, searchText, shadow, turning } = props;
   return (
@@ -52,7 +30,13 @@ export function FileLinesTopBar(props: FileLinesTopBarProps) {
     >
       <div className={styles.barMiddle}>
         {isSearching ? (
-          <SearchField value={searchText} onChange={props.onSearchText} />
+          <BarSearchField
+            styles={styles}
+            placeholder="GTIN, lot ou emplacement..."
+            label="Rechercher une ligne"
+            value={searchText}
+            onChange={props.onSearchText}
+          />
         ) : (
           <h1 className={styles.title} title={fileName}>
             {shortName(fileName)}
