@@ -103,6 +103,11 @@ export class RecordingSink implements FeedbackSink {
     this.shown = [text, colour];
   }
 
+  hideUndoBar(): void {
+    if (this.undoShown !== null && this.shown?.[0] === this.undoShown.text) this.shown = null;
+    this.undoShown = null;
+  }
+
   confirmDoubleCount(question: string): Promise<boolean> {
     this.doubleCountQuestions.push(question);
     return new Promise((resolve) => {

@@ -148,6 +148,8 @@ describe('undo of the line just recorded', () => {
     await recordLine(h, product('FIRST1'));
     const firstBar = h.sink.undoShown;
     await h.controller.processScan(product('SECOND1'));
+    // Its bar goes at once: no "Annuler" left on screen that would do nothing.
+    expect(h.sink.undoShown).toBeNull();
     expect(await h.controller.undoLastLine()).toBe(false);
     await h.controller.processScan('C05-B04');
     expect(await firstBar?.undo()).toBe(false);

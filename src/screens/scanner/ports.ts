@@ -129,6 +129,8 @@ export interface FeedbackSink {
   dialogsClosed(): Promise<void>;
   /** The undo bar of the line just recorded: its message with "Annuler", for `durationMs`; replaces the one shown. */
   undoBar(text: string, colour: FeedbackColour, durationMs: number, undo: () => Promise<unknown>): void;
+  /** Takes the undo bar away if it is still on screen (its offer is over): no "Annuler" that does nothing. */
+  hideUndoBar(): void;
   /** Modal "EAN au lieu du QR !" dialog; resolves when it is closed. */
   showEanInsteadOfQrDialog(): Promise<void>;
   /** Full-screen DLC alert for the entry; resolves when it is closed (the controller does not wait). */

@@ -49,9 +49,10 @@ export class LastLineUndo {
     return this.offer?.scanId ?? null;
   }
 
-  /** No more undo (a newer scan, the screen gone). */
+  /** No more undo (a newer scan, the screen gone); its bar, if still shown, goes with it. */
   withdraw(): void {
     this.host.timers.cancel(this.timer);
+    if (this.offer !== null) this.host.sink.hideUndoBar();
     this.offer = null;
   }
 

@@ -3,7 +3,7 @@
 import type { AppServices } from '../../../ui/services.ts';
 import { applyKeyboardMode } from '../../../platform/softKeyboard.ts';
 import { playSound } from '../../../platform/sound.ts';
-import { MessageQueue } from '../../../ui/messageQueue.ts';
+import { MessageQueue, type Message } from '../../../ui/messageQueue.ts';
 import { GS1Parser } from '../../../core/decoder/gs1Parser.ts';
 import type { FeedbackColour, FeedbackSink, FocusPort, ScannerNavigation } from '../ports.ts';
 import { ScannerController } from '../ScannerController.ts';
@@ -77,6 +77,7 @@ export function feedbackSink(
   dialogs: DialogStack,
   front: MessageQueue,
 ): FeedbackSink {
+  let undoShown: Message | null = null;
   return {
     snackBar: (text, colour) => {
       messages.show(text, { replace: true, durationMs: SNACK_MS, background: SNACK_BACKGROUNDS[colour] });
@@ -92,12 +93,16 @@ export function feedbackSink(
     dialogOpen: () => dialogs.isOpen,
     dialogsClosed: () => whenClosed(dialogs),
     undoBar: (text, colour, durationMs, undo) => {
-      messages.show(text, {
+      undoShown = messages.show(text, {
         replace: true,
         durationMs,
         background: SNACK_BACKGROUNDS[colour],
         action: { label: UndoMessages.action, run: () => void undo() },
       });
+    },
+    hideUndoBar: () => {
+      if (undoShown !== null && messages.current === undoShown) messages.hideCurrent();
+      undoShown = null;
     },
     showEanInsteadOfQrDialog: async () => {
       await dialogs.ask({ kind: 'eanInsteadOfQr' });
