@@ -2,6 +2,7 @@
 // injected at the page's network edge (offline, 503, an answer dropped after the server wrote the line, an
 // answer later than the client's limit), and every line must end in the server's files exactly once, with its
 // id, every card green and no line left to send. Deletes read the server's answer.
+import { describeFailures, measureContrast } from '../testing/contrast.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
 import { LoginPage } from '../testing/pages.ts';
@@ -248,11 +249,9 @@ describe('where the count stands', () => {
     await app.shot('offline-banner');
     const chip = app.pendingCount;
     expect(await chip.getAttribute('aria-label')).toBe('2 lignes non envoyées');
-    const look = await chip.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { size: parseFloat(style.fontSize), color: style.color, background: style.backgroundColor };
-    });
-    expect(look).toEqual({ size: 12, color: 'rgb(255, 255, 255)', background: 'rgb(201, 52, 0)' });
+    expect(await chip.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+    // Readable: the chip, the banner and the strip all meet WCAG AA on their backgrounds.
+    expect(describeFailures('offline', (await measureContrast(page)).failures)).toEqual([]);
     await page.locator('header').screenshot({ path: join(SHOTS_DIR, 'top-bar-pending.png') });
 
     // Back online, the server refuses what waits: the strip turns as the card does.
