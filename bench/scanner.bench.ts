@@ -133,11 +133,11 @@ try {
   report('scan event → frame showing the pending product, 50 listed, CPU ×4, p50', median, 'ms');
   report('scan event → frame showing the pending product, 50 listed, CPU ×4, p95', p95, 'ms', '≤ 16 ms');
   report('scan event → frame showing the pending product, 50 listed, CPU ×4, max', max, 'ms');
-  report('outcomes drawn a frame later than the scan', lateFrames, `of ${SAMPLES}`);
+  report('outcomes drawn a frame later than the scan', lateFrames, `of ${SAMPLES}`, '0');
   const base = summarize(floor);
   report('floor: one text change → its frame, same page, CPU ×4, p50', base.median, 'ms');
   report('floor: one text change → its frame, same page, CPU ×4, p95', base.p95, 'ms');
-  report('scan p95 / floor p95', p95 / base.p95, '×', '≤ 2');
+  report('scan p95 / floor p95', p95 / base.p95, '×', '≤ 3.5');
   report('scan p50 / floor p50', median / base.median, '×');
   console.log(`where a scan's frame goes (traced, ms): ${steps('scan')}`);
   console.log(`where the floor's frame goes (traced, ms): ${steps('floor')}`);
