@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect } from 'vitest';
 import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
-import { SUPPLIER_PREFIXES } from '../src/core/decoder/supplierTables.ts';
+import { convertDate } from '../src/core/decoder/gs1Steps.ts';
+import { identifySupplier, SUPPLIER_PREFIXES } from '../src/core/decoder/supplierTables.ts';
 import { GS1Parser as ReferenceParser } from './referenceDecoder/gs1Parser.ts';
+import { convertDate as referenceConvertDate } from './referenceDecoder/gs1Steps.ts';
+import { identifySupplier as referenceIdentifySupplier } from './referenceDecoder/supplierTables.ts';
 
 const fast = new GS1Parser();
 const reference = new ReferenceParser();
@@ -192,6 +195,28 @@ describe('the decoder answers as its earlier form did', () => {
     ['long inputs', long, 300],
   ];
   for (const [name, codes, numRuns] of families) {
-    test.prop([codes], { numRuns })(`on ${name}`, (code) => sameAnswer(code));
+    test.prop([codes], { numRuns })(`on ${name}`, (code) => {
+      sameAnswer(code);
+    });
   }
+
+  test.prop(
+    [
+      fc.oneof(
+        yymmdd,
+        fc.string({ maxLength: 8 }),
+        digits(5, 7).map((d) => `${d}\n`),
+      ),
+    ],
+    { numRuns: 5000 },
+  )('on the dates it converts', (value) => {
+    expect(convertDate(value)).toBe(referenceConvertDate(value));
+  });
+
+  test.prop([fc.oneof(gtin14, ean, textual, digits(0, 3))], { numRuns: 5000 })(
+    'on the makers it finds',
+    (code) => {
+      expect(identifySupplier(code)).toBe(referenceIdentifySupplier(code));
+    },
+  );
 });

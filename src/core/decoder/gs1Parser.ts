@@ -14,11 +14,28 @@ import {
   parseDataElements,
   parsePartial,
   PARTIAL_SEPARATOR,
+  type LotCut,
 } from './gs1Steps.ts';
+import { plainFullCode } from './plainFullCode.ts';
 import { getSupplierShort, identifySupplier } from './supplierTables.ts';
 
 /** Where the elements after "01" and its 14 digits start in a full code. */
 const ELEMENTS_START = 16;
+
+/** A code of "01", 14 digits and the elements after them, given cleaned, its lots cut by `cut`. */
+function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): ScanResult {
+  const gtin = normalizeGtin(gtinDigits);
+  const supplier = identifySupplier(gtin);
+  const values = parseDataElements(rest, supplier, cut);
+  return new ScanResult({
+    gtin,
+    lot: values.lot.toUpperCase(),
+    expiry: convertDate(values.date_exp),
+    supplier,
+    raw,
+    needEan: false,
+  });
+}
 
 export class GS1Parser {
   static getSupplierShort(key: string): string {
@@ -27,6 +44,17 @@ export class GS1Parser {
 
   parse(code: string): ScanResult {
     if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
+    // The most frequent form, cleaned in one pass; it is neither a Digital Link nor bracketed.
+    const plain = plainFullCode(code);
+    if (plain !== undefined) {
+      const separators = plain.separators;
+      return fullCode(
+        code,
+        plain.gtinDigits,
+        plain.rest,
+        cutAtSeparators(() => separators),
+      );
+    }
     // The other written forms of a GS1 code decode as the element string they stand for.
     const elements = digitalLinkElementString(code) ?? bracketedElementString(code);
     if (elements !== undefined) return new ScanResult({ ...this.parse(elements), raw: code });
@@ -55,21 +83,12 @@ export class GS1Parser {
       });
     }
     if (/^01\d{14}/.test(text)) {
-      const gtin = normalizeGtin(text.slice(2, ELEMENTS_START));
-      const supplier = identifySupplier(gtin);
-      const values = parseDataElements(
+      return fullCode(
+        code,
+        text.slice(2, ELEMENTS_START),
         text.slice(ELEMENTS_START),
-        supplier,
         cutAtSeparators(() => cleaned.separators(), ELEMENTS_START),
       );
-      return new ScanResult({
-        gtin,
-        lot: values.lot.toUpperCase(),
-        expiry: convertDate(values.date_exp),
-        supplier,
-        raw: code,
-        needEan: false,
-      });
     }
     return parsePartial(
       text,

@@ -213,11 +213,16 @@ export function isValidDate(value: string): boolean {
 
 /** YYMMDD to YYYYMMDD, "" when it is not six digits or the month is out of range; a day of 00 or above 31 becomes 01. */
 export function convertDate(value: string): string {
-  if (!/^\d{6}$/.test(value)) return '';
+  if (value.length !== 6 || !digitsAt(value, 0, 6)) return '';
   const month = twoDigits(value, 2);
   if (month < 1 || month > 12) return '';
   const day = twoDigits(value, 4);
-  return formatYyyyMmDd(century(twoDigits(value, 0)), month, day === 0 || day > 31 ? 1 : day);
+  // The year of the century rule always has four digits, and the month and day are read as two.
+  return (
+    String(century(twoDigits(value, 0))) +
+    value.slice(2, 4) +
+    (day === 0 || day > 31 ? '01' : value.slice(4, 6))
+  );
 }
 
 /** Year padded to 4 digits, month and day to 2, without separators. */

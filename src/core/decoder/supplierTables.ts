@@ -57,9 +57,20 @@ const PREFIX_TESTS: ReadonlyArray<readonly [key: string, prefix: string, strippe
     }),
   );
 
+type PrefixTest = (typeof PREFIX_TESTS)[number];
+
+// The tests that can hold for a code, by its first character: a prefix, full or stripped, can only
+// begin a code that begins with its own first character. Each list keeps the order of the tests, so
+// the first test that holds is the one the full list would find. No prefix starts outside ASCII.
+const TESTS_BY_FIRST_CHAR: ReadonlyArray<readonly PrefixTest[]> = Array.from({ length: 128 }, (_, c) =>
+  PREFIX_TESTS.filter(([, prefix, stripped]) => prefix.charCodeAt(0) === c || stripped.charCodeAt(0) === c),
+);
+
 export function identifySupplier(code: string): string {
   const normalized = stripLeadingZeros(code);
-  for (const [key, prefix, stripped] of PREFIX_TESTS) {
+  const tests = TESTS_BY_FIRST_CHAR[normalized.charCodeAt(0)];
+  if (tests === undefined) return '';
+  for (const [key, prefix, stripped] of tests) {
     if (normalized.startsWith(prefix)) return key;
     if (stripped !== '' && normalized.startsWith(stripped)) return key;
   }
