@@ -22,6 +22,15 @@ import { getSupplierShort, identifySupplier } from './supplierTables.ts';
 /** Where the elements after "01" and its 14 digits start in a full code. */
 const ELEMENTS_START = 16;
 
+/** The text in upper case; most lots are already, and checking costs less than a new string. */
+function upperCase(text: string): string {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || c > 0x7f) return text.toUpperCase();
+  }
+  return text;
+}
+
 /** A code of "01", 14 digits and the elements after them, given cleaned, its lots cut by `cut`. */
 function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): ScanResult {
   const gtin = normalizeGtin(gtinDigits);
@@ -29,7 +38,7 @@ function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): S
   const values = parseDataElements(rest, supplier, cut);
   return new ScanResult({
     gtin,
-    lot: values.lot.toUpperCase(),
+    lot: upperCase(values.lot),
     expiry: convertDate(values.date_exp),
     supplier,
     raw,
@@ -43,8 +52,8 @@ export class GS1Parser {
   }
 
   parse(code: string): ScanResult {
-    if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
-    // The most frequent form, cleaned in one pass; it is neither a Digital Link nor bracketed.
+    // The most frequent form, cleaned in one pass; it is neither a Digital Link nor bracketed, and it
+    // holds no "|", so it is no combined text either.
     const plain = plainFullCode(code);
     if (plain !== undefined) {
       const separators = plain.separators;
@@ -55,6 +64,7 @@ export class GS1Parser {
         cutAtSeparators(() => separators),
       );
     }
+    if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
     // The other written forms of a GS1 code decode as the element string they stand for.
     const elements = digitalLinkElementString(code) ?? bracketedElementString(code);
     if (elements !== undefined) return new ScanResult({ ...this.parse(elements), raw: code });

@@ -45,8 +45,6 @@ const CH_9 = 57;
 
 const isDigit = (c: number): boolean => c >= CH_0 && c <= CH_9;
 const isAlnum = (c: number): boolean => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-// What "." does not match.
-const isLineTerminator = (c: number): boolean => c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
 
 function digitsAt(s: string, at: number, count: number): boolean {
   if (at + count > s.length) return false;
@@ -58,6 +56,10 @@ const twoDigits = (s: string, at: number): number =>
   (s.charCodeAt(at) - CH_0) * 10 + (s.charCodeAt(at + 1) - CH_0);
 
 const century = (yy: number): number => (yy >= 50 ? 1900 + yy : 2000 + yy);
+
+// The four-digit year of each two-digit one, made once: turning a number into text costs more than the
+// rest of a date's conversion.
+const YEAR_TEXTS: readonly string[] = Array.from({ length: 100 }, (_, yy) => String(century(yy)));
 
 /** The date rule on the six characters at `at`. */
 function validDateAt(s: string, at: number): boolean {
@@ -85,19 +87,36 @@ const lotEndMarkerAt = (s: string, i: number): boolean =>
   s.charCodeAt(i + 2) === CH_1 &&
   s.charCodeAt(i + 3) === CH_4;
 
-function scanFrom(s: string, from: number, test: (s: string, i: number) => boolean): number {
-  for (let i = from; i < s.length; i += 1) if (test(s, i)) return i;
+// The searches jump between candidates with indexOf, which the engine runs far faster than a loop that
+// reads every character.
+const find8014 = (s: string, from: number): number => s.indexOf('8014', from);
+
+function findCompany(s: string, from: number, count: number): number {
+  for (let i = s.indexOf('91', from); i !== -1; i = s.indexOf('91', i + 1)) {
+    if (digitsAt(s, i + 2, count)) return i;
+  }
   return -1;
 }
 
-const find8014 = (s: string, from: number): number => s.indexOf('8014', from);
-const findCompany2 = (s: string, from: number): number =>
-  scanFrom(s, from, (t, i) => companyElementAt(t, i, 2));
-const findCompany4 = (s: string, from: number): number =>
-  scanFrom(s, from, (t, i) => companyElementAt(t, i, 4));
-const findLineEnd = (s: string, from: number): number =>
-  scanFrom(s, from, (t, i) => isLineTerminator(t.charCodeAt(i)));
-const findDateElement = (s: string, from: number): number => scanFrom(s, from, dateElementAt);
+const findCompany2 = (s: string, from: number): number => findCompany(s, from, 2);
+const findCompany4 = (s: string, from: number): number => findCompany(s, from, 4);
+
+// What "." does not match.
+const LINE_TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
+
+function findLineEnd(s: string, from: number): number {
+  let first = -1;
+  for (const terminator of LINE_TERMINATORS) {
+    const at = s.indexOf(terminator, from);
+    if (at !== -1 && (first === -1 || at < first)) first = at;
+  }
+  return first;
+}
+
+function findDateElement(s: string, from: number): number {
+  for (let i = s.indexOf('1', from); i !== -1; i = s.indexOf('1', i + 1)) if (dateElementAt(s, i)) return i;
+  return -1;
+}
 
 /** First position at or after a start where a test holds; remembers its last answer. */
 class Finder {
@@ -217,12 +236,9 @@ export function convertDate(value: string): string {
   const month = twoDigits(value, 2);
   if (month < 1 || month > 12) return '';
   const day = twoDigits(value, 4);
-  // The year of the century rule always has four digits, and the month and day are read as two.
-  return (
-    String(century(twoDigits(value, 0))) +
-    value.slice(2, 4) +
-    (day === 0 || day > 31 ? '01' : value.slice(4, 6))
-  );
+  // The month and the day are read as two digits each already.
+  const year = YEAR_TEXTS[twoDigits(value, 0)] ?? '';
+  return day === 0 || day > 31 ? `${year}${value.slice(2, 4)}01` : year + value.slice(2);
 }
 
 /** Year padded to 4 digits, month and day to 2, without separators. */

@@ -1,8 +1,8 @@
 // Most scans are a full element string in printable ASCII: "01", the GTIN, then more elements, with group
 // separators and maybe a "]d2"-like symbology identifier in front. Cleaning such a code only drops the
 // identifier and the separators, which one pass over its characters does without the patterns that the
-// general cleaning runs. Any other code (white space, other controls, text beyond ASCII, other forms of
-// identifier) is left to the general cleaning.
+// general cleaning runs. Any other code (white space, other controls, text beyond ASCII, "|", other forms
+// of identifier) is left to the general cleaning.
 
 const GROUP_SEPARATOR = 0x1d;
 const NO_SEPARATORS: readonly number[] = [];
@@ -16,7 +16,8 @@ export interface PlainFullCode {
 
 const isDigit = (c: number): boolean => c >= 48 && c <= 57;
 // Printable ASCII holds no white space and no control character: the general cleaning keeps all of it.
-const isPrintable = (c: number): boolean => c >= 0x21 && c <= 0x7e;
+// "|" is left out so that a plain code never holds the "|PARTIAL|" of a combined text.
+const isPrintable = (c: number): boolean => c >= 0x21 && c <= 0x7e && c !== 0x7c;
 
 /**
  * 3 when the code starts with "]", a letter the cleaning takes for an identifier (d, e, c or q in either
