@@ -8,6 +8,7 @@ import { CleanedCode } from './codeCleaning.ts';
 import { digitalLinkElementString } from './digitalLink.ts';
 import {
   convertDate,
+  cutAtKnownSeparators,
   cutAtSeparators,
   normalizeGtin,
   parseCombined,
@@ -56,13 +57,7 @@ export class GS1Parser {
     // holds no "|", so it is no combined text either.
     const plain = plainFullCode(code);
     if (plain !== undefined) {
-      const separators = plain.separators;
-      return fullCode(
-        code,
-        plain.gtinDigits,
-        plain.rest,
-        cutAtSeparators(() => separators),
-      );
+      return fullCode(code, plain.gtinDigits, plain.rest, cutAtKnownSeparators(plain.separators));
     }
     if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
     // The other written forms of a GS1 code decode as the element string they stand for.

@@ -136,20 +136,37 @@ class Finder {
   }
 }
 
-/** The searches the lot rules make in one text, from increasing positions. */
+/**
+ * The searches the lot rules make in one text, from increasing positions. Each is made the first time
+ * it is needed: most lots need only some of them.
+ */
 class LotText {
-  readonly marker8014: Finder;
-  readonly company2: Finder;
-  readonly company4: Finder;
-  readonly lineEnd: Finder;
-  readonly dateElement: Finder;
+  private marker8014Finder: Finder | undefined;
+  private company2Finder: Finder | undefined;
+  private company4Finder: Finder | undefined;
+  private lineEndFinder: Finder | undefined;
+  private dateElementFinder: Finder | undefined;
 
-  constructor(readonly text: string) {
-    this.marker8014 = new Finder(text, find8014);
-    this.company2 = new Finder(text, findCompany2);
-    this.company4 = new Finder(text, findCompany4);
-    this.lineEnd = new Finder(text, findLineEnd);
-    this.dateElement = new Finder(text, findDateElement);
+  constructor(readonly text: string) {}
+
+  get marker8014(): Finder {
+    return (this.marker8014Finder ??= new Finder(this.text, find8014));
+  }
+
+  get company2(): Finder {
+    return (this.company2Finder ??= new Finder(this.text, findCompany2));
+  }
+
+  get company4(): Finder {
+    return (this.company4Finder ??= new Finder(this.text, findCompany4));
+  }
+
+  get lineEnd(): Finder {
+    return (this.lineEndFinder ??= new Finder(this.text, findLineEnd));
+  }
+
+  get dateElement(): Finder {
+    return (this.dateElementFinder ??= new Finder(this.text, findDateElement));
   }
 
   /** "8014" first occurs in the text from `start` at an index of 1 or more: that position, else -1. */
@@ -172,14 +189,21 @@ class LotText {
  * out on the first cut), for a text read from `offset` of it on.
  */
 export function cutAtSeparators(separators: () => readonly number[], offset = 0): LotCut {
-  return (start, end) => {
-    for (const at of separators()) {
-      const p = at - offset;
-      if (p >= end) break;
-      if (p > start) return p;
-    }
-    return end;
-  };
+  return (start, end) => cutAt(separators(), offset, start, end);
+}
+
+/** Cuts lots at separators already known, given as positions in the text the lots are read from. */
+export function cutAtKnownSeparators(separators: readonly number[]): LotCut {
+  return (start, end) => cutAt(separators, 0, start, end);
+}
+
+function cutAt(separators: readonly number[], offset: number, start: number, end: number): number {
+  for (const at of separators) {
+    const p = at - offset;
+    if (p >= end) break;
+    if (p > start) return p;
+  }
+  return end;
 }
 
 const lotBetween = (text: string, start: number, end: number, cut: LotCut): string =>
