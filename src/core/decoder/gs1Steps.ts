@@ -136,18 +136,25 @@ class Finder {
   }
 }
 
+// Up to this length a search costs less than remembering its answer; beyond it, each lot of a long text
+// would search the rest of the text again.
+const SHORT_TEXT = 128;
+
 /**
- * The searches the lot rules make in one text, from increasing positions. Each is made the first time
- * it is needed: most lots need only some of them.
+ * The searches the lot rules make in one text, from increasing positions. In a long text each is
+ * remembered, and made the first time it is needed: most lots need only some of them.
  */
 class LotText {
+  private readonly short: boolean;
   private marker8014Finder: Finder | undefined;
   private company2Finder: Finder | undefined;
   private company4Finder: Finder | undefined;
   private lineEndFinder: Finder | undefined;
   private dateElementFinder: Finder | undefined;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.short = text.length <= SHORT_TEXT;
+  }
 
   get marker8014(): Finder {
     return (this.marker8014Finder ??= new Finder(this.text, find8014));
@@ -169,17 +176,25 @@ class LotText {
     return (this.dateElementFinder ??= new Finder(this.text, findDateElement));
   }
 
+  /** The first valid date element at or after `start`, else -1. */
+  dateElementFrom(start: number): number {
+    return this.short ? findDateElement(this.text, start) : this.dateElement.first(start);
+  }
+
   /** "8014" first occurs in the text from `start` at an index of 1 or more: that position, else -1. */
   markerAfter(start: number): number {
-    const at = this.marker8014.first(start);
+    const at = this.short ? find8014(this.text, start) : this.marker8014.first(start);
     return at > start ? at : -1;
   }
 
   /** "^(.+?)(91\d{n})" on the text from `start`: the end of the group, else -1. */
   beforeCompanyElement(start: number, digits: 2 | 4): number {
-    const at = (digits === 2 ? this.company2 : this.company4).first(start + 1);
+    const from = start + 1;
+    const at = this.short
+      ? findCompany(this.text, from, digits)
+      : (digits === 2 ? this.company2 : this.company4).first(from);
     if (at === -1) return -1;
-    const lineEnd = this.lineEnd.first(start);
+    const lineEnd = this.short ? findLineEnd(this.text, start) : this.lineEnd.first(start);
     return lineEnd === -1 || lineEnd > at ? at : -1;
   }
 }
@@ -240,7 +255,7 @@ function untilDateElementEnd(t: LotText, start: number): number {
   if (marker !== -1) return marker;
   const company = t.beforeCompanyElement(start, 2);
   if (company !== -1) return company;
-  const date = t.dateElement.first(start);
+  const date = t.dateElementFrom(start);
   return date === -1 ? t.text.length : date;
 }
 
