@@ -184,14 +184,14 @@ describe('the decoder answers as its earlier form did', () => {
   });
 
   const families: Array<[string, fc.Arbitrary<string>, number]> = [
-    ['DataMatrix codes of GTIN, date, lot and serial', dataMatrix, 12_000],
-    ['element strings with identifiers, separators and white space', elementString, 12_000],
-    ['bracketed element strings', bracketed, 3000],
-    ['Digital Link URIs', digitalLink, 3000],
-    ['partial codes', partial, 5000],
-    ['EAN + partial', combined, 2000],
-    ['EAN, UPC and GTIN numbers', ean, 3000],
-    ['textual codes and random text', textual, 5000],
+    ['DataMatrix codes of GTIN, date, lot and serial', dataMatrix, 25_000],
+    ['element strings with identifiers, separators and white space', elementString, 25_000],
+    ['bracketed element strings', bracketed, 6000],
+    ['Digital Link URIs', digitalLink, 6000],
+    ['partial codes', partial, 10_000],
+    ['EAN + partial', combined, 4000],
+    ['EAN, UPC and GTIN numbers', ean, 6000],
+    ['textual codes and random text', textual, 10_000],
     ['long inputs', long, 300],
   ];
   for (const [name, codes, numRuns] of families) {

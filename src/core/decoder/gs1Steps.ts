@@ -3,9 +3,24 @@
 //
 // The lot rules are stated as lazy, unanchored patterns. Run naively on long inputs they backtrack
 // quadratically, so they are written here as forward scans that give the same answers, and the
-// searches they share remember their last answer so that repeated lots cost one pass in all.
+// searches they share (lotText.ts) remember their last answer so that repeated lots cost one pass in all.
 import { ScanResult } from '../models/scanResult.ts';
 import { CleanedCode } from './codeCleaning.ts';
+import {
+  CH_0,
+  CH_1,
+  CH_5,
+  CH_7,
+  companyElementAt,
+  dateElementAt,
+  digitsAt,
+  isAlnum,
+  lotEndMarkerAt,
+  twoDigits,
+  validDateAt,
+  YEAR_TEXTS,
+} from './elementChars.ts';
+import { Finder, LotText } from './lotText.ts';
 import { identifySupplier, stripLeadingZeros } from './supplierTables.ts';
 
 /** The values read from the elements that follow the GTIN of a full code. */
@@ -34,170 +49,6 @@ const FIXED_LOT_LENGTH: ReadonlyMap<string, number> = new Map([
 
 // Expiry, best-before, then production date; only the first occurrence of each is tried.
 const PARTIAL_DATE_PATTERNS: readonly RegExp[] = [/17(\d{6})/, /15(\d{6})/, /11(\d{6})/];
-
-const CH_0 = 48;
-const CH_1 = 49;
-const CH_4 = 52;
-const CH_5 = 53;
-const CH_7 = 55;
-const CH_8 = 56;
-const CH_9 = 57;
-
-const isDigit = (c: number): boolean => c >= CH_0 && c <= CH_9;
-const isAlnum = (c: number): boolean => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-
-function digitsAt(s: string, at: number, count: number): boolean {
-  if (at + count > s.length) return false;
-  for (let k = at; k < at + count; k += 1) if (!isDigit(s.charCodeAt(k))) return false;
-  return true;
-}
-
-const twoDigits = (s: string, at: number): number =>
-  (s.charCodeAt(at) - CH_0) * 10 + (s.charCodeAt(at + 1) - CH_0);
-
-const century = (yy: number): number => (yy >= 50 ? 1900 + yy : 2000 + yy);
-
-// The four-digit year of each two-digit one, made once: turning a number into text costs more than the
-// rest of a date's conversion.
-const YEAR_TEXTS: readonly string[] = Array.from({ length: 100 }, (_, yy) => String(century(yy)));
-
-/** The date rule on the six characters at `at`. */
-function validDateAt(s: string, at: number): boolean {
-  if (!digitsAt(s, at, 6)) return false;
-  const year = century(twoDigits(s, at));
-  const month = twoDigits(s, at + 2);
-  const day = twoDigits(s, at + 4);
-  return year >= 2020 && year <= 2040 && month >= 1 && month <= 12 && day <= 31;
-}
-
-/** "11", "17" or "15" at i followed by a valid date. */
-function dateElementAt(s: string, i: number): boolean {
-  if (s.charCodeAt(i) !== CH_1) return false;
-  const c = s.charCodeAt(i + 1);
-  return (c === CH_1 || c === CH_7 || c === CH_5) && validDateAt(s, i + 2);
-}
-
-/** "91" at i followed by `count` digits. */
-const companyElementAt = (s: string, i: number, count: number): boolean =>
-  s.charCodeAt(i) === CH_9 && s.charCodeAt(i + 1) === CH_1 && digitsAt(s, i + 2, count);
-
-const lotEndMarkerAt = (s: string, i: number): boolean =>
-  s.charCodeAt(i) === CH_8 &&
-  s.charCodeAt(i + 1) === CH_0 &&
-  s.charCodeAt(i + 2) === CH_1 &&
-  s.charCodeAt(i + 3) === CH_4;
-
-// The searches jump between candidates with indexOf, which the engine runs far faster than a loop that
-// reads every character.
-const find8014 = (s: string, from: number): number => s.indexOf('8014', from);
-
-function findCompany(s: string, from: number, count: number): number {
-  for (let i = s.indexOf('91', from); i !== -1; i = s.indexOf('91', i + 1)) {
-    if (digitsAt(s, i + 2, count)) return i;
-  }
-  return -1;
-}
-
-const findCompany2 = (s: string, from: number): number => findCompany(s, from, 2);
-const findCompany4 = (s: string, from: number): number => findCompany(s, from, 4);
-
-// What "." does not match.
-const LINE_TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
-
-function findLineEnd(s: string, from: number): number {
-  let first = -1;
-  for (const terminator of LINE_TERMINATORS) {
-    const at = s.indexOf(terminator, from);
-    if (at !== -1 && (first === -1 || at < first)) first = at;
-  }
-  return first;
-}
-
-function findDateElement(s: string, from: number): number {
-  for (let i = s.indexOf('1', from); i !== -1; i = s.indexOf('1', i + 1)) if (dateElementAt(s, i)) return i;
-  return -1;
-}
-
-/** First position at or after a start where a test holds; remembers its last answer. */
-class Finder {
-  private from = Number.POSITIVE_INFINITY;
-  private found = -1;
-
-  constructor(
-    private readonly text: string,
-    private readonly search: (s: string, from: number) => number,
-  ) {}
-
-  first(from: number): number {
-    if (from >= this.from && (this.found === -1 || this.found >= from)) return this.found;
-    this.from = from;
-    this.found = this.search(this.text, from);
-    return this.found;
-  }
-}
-
-// Up to this length a search costs less than remembering its answer; beyond it, each lot of a long text
-// would search the rest of the text again.
-const SHORT_TEXT = 128;
-
-/**
- * The searches the lot rules make in one text, from increasing positions. In a long text each is
- * remembered, and made the first time it is needed: most lots need only some of them.
- */
-class LotText {
-  private readonly short: boolean;
-  private marker8014Finder: Finder | undefined;
-  private company2Finder: Finder | undefined;
-  private company4Finder: Finder | undefined;
-  private lineEndFinder: Finder | undefined;
-  private dateElementFinder: Finder | undefined;
-
-  constructor(readonly text: string) {
-    this.short = text.length <= SHORT_TEXT;
-  }
-
-  get marker8014(): Finder {
-    return (this.marker8014Finder ??= new Finder(this.text, find8014));
-  }
-
-  get company2(): Finder {
-    return (this.company2Finder ??= new Finder(this.text, findCompany2));
-  }
-
-  get company4(): Finder {
-    return (this.company4Finder ??= new Finder(this.text, findCompany4));
-  }
-
-  get lineEnd(): Finder {
-    return (this.lineEndFinder ??= new Finder(this.text, findLineEnd));
-  }
-
-  get dateElement(): Finder {
-    return (this.dateElementFinder ??= new Finder(this.text, findDateElement));
-  }
-
-  /** The first valid date element at or after `start`, else -1. */
-  dateElementFrom(start: number): number {
-    return this.short ? findDateElement(this.text, start) : this.dateElement.first(start);
-  }
-
-  /** "8014" first occurs in the text from `start` at an index of 1 or more: that position, else -1. */
-  markerAfter(start: number): number {
-    const at = this.short ? find8014(this.text, start) : this.marker8014.first(start);
-    return at > start ? at : -1;
-  }
-
-  /** "^(.+?)(91\d{n})" on the text from `start`: the end of the group, else -1. */
-  beforeCompanyElement(start: number, digits: 2 | 4): number {
-    const from = start + 1;
-    const at = this.short
-      ? findCompany(this.text, from, digits)
-      : (digits === 2 ? this.company2 : this.company4).first(from);
-    if (at === -1) return -1;
-    const lineEnd = this.short ? findLineEnd(this.text, start) : this.lineEnd.first(start);
-    return lineEnd === -1 || lineEnd > at ? at : -1;
-  }
-}
 
 /**
  * Cuts lots at the group separators of a scanned code, given as positions in its cleaned text (worked
