@@ -1,4 +1,6 @@
-// Decoder throughput over a mix of the codes a handheld delivers, and the cost of very long inputs.
+// Decoder throughput over a mix of the codes a handheld delivers, the DataMatrix codes the scanners send
+// most beside two GS1 parsers from npm, and the cost of very long inputs.
+import { createRequire } from 'node:module';
 import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
 import { report, summarize } from './stats.ts';
 
@@ -43,6 +45,72 @@ const samples = Array.from({ length: 300 }, () => perParseMicros(50));
 const mixed = summarize(samples);
 report('parse, mixed codes, median', mixed.median, 'µs/parse', 'under 5 µs');
 report('parse, mixed codes, p95', mixed.p95, 'µs/parse');
+
+// The same DataMatrix codes through ours and two npm parsers, in interleaved rounds so that each sees
+// the same machine state: "]d2", GTIN, expiry or best-before, lot, then a separator and a serial or "91".
+const require = createRequire(import.meta.url);
+function isParser(value: unknown): value is (code: string) => unknown {
+  return typeof value === 'function';
+}
+const barkModule: unknown = require('bark-js');
+const gs1modModule: unknown = require('gs1-barcode-parser-mod');
+const parseBarcode: unknown =
+  typeof gs1modModule === 'object' && gs1modModule !== null
+    ? Reflect.get(gs1modModule, 'parseBarcode')
+    : undefined;
+if (!isParser(barkModule) || !isParser(parseBarcode))
+  throw new Error('bark-js or gs1-barcode-parser-mod not found');
+const bark = barkModule;
+const gs1mod = parseBarcode;
+
+const dataMatrix = [
+  `]d201073390512345671727113010B1234567${GS}21ABC123`,
+  `]d2010885409123456715280630102B4C6D${GS}911234`,
+  `]d201084656612345671727053110AT123456${GS}21S000123`,
+  `]d201078581012345671728063010ABCDEFGHI${GS}2112345678`,
+  `]d201088446512345671526123110M1234567${GS}9101`,
+  `]d201080579412345671729011510LOT4242${GS}21XYZ789`,
+];
+const peers: Array<[name: string, parse: (code: string) => unknown]> = [
+  ['ours', (code) => parser.parse(code)],
+  ['bark-js', bark],
+  ['gs1-barcode-parser-mod', gs1mod],
+];
+
+function batchMicros(parse: (code: string) => unknown, code: string, batch: number): number {
+  const start = performance.now();
+  for (let k = 0; k < batch; k += 1) if (parse(code) === undefined) sink += 1;
+  return ((performance.now() - start) * 1000) / batch;
+}
+
+const ROUNDS = 400;
+const BATCH = 100;
+for (const [, parse] of peers)
+  for (let k = 0; k < 20_000; k += 1) parse(dataMatrix[k % dataMatrix.length] ?? '');
+const barkFactors: number[] = [];
+for (const [index, code] of dataMatrix.entries()) {
+  const samples = peers.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // A different parser goes first each round.
+    for (let p = 0; p < peers.length; p += 1) {
+      const which = (round + p) % peers.length;
+      const peer = peers[which];
+      if (peer !== undefined) samples[which]?.push(batchMicros(peer[1], code, BATCH));
+    }
+  }
+  const [ours = NaN, barkJs = NaN, mod = NaN] = samples.map((times) => summarize(times).median);
+  report(`parse, DataMatrix ${index + 1}, ours, median`, ours, 'µs/parse');
+  report(`parse, DataMatrix ${index + 1}, bark-js, median`, barkJs, 'µs/parse');
+  report(`parse, DataMatrix ${index + 1}, gs1-barcode-parser-mod, median`, mod, 'µs/parse');
+  report(`parse, DataMatrix ${index + 1}, bark-js / ours`, barkJs / ours, '×');
+  report(`parse, DataMatrix ${index + 1}, gs1-barcode-parser-mod / ours`, mod / ours, '×');
+  barkFactors.push(barkJs / ours);
+}
+const slowest = Math.min(...barkFactors);
+report('parse, DataMatrix, bark-js / ours, lowest of the six', slowest, '×', 'at least 1.5 ×');
+console.log(
+  `parse, DataMatrix, at least 1.5 × faster than bark-js on each code: ${slowest >= 1.5 ? 'met' : 'NOT met'}`,
+);
 
 const SIZE = 100_000;
 const longInputs: Array<[string, string]> = [

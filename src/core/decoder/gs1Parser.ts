@@ -8,17 +8,44 @@ import { CleanedCode } from './codeCleaning.ts';
 import { digitalLinkElementString } from './digitalLink.ts';
 import {
   convertDate,
+  cutAtKnownSeparators,
   cutAtSeparators,
   normalizeGtin,
   parseCombined,
   parseDataElements,
   parsePartial,
   PARTIAL_SEPARATOR,
+  type LotCut,
 } from './gs1Steps.ts';
+import { plainFullCode } from './plainFullCode.ts';
 import { getSupplierShort, identifySupplier } from './supplierTables.ts';
 
 /** Where the elements after "01" and its 14 digits start in a full code. */
 const ELEMENTS_START = 16;
+
+/** The text in upper case; most lots are already, and checking costs less than a new string. */
+function upperCase(text: string): string {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || c > 0x7f) return text.toUpperCase();
+  }
+  return text;
+}
+
+/** A code of "01", 14 digits and the elements after them, given cleaned, its lots cut by `cut`. */
+function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): ScanResult {
+  const gtin = normalizeGtin(gtinDigits);
+  const supplier = identifySupplier(gtin);
+  const values = parseDataElements(rest, supplier, cut);
+  return new ScanResult({
+    gtin,
+    lot: upperCase(values.lot),
+    expiry: convertDate(values.date_exp),
+    supplier,
+    raw,
+    needEan: false,
+  });
+}
 
 export class GS1Parser {
   static getSupplierShort(key: string): string {
@@ -26,6 +53,12 @@ export class GS1Parser {
   }
 
   parse(code: string): ScanResult {
+    // The most frequent form, cleaned in one pass; it is neither a Digital Link nor bracketed, and it
+    // holds no "|", so it is no combined text either.
+    const plain = plainFullCode(code);
+    if (plain !== undefined) {
+      return fullCode(code, plain.gtinDigits, plain.rest, cutAtKnownSeparators(plain.separators));
+    }
     if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
     // The other written forms of a GS1 code decode as the element string they stand for.
     const elements = digitalLinkElementString(code) ?? bracketedElementString(code);
@@ -55,21 +88,12 @@ export class GS1Parser {
       });
     }
     if (/^01\d{14}/.test(text)) {
-      const gtin = normalizeGtin(text.slice(2, ELEMENTS_START));
-      const supplier = identifySupplier(gtin);
-      const values = parseDataElements(
+      return fullCode(
+        code,
+        text.slice(2, ELEMENTS_START),
         text.slice(ELEMENTS_START),
-        supplier,
         cutAtSeparators(() => cleaned.separators(), ELEMENTS_START),
       );
-      return new ScanResult({
-        gtin,
-        lot: values.lot.toUpperCase(),
-        expiry: convertDate(values.date_exp),
-        supplier,
-        raw: code,
-        needEan: false,
-      });
     }
     return parsePartial(
       text,

@@ -3,9 +3,24 @@
 //
 // The lot rules are stated as lazy, unanchored patterns. Run naively on long inputs they backtrack
 // quadratically, so they are written here as forward scans that give the same answers, and the
-// searches they share remember their last answer so that repeated lots cost one pass in all.
+// searches they share (lotText.ts) remember their last answer so that repeated lots cost one pass in all.
 import { ScanResult } from '../models/scanResult.ts';
 import { CleanedCode } from './codeCleaning.ts';
+import {
+  CH_0,
+  CH_1,
+  CH_5,
+  CH_7,
+  companyElementAt,
+  dateElementAt,
+  digitsAt,
+  isAlnum,
+  lotEndMarkerAt,
+  twoDigits,
+  validDateAt,
+  YEAR_TEXTS,
+} from './elementChars.ts';
+import { Finder, LotText } from './lotText.ts';
 import { identifySupplier, stripLeadingZeros } from './supplierTables.ts';
 
 /** The values read from the elements that follow the GTIN of a full code. */
@@ -35,132 +50,26 @@ const FIXED_LOT_LENGTH: ReadonlyMap<string, number> = new Map([
 // Expiry, best-before, then production date; only the first occurrence of each is tried.
 const PARTIAL_DATE_PATTERNS: readonly RegExp[] = [/17(\d{6})/, /15(\d{6})/, /11(\d{6})/];
 
-const CH_0 = 48;
-const CH_1 = 49;
-const CH_4 = 52;
-const CH_5 = 53;
-const CH_7 = 55;
-const CH_8 = 56;
-const CH_9 = 57;
-
-const isDigit = (c: number): boolean => c >= CH_0 && c <= CH_9;
-const isAlnum = (c: number): boolean => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-// What "." does not match.
-const isLineTerminator = (c: number): boolean => c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
-
-function digitsAt(s: string, at: number, count: number): boolean {
-  if (at + count > s.length) return false;
-  for (let k = at; k < at + count; k += 1) if (!isDigit(s.charCodeAt(k))) return false;
-  return true;
-}
-
-const twoDigits = (s: string, at: number): number =>
-  (s.charCodeAt(at) - CH_0) * 10 + (s.charCodeAt(at + 1) - CH_0);
-
-const century = (yy: number): number => (yy >= 50 ? 1900 + yy : 2000 + yy);
-
-/** The date rule on the six characters at `at`. */
-function validDateAt(s: string, at: number): boolean {
-  if (!digitsAt(s, at, 6)) return false;
-  const year = century(twoDigits(s, at));
-  const month = twoDigits(s, at + 2);
-  const day = twoDigits(s, at + 4);
-  return year >= 2020 && year <= 2040 && month >= 1 && month <= 12 && day <= 31;
-}
-
-/** "11", "17" or "15" at i followed by a valid date. */
-function dateElementAt(s: string, i: number): boolean {
-  if (s.charCodeAt(i) !== CH_1) return false;
-  const c = s.charCodeAt(i + 1);
-  return (c === CH_1 || c === CH_7 || c === CH_5) && validDateAt(s, i + 2);
-}
-
-/** "91" at i followed by `count` digits. */
-const companyElementAt = (s: string, i: number, count: number): boolean =>
-  s.charCodeAt(i) === CH_9 && s.charCodeAt(i + 1) === CH_1 && digitsAt(s, i + 2, count);
-
-const lotEndMarkerAt = (s: string, i: number): boolean =>
-  s.charCodeAt(i) === CH_8 &&
-  s.charCodeAt(i + 1) === CH_0 &&
-  s.charCodeAt(i + 2) === CH_1 &&
-  s.charCodeAt(i + 3) === CH_4;
-
-function scanFrom(s: string, from: number, test: (s: string, i: number) => boolean): number {
-  for (let i = from; i < s.length; i += 1) if (test(s, i)) return i;
-  return -1;
-}
-
-const find8014 = (s: string, from: number): number => s.indexOf('8014', from);
-const findCompany2 = (s: string, from: number): number =>
-  scanFrom(s, from, (t, i) => companyElementAt(t, i, 2));
-const findCompany4 = (s: string, from: number): number =>
-  scanFrom(s, from, (t, i) => companyElementAt(t, i, 4));
-const findLineEnd = (s: string, from: number): number =>
-  scanFrom(s, from, (t, i) => isLineTerminator(t.charCodeAt(i)));
-const findDateElement = (s: string, from: number): number => scanFrom(s, from, dateElementAt);
-
-/** First position at or after a start where a test holds; remembers its last answer. */
-class Finder {
-  private from = Number.POSITIVE_INFINITY;
-  private found = -1;
-
-  constructor(
-    private readonly text: string,
-    private readonly search: (s: string, from: number) => number,
-  ) {}
-
-  first(from: number): number {
-    if (from >= this.from && (this.found === -1 || this.found >= from)) return this.found;
-    this.from = from;
-    this.found = this.search(this.text, from);
-    return this.found;
-  }
-}
-
-/** The searches the lot rules make in one text, from increasing positions. */
-class LotText {
-  readonly marker8014: Finder;
-  readonly company2: Finder;
-  readonly company4: Finder;
-  readonly lineEnd: Finder;
-  readonly dateElement: Finder;
-
-  constructor(readonly text: string) {
-    this.marker8014 = new Finder(text, find8014);
-    this.company2 = new Finder(text, findCompany2);
-    this.company4 = new Finder(text, findCompany4);
-    this.lineEnd = new Finder(text, findLineEnd);
-    this.dateElement = new Finder(text, findDateElement);
-  }
-
-  /** "8014" first occurs in the text from `start` at an index of 1 or more: that position, else -1. */
-  markerAfter(start: number): number {
-    const at = this.marker8014.first(start);
-    return at > start ? at : -1;
-  }
-
-  /** "^(.+?)(91\d{n})" on the text from `start`: the end of the group, else -1. */
-  beforeCompanyElement(start: number, digits: 2 | 4): number {
-    const at = (digits === 2 ? this.company2 : this.company4).first(start + 1);
-    if (at === -1) return -1;
-    const lineEnd = this.lineEnd.first(start);
-    return lineEnd === -1 || lineEnd > at ? at : -1;
-  }
-}
-
 /**
  * Cuts lots at the group separators of a scanned code, given as positions in its cleaned text (worked
  * out on the first cut), for a text read from `offset` of it on.
  */
 export function cutAtSeparators(separators: () => readonly number[], offset = 0): LotCut {
-  return (start, end) => {
-    for (const at of separators()) {
-      const p = at - offset;
-      if (p >= end) break;
-      if (p > start) return p;
-    }
-    return end;
-  };
+  return (start, end) => cutAt(separators(), offset, start, end);
+}
+
+/** Cuts lots at separators already known, given as positions in the text the lots are read from. */
+export function cutAtKnownSeparators(separators: readonly number[]): LotCut {
+  return (start, end) => cutAt(separators, 0, start, end);
+}
+
+function cutAt(separators: readonly number[], offset: number, start: number, end: number): number {
+  for (const at of separators) {
+    const p = at - offset;
+    if (p >= end) break;
+    if (p > start) return p;
+  }
+  return end;
 }
 
 const lotBetween = (text: string, start: number, end: number, cut: LotCut): string =>
@@ -197,7 +106,7 @@ function untilDateElementEnd(t: LotText, start: number): number {
   if (marker !== -1) return marker;
   const company = t.beforeCompanyElement(start, 2);
   if (company !== -1) return company;
-  const date = t.dateElement.first(start);
+  const date = t.dateElementFrom(start);
   return date === -1 ? t.text.length : date;
 }
 
@@ -213,11 +122,13 @@ export function isValidDate(value: string): boolean {
 
 /** YYMMDD to YYYYMMDD, "" when it is not six digits or the month is out of range; a day of 00 or above 31 becomes 01. */
 export function convertDate(value: string): string {
-  if (!/^\d{6}$/.test(value)) return '';
+  if (value.length !== 6 || !digitsAt(value, 0, 6)) return '';
   const month = twoDigits(value, 2);
   if (month < 1 || month > 12) return '';
   const day = twoDigits(value, 4);
-  return formatYyyyMmDd(century(twoDigits(value, 0)), month, day === 0 || day > 31 ? 1 : day);
+  // The month and the day are read as two digits each already.
+  const year = YEAR_TEXTS[twoDigits(value, 0)] ?? '';
+  return day === 0 || day > 31 ? `${year}${value.slice(2, 4)}01` : year + value.slice(2);
 }
 
 /** Year padded to 4 digits, month and day to 2, without separators. */

@@ -47,7 +47,7 @@ export function stripLeadingZeros(text: string): string {
   return i === text.length ? text : text.slice(i);
 }
 
-// Each prefix with its zero-stripped form, computed once.
+// Each prefix with its zero-stripped form, computed once, in the order of the tests.
 const PREFIX_TESTS: ReadonlyArray<readonly [key: string, prefix: string, stripped: string]> =
   SUPPLIER_PREFIXES.flatMap(([key, prefixes]) =>
     prefixes.map((prefix) => {
@@ -57,13 +57,56 @@ const PREFIX_TESTS: ReadonlyArray<readonly [key: string, prefix: string, strippe
     }),
   );
 
+// The tests as a tree of characters, walked along the code: a test holds when its prefix, full or
+// stripped, ends on the walk. Each node keeps the first test (in the order above) that ends there, and
+// the walk keeps the first of those it meets, which is the one the tests in order would find. Prefixes
+// are made of digits and capital letters only, so a node has a slot for each code from "0" to "Z".
+const FIRST_SLOT = 48; // "0"
+const LAST_SLOT = 90; // "Z"
+
+interface PrefixNode {
+  readonly next: Array<PrefixNode | undefined>;
+  firstTest: number;
+}
+
+const newNode = (): PrefixNode => ({
+  next: Array.from({ length: LAST_SLOT - FIRST_SLOT + 1 }, () => undefined),
+  firstTest: Number.POSITIVE_INFINITY,
+});
+
+function prefixTree(): PrefixNode {
+  const root = newNode();
+  PREFIX_TESTS.forEach(([, prefix, stripped], index) => {
+    for (const form of stripped === '' ? [prefix] : [prefix, stripped]) {
+      let node = root;
+      for (let i = 0; i < form.length; i += 1) {
+        const slot = form.charCodeAt(i) - FIRST_SLOT;
+        if (slot < 0 || slot > LAST_SLOT - FIRST_SLOT) throw new Error(`prefix out of range: ${form}`);
+        node = node.next[slot] ??= newNode();
+      }
+      node.firstTest = Math.min(node.firstTest, index);
+    }
+  });
+  return root;
+}
+
+const PREFIX_TREE = prefixTree();
+
 export function identifySupplier(code: string): string {
-  const normalized = stripLeadingZeros(code);
-  for (const [key, prefix, stripped] of PREFIX_TESTS) {
-    if (normalized.startsWith(prefix)) return key;
-    if (stripped !== '' && normalized.startsWith(stripped)) return key;
+  // The walk starts after the leading zeros, or at 0 for a code of zeros only (kept as it is).
+  let start = 0;
+  while (start < code.length && code.charCodeAt(start) === 48) start += 1;
+  if (start === code.length) start = 0;
+  let node: PrefixNode | undefined = PREFIX_TREE;
+  let first = Number.POSITIVE_INFINITY;
+  for (let i = start; i < code.length; i += 1) {
+    const c = code.charCodeAt(i);
+    if (c < FIRST_SLOT || c > LAST_SLOT) break;
+    node = node.next[c - FIRST_SLOT];
+    if (node === undefined) break;
+    if (node.firstTest < first) first = node.firstTest;
   }
-  return '';
+  return PREFIX_TESTS[first]?.[0] ?? '';
 }
 
 export function getSupplierShort(key: string): string {

@@ -1,0 +1,115 @@
+// The searches the lot rules make in one text. Each finds the first position, at or after a start, where
+// an element that may end a lot begins.
+import { dateElementAt, digitsAt } from './elementChars.ts';
+
+// The searches jump between candidates with indexOf, which the engine runs far faster than a loop that
+// reads every character.
+const find8014 = (s: string, from: number): number => s.indexOf('8014', from);
+
+function findCompany(s: string, from: number, count: number): number {
+  for (let i = s.indexOf('91', from); i !== -1; i = s.indexOf('91', i + 1)) {
+    if (digitsAt(s, i + 2, count)) return i;
+  }
+  return -1;
+}
+
+const findCompany2 = (s: string, from: number): number => findCompany(s, from, 2);
+const findCompany4 = (s: string, from: number): number => findCompany(s, from, 4);
+
+// What "." does not match.
+const LINE_TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
+
+function findLineEnd(s: string, from: number): number {
+  let first = -1;
+  for (const terminator of LINE_TERMINATORS) {
+    const at = s.indexOf(terminator, from);
+    if (at !== -1 && (first === -1 || at < first)) first = at;
+  }
+  return first;
+}
+
+function findDateElement(s: string, from: number): number {
+  for (let i = s.indexOf('1', from); i !== -1; i = s.indexOf('1', i + 1)) if (dateElementAt(s, i)) return i;
+  return -1;
+}
+
+/** First position at or after a start where a test holds; remembers its last answer. */
+export class Finder {
+  private from = Number.POSITIVE_INFINITY;
+  private found = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly search: (s: string, from: number) => number,
+  ) {}
+
+  first(from: number): number {
+    if (from >= this.from && (this.found === -1 || this.found >= from)) return this.found;
+    this.from = from;
+    this.found = this.search(this.text, from);
+    return this.found;
+  }
+}
+
+// Up to this length a search costs less than remembering its answer; beyond it, each lot of a long text
+// would search the rest of the text again.
+const SHORT_TEXT = 128;
+
+/**
+ * The searches the lot rules make in one text, from increasing positions. In a long text each is
+ * remembered, and made the first time it is needed: most lots need only some of them.
+ */
+export class LotText {
+  private readonly short: boolean;
+  private marker8014Finder: Finder | undefined;
+  private company2Finder: Finder | undefined;
+  private company4Finder: Finder | undefined;
+  private lineEndFinder: Finder | undefined;
+  private dateElementFinder: Finder | undefined;
+
+  constructor(readonly text: string) {
+    this.short = text.length <= SHORT_TEXT;
+  }
+
+  get marker8014(): Finder {
+    return (this.marker8014Finder ??= new Finder(this.text, find8014));
+  }
+
+  get company2(): Finder {
+    return (this.company2Finder ??= new Finder(this.text, findCompany2));
+  }
+
+  get company4(): Finder {
+    return (this.company4Finder ??= new Finder(this.text, findCompany4));
+  }
+
+  get lineEnd(): Finder {
+    return (this.lineEndFinder ??= new Finder(this.text, findLineEnd));
+  }
+
+  get dateElement(): Finder {
+    return (this.dateElementFinder ??= new Finder(this.text, findDateElement));
+  }
+
+  /** The first valid date element at or after `start`, else -1. */
+  dateElementFrom(start: number): number {
+    return this.short ? findDateElement(this.text, start) : this.dateElement.first(start);
+  }
+
+  /** "8014" first occurs in the text from `start` at an index of 1 or more: that position, else -1. */
+  markerAfter(start: number): number {
+    const at = this.short ? find8014(this.text, start) : this.marker8014.first(start);
+    return at > start ? at : -1;
+  }
+
+  /** "^(.+?)(91\d{n})" on the text from `start`: the end of the group, else -1. */
+  beforeCompanyElement(start: number, digits: 2 | 4): number {
+    const from = start + 1;
+    const at = this.short
+      ? findCompany(this.text, from, digits)
+      : (digits === 2 ? this.company2 : this.company4).first(from);
+    if (at === -1) return -1;
+    const lineEnd = this.short ? findLineEnd(this.text, start) : this.lineEnd.first(start);
+    return lineEnd === -1 || lineEnd > at ? at : -1;
+  }
+}
