@@ -263,7 +263,11 @@ try {
   const [one = {}] = await bearers(checkedPort, ['jdupont']);
   const each = await bearers(checkedPort, OPERATORS);
   const baseline = await load(portOf(plain), () => 'JDUPONT');
-  const oneFile = await load(checkedPort, () => 'JDUPONT', () => one);
+  const oneFile = await load(
+    checkedPort,
+    () => 'JDUPONT',
+    () => one,
+  );
   const manyFiles = await load(
     checkedPort,
     (c) => `OP${c}`,

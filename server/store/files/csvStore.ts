@@ -298,9 +298,7 @@ export class CsvStore implements LineStore {
     let next = state.nextLine;
     for (const record of records) {
       const seen =
-        withIds && record.scanId !== ''
-          ? (ids.get(record.scanId) ?? added.get(record.scanId))
-          : undefined;
+        withIds && record.scanId !== '' ? (ids.get(record.scanId) ?? added.get(record.scanId)) : undefined;
       if (seen !== undefined) {
         placed.push({ file, line: seen, duplicate: true });
         continue;
