@@ -1,7 +1,9 @@
-// save-scan at 32 concurrent clients on loopback: the reference server (decode, CSV append, fsync) next to a bare
-// node:http handler that answers the same envelope without storing anything; the same load with and without
-// token checks (sign-in on the server, or the app's own), and the time of one sign-in at the default scrypt cost.
+// save-scan at 32 concurrent clients on loopback: the reference server (token check, decode, id lookup, CSV
+// append, fsync) next to a bare node:http handler that answers the same envelope without storing anything; the
+// same load with and without token checks (sign-in on the server, or the app's own), and the time of one sign-in
+// at the default scrypt cost.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { Agent, createServer, request, type Server } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -34,6 +36,7 @@ interface Run {
 }
 
 const ROUNDS = 10;
+const SETTLE_MS = 200;
 const SIGN_INS = 8;
 
 function call(
@@ -93,8 +96,13 @@ async function load(
   const deadline = performance.now() + TIME_LIMIT_MS;
   const client = async (c: number, count: number, record: boolean): Promise<void> => {
     for (let i = 0; i < count && performance.now() < deadline; i += 1) {
+      // Each line with an id of its own, as the app sends them: every save looks its id up.
       const body = JSON.stringify(
-        scanBody({ code: `0100829196123456172706011${c}L${i}`, operator: operatorOf(c) }),
+        scanBody({
+          code: `0100829196123456172706011${c}L${i}`,
+          operator: operatorOf(c),
+          scan_id: randomUUID(),
+        }),
       );
       const start = performance.now();
       await post(agent, port, body, headersOf(c));
@@ -106,6 +114,8 @@ async function load(
   await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c, REQUESTS_PER_CLIENT, true)));
   const elapsed = performance.now() - started;
   agent.destroy();
+  // The server counts connections per address: the next load starts once these are closed on its side too.
+  await new Promise((done) => setTimeout(done, SETTLE_MS));
   const stats = summarize(latencies);
   return {
     perSecond: (latencies.length / elapsed) * 1000,
@@ -233,35 +243,53 @@ const overall = (runs: Run[]): number =>
 
 const median = (values: number[]): number => summarize(values).median;
 
+/** "Authorization" headers of the given operators, signed in on the server at `port`. */
+async function bearers(port: number, ids: string[]): Promise<Record<string, string>[]> {
+  const headers: Record<string, string>[] = [];
+  // One after the other: the server takes only a few password checks at once.
+  for (const id of ids) {
+    const answer = await signIn(port, id);
+    if (typeof answer.token !== 'string') throw new Error(JSON.stringify(answer));
+    headers.push({ Authorization: `Bearer ${answer.token}` });
+  }
+  return headers;
+}
+
 const plain = await bare();
 try {
-  const local = await reference('local');
+  // As deployed with sign-in on the server: a token checked on every save.
+  const checked = await reference('server');
+  const checkedPort = portOf(checked.server);
+  const [one = {}] = await bearers(checkedPort, ['jdupont']);
+  const each = await bearers(checkedPort, OPERATORS);
   const baseline = await load(portOf(plain), () => 'JDUPONT');
-  const oneFile = await load(portOf(local.server), () => 'JDUPONT');
-  const manyFiles = await load(portOf(local.server), (c) => `OP${c}`);
+  const oneFile = await load(
+    checkedPort,
+    () => 'JDUPONT',
+    () => one,
+  );
+  const manyFiles = await load(
+    checkedPort,
+    (c) => `OP${c}`,
+    (c) => each[c] ?? {},
+  );
   show('bare node:http', baseline);
   show('reference server, 32 clients on one file', oneFile);
   show('reference server, 32 clients on 32 files', manyFiles);
-  report('throughput ratio bare / one file', baseline.perSecond / oneFile.perSecond, 'x');
+  report('throughput ratio bare / one file', baseline.perSecond / oneFile.perSecond, 'x', '<= 1.5');
   report('p99 ratio one file / bare', oneFile.p99 / baseline.p99, 'x');
-  report('throughput ratio bare / 32 files', baseline.perSecond / manyFiles.perSecond, 'x');
+  report('throughput ratio bare / 32 files', baseline.perSecond / manyFiles.perSecond, 'x', '<= 1.5');
   report('p99 ratio 32 files / bare', manyFiles.p99 / baseline.p99, 'x');
 
   // The same load on a server that checks a token on every request ("server") and on one that does not
   // ("local"), each in a process of its own. The disk's pace drifts from run to run, so the two take turns,
   // each in turn first, and the ratio is taken over all the rounds.
-  const [localPort, checkedPort] = await Promise.all([serverProcess('local'), serverProcess('server')]);
-  const headers = await Promise.all(
-    OPERATORS.map(async (id) => {
-      const answer = await signIn(checkedPort, id);
-      if (typeof answer.token !== 'string') throw new Error(JSON.stringify(answer));
-      return { Authorization: `Bearer ${answer.token}` };
-    }),
-  );
+  const [localPort, tokenPort] = await Promise.all([serverProcess('local'), serverProcess('server')]);
+  const headers = await bearers(tokenPort, OPERATORS);
   const runLocal = () => load(localPort, (c) => `OP${c}`);
   const runChecked = () =>
     load(
-      checkedPort,
+      tokenPort,
       (c) => `OP${c}`,
       (c) => headers[c] ?? {},
     );
@@ -281,6 +309,7 @@ try {
   report('p99 latency without token checks, median of runs', median(without.map((r) => r.p99)), 'ms');
   report('p99 latency with token checks, median of runs', median(withTokens.map((r) => r.p99)), 'ms');
   report('throughput with token checks / without', overall(withTokens) / overall(without), 'x', '>= 0.90');
+  report('cost of the token check', (1 - overall(withTokens) / overall(without)) * 100, '%', '< 10 %');
 
   // Sign-in at the default cost, as the accounts command hashes.
   const wrongIds = Array.from({ length: SIGN_INS }, (_, i) => `faux-${i}`);

@@ -45,6 +45,9 @@ export class AccountDirectory implements AccountSource {
   private signature = '';
   private accounts: Accounts = NONE;
   private loading: { signature: string; done: Promise<Accounts> } | undefined;
+  /** The look at the file under way, and the one that follows it for lookups that came after it began. */
+  private looking: Promise<Accounts> | undefined;
+  private nextLook: Promise<Accounts> | undefined;
 
   constructor(
     private readonly configDir: string,
@@ -61,7 +64,33 @@ export class AccountDirectory implements AccountSource {
     return [...(await this.current()).values()];
   }
 
-  private async current(): Promise<Accounts> {
+  /**
+   * The accounts as of a look at the file begun after this call: lookups that arrive while one look is under way
+   * share the next, so that many requests at once cost a few stats rather than one each.
+   */
+  private current(): Promise<Accounts> {
+    if (!this.looking) return this.look();
+    this.nextLook ??= this.looking.then(
+      () => this.lookAgain(),
+      () => this.lookAgain(),
+    );
+    return this.nextLook;
+  }
+
+  private lookAgain(): Promise<Accounts> {
+    this.nextLook = undefined;
+    return this.look();
+  }
+
+  private look(): Promise<Accounts> {
+    const done = this.readCurrent().finally(() => {
+      if (this.looking === done) this.looking = undefined;
+    });
+    this.looking = done;
+    return done;
+  }
+
+  private async readCurrent(): Promise<Accounts> {
     const path = accountsPath(this.configDir);
     let signature: string;
     try {

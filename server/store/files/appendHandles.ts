@@ -1,9 +1,9 @@
 // Open append handles of the busiest files. A handle is opened with O_DSYNC where the system has it, so one write
 // call is also the flush to disk: an append costs a single call on the file-system thread pool. Call every method
 // under the file's lock.
-import { constants, open, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { constants, open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { isErrno } from '../../disk/durableFs.ts';
 
 interface OpenFile {
   handle: FileHandle;
@@ -27,12 +27,9 @@ export class AppendHandles {
    * behind our back (another inode at the path) gets a new handle.
    */
   async acquire(path: string): Promise<{ handle: FileHandle; size: number }> {
-    let info;
-    try {
-      info = await stat(path);
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
-    }
+    // On the event loop: a stat of a file just written costs microseconds there, and a round trip through the
+    // thread pool, where the appends' flushes wait too, would hold the file's queue for a while each batch.
+    const info = statSync(path, { throwIfNoEntry: false });
     const known = this.open.get(path);
     if (known && info && known.ino === info.ino) {
       // Most recently used last, so that eviction takes the idlest file.

@@ -288,13 +288,17 @@ export class CsvStore implements LineStore {
     const created = state.size === 0;
     const layout = created ? NEWEST_LAYOUT : state.layout;
     const withIds = hasIds(layout);
-    const ids = new Map(state.ids);
+    // The batch's own ids apart: the file's map learns them only once they are on disk, so that no lookup finds
+    // a line that a failed write then takes back.
+    const ids = state === EMPTY_STATE ? new Map<string, number>() : state.ids;
+    const added = new Map<string, number>();
     const file = basename(path);
     const placed: Appended[] = [];
     const written: string[] = [];
     let next = state.nextLine;
     for (const record of records) {
-      const seen = withIds && record.scanId !== '' ? ids.get(record.scanId) : undefined;
+      const seen =
+        withIds && record.scanId !== '' ? (ids.get(record.scanId) ?? added.get(record.scanId)) : undefined;
       if (seen !== undefined) {
         placed.push({ file, line: seen, duplicate: true });
         continue;
@@ -304,7 +308,7 @@ export class CsvStore implements LineStore {
         placed.push({ ...elsewhere, duplicate: true });
         continue;
       }
-      if (withIds && record.scanId !== '') ids.set(record.scanId, next);
+      if (withIds && record.scanId !== '') added.set(record.scanId, next);
       written.push(formatRecord(next, record, layout));
       placed.push({ file, line: next, duplicate: false });
       next += 1;
@@ -325,6 +329,7 @@ export class CsvStore implements LineStore {
       }
       throw error;
     }
+    for (const [id, line] of added) ids.set(id, line);
     this.states.set(path, {
       size: state.size + data.length,
       nextLine: next,

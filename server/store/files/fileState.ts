@@ -12,8 +12,8 @@ export interface FileState {
   live: number;
   /** The columns the file was begun with, read from its header; new lines keep them. */
   layout: Layout;
-  /** Line number of each id written in the file, removed lines included. */
-  ids: ReadonlyMap<string, number>;
+  /** Line number of each id written in the file, removed lines included; grown in place, under the file's lock. */
+  ids: Map<string, number>;
 }
 
 export const EMPTY_STATE: FileState = {
