@@ -29,9 +29,8 @@ export function createBrowserServices(win: Window = window): AppServices {
   api.setAuthorizer(store.authorize);
   const activation = pageActivation(win.navigator, win);
   const database = DatabaseService.instance();
-  // One outbox for the run, sending for whoever is signed in.
+  // One outbox for the run, sending for whoever is signed in; it starts once the local store opens.
   const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler, preferences });
-  outbox.start();
   return {
     store,
     api,
