@@ -6,7 +6,8 @@ import { loadRuntimeConfig } from './config/runtimeConfigLoader.ts';
 import { ApiService } from './services/apiService.ts';
 import { installWebHost } from './platform/webHost.ts';
 import { LocalStoreOpening, pageIdleRunner } from './providers/localStoreOpening.ts';
-import { createRoutes } from './app/routes.tsx';
+import { createRoutes, preloadLogin } from './app/routes.tsx';
+import { settingKey } from './providers/savedSettings.ts';
 
 const BAR_COLOUR = '#FFFFFF';
 /** A browser that neither grants nor refuses the lock must not hold the start. */
@@ -34,7 +35,17 @@ function styleSystemBars(): void {
   meta.content = BAR_COLOUR;
 }
 
+/** Nobody to sign in again: the login screen comes next. */
+function loginComesNext(): boolean {
+  try {
+    return localStorage.getItem(settingKey('currentUser')) === null;
+  } catch {
+    return true;
+  }
+}
+
 export async function main(): Promise<void> {
+  if (loginComesNext()) preloadLogin();
   await lockPortrait();
   styleSystemBars();
   installWebHost(window);

@@ -26,15 +26,18 @@ function screen<M>(
   });
 }
 
+const loadLogin = () => import('../screens/login/LoginScreen.tsx');
+
+/** Starts fetching the login screen's chunk, alongside the start's own waits (configuration, preferences). */
+export function preloadLogin(): void {
+  loadLogin().catch(() => undefined);
+}
+
 /** The routes; `onShown` hears of every screen drawn, once its chunk is loaded. */
 export function createRoutes(onShown?: ScreenShown): Readonly<Record<RouteName, ComponentType>> {
   return {
     '/': AppEntry,
-    '/login': screen(
-      () => import('../screens/login/LoginScreen.tsx'),
-      (m) => m.LoginScreen,
-      onShown,
-    ),
+    '/login': screen(loadLogin, (m) => m.LoginScreen, onShown),
     '/scanner': screen(
       () => import('../screens/scanner/ScannerScreen.tsx'),
       (m) => m.ScannerScreen,
