@@ -1,6 +1,6 @@
 // When the local store opens. Opening it fetches SQLite's code, starts its worker and reads the file: work the
 // login screen has no use for, so it waits until a session starts (a sign-in or a restored session: the scanner
-// lists its lines) or, with nobody signed in, until the first screen is drawn and the page is idle. Whatever reads
+// lists its lines) or, with nobody signed in, until the first screen is drawn and has settled, at an idle moment. Whatever reads
 // the store meanwhile waits for the same opening.
 import type { SessionChange } from './authSession.ts';
 
@@ -59,16 +59,22 @@ export class LocalStoreOpening {
   }
 }
 
-/** A page's idle time; where the browser cannot tell it (Safari), a short timer after the current work. */
-export function pageIdleRunner(win: Window, longestWaitMs = 2_000): IdleRunner {
-  if (typeof win.requestIdleCallback === 'function') {
-    return (task) => {
-      const handle = win.requestIdleCallback(() => task(), { timeout: longestWaitMs });
-      return () => win.cancelIdleCallback(handle);
-    };
-  }
+/**
+ * The page's first idle moment once `settleMs` have passed (the login screen's entry sequence ends at 900 ms:
+ * compiling SQLite meanwhile would hold its frames back); where the browser cannot tell idle time (Safari), the
+ * wait alone.
+ */
+export function pageIdleRunner(win: Window, settleMs = 1_000, longestIdleWaitMs = 2_000): IdleRunner {
   return (task) => {
-    const handle = win.setTimeout(task, 200);
-    return () => win.clearTimeout(handle);
+    let idle: number | null = null;
+    const settled = win.setTimeout(() => {
+      if (typeof win.requestIdleCallback === 'function') {
+        idle = win.requestIdleCallback(() => task(), { timeout: longestIdleWaitMs });
+      } else task();
+    }, settleMs);
+    return () => {
+      win.clearTimeout(settled);
+      if (idle !== null) win.cancelIdleCallback(idle);
+    };
   };
 }
