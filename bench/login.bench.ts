@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { startAppServer } from '../testing/appServer.ts';
 import { launchHandheld } from '../testing/browser.ts';
 import { writeQrVideo } from '../testing/fakeCamera.ts';
@@ -16,68 +16,99 @@ import { report, summarize } from './stats.ts';
 
 const RUNS = 7;
 const THROTTLE = 4;
+/** How long the page is left after the login is drawn, for what it fetches in the background. */
+const QUIET_MS = 3_000;
 
 const buildDir = await mkdtemp(join(tmpdir(), 'vak-bench-login-'));
 const staticDir = join(buildDir, 'dist');
 buildProduction(staticDir);
 process.on('exit', () => rmSync(buildDir, { recursive: true, force: true }));
 
+/** Run in the page: the time once the login screen's controls are in place, false before. */
+function loginReadyAt(): number | false {
+  const ready =
+    location.pathname === '/login' &&
+    document.querySelector('[role="checkbox"]') !== null &&
+    [...document.querySelectorAll('button')].some((b) => b.textContent === 'Connexion manuelle');
+  return ready ? performance.now() : false;
+}
+
 /** Milliseconds from the start of the navigation until the login screen's controls are in place. */
 async function timeToInteractive(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => {
-      const ready =
-        location.pathname === '/login' &&
-        document.querySelector('[role="checkbox"]') !== null &&
-        [...document.querySelectorAll('button')].some((b) => b.textContent === 'Connexion manuelle');
-      return ready ? performance.now() : false;
-    },
-    null,
-    { polling: 'raf', timeout: 30_000 },
-  );
+  const handle = await page.waitForFunction(loginReadyAt, null, { polling: 'raf', timeout: 30_000 });
   return (await handle.jsonValue()) as number;
 }
 
-/** Gzip bytes of every script and style sheet the page fetched until its network went quiet. */
-async function loadedAssets(
-  fakeVideo?: string,
-): Promise<{ js: number; css: number; wasm: number; files: string[] }> {
+interface Weights {
+  js: number;
+  css: number;
+  wasm: number;
+}
+
+/**
+ * Gzip bytes of the scripts, style sheets and wasm the page fetched: those asked for before the login was
+ * interactive, and those fetched after it, until the network went quiet (what the page loads in the
+ * background once the login is drawn).
+ */
+async function loadedAssets(fakeVideo?: string): Promise<{ before: Weights; after: Weights }> {
   const server = await startAppServer({ staticDir });
   const handheld = await launchHandheld(fakeVideo ? { fakeVideo } : {});
-  const totals = { js: 0, css: 0, wasm: 0, files: [] as string[] };
+  const before: Weights = { js: 0, css: 0, wasm: 0 };
+  const after: Weights = { js: 0, css: 0, wasm: 0 };
+  let interactive = false;
+  const askedBefore = new WeakSet<Request>();
   const pending: Promise<void>[] = [];
+  handheld.page.on('request', (request) => {
+    if (!interactive) askedBefore.add(request);
+  });
   handheld.page.on('response', (response) => {
-    const type = response.request().resourceType();
+    const request = response.request();
+    const type = request.resourceType();
     const path = new URL(response.url()).pathname;
     const kind =
       type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : path.endsWith('.wasm') ? 'wasm' : null;
     if (!kind) return;
+    const totals = askedBefore.has(request) ? before : after;
     pending.push(
       response.body().then((body) => {
         totals[kind] += gzipSync(body, { level: 9 }).length;
-        totals.files.push(path);
       }),
     );
   });
   try {
-    await handheld.page.goto(`${server.url}/`);
-    await handheld.page.getByRole('checkbox', { name: "Conditions d'utilisation" }).waitFor();
+    await handheld.page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await handheld.page.waitForFunction(loginReadyAt, null, { polling: 'raf', timeout: 30_000 });
+    interactive = true;
+    await handheld.page.waitForLoadState('networkidle');
+    // What the page starts in the background after the login is drawn (the local store, on an idle moment).
+    await handheld.page.waitForTimeout(QUIET_MS);
     await handheld.page.waitForLoadState('networkidle');
     await Promise.all(pending);
   } finally {
     await handheld.close();
     await server.close();
   }
-  return totals;
+  return { before, after };
 }
 
 const kB = (bytes: number) => bytes / 1024;
 
 const noCamera = await loadedAssets();
-report('login JS + CSS gzip, no camera', kB(noCamera.js + noCamera.css), 'kB', '< 150 kB');
-report('  of which JS', kB(noCamera.js), 'kB');
-report('  of which CSS', kB(noCamera.css), 'kB');
+report(
+  'login JS + CSS gzip before interactive, no camera',
+  kB(noCamera.before.js + noCamera.before.css),
+  'kB',
+  '< 80 kB',
+);
+report('  of which JS', kB(noCamera.before.js), 'kB');
+report('  of which CSS', kB(noCamera.before.css), 'kB');
+report(
+  'JS + CSS gzip fetched after interactive (local store)',
+  kB(noCamera.after.js + noCamera.after.css),
+  'kB',
+);
+report('  SQLite wasm gzip, after interactive', kB(noCamera.after.wasm), 'kB');
 
 const dir = await mkdtemp(join(tmpdir(), 'vak-bench-camera-'));
 try {
@@ -85,12 +116,17 @@ try {
   await writeQrVideo(video, 'VAK-BENCH');
   const withCamera = await loadedAssets(video);
   report(
-    'login JS + CSS gzip, camera running (ZXing detector)',
-    kB(withCamera.js + withCamera.css),
+    'login JS + CSS gzip before interactive, camera running',
+    kB(withCamera.before.js + withCamera.before.css),
     'kB',
-    '< 150 kB',
+    '< 80 kB',
   );
-  report('  ZXing wasm gzip (not JS, loaded with the camera)', kB(withCamera.wasm), 'kB');
+  report(
+    'JS + CSS gzip fetched after interactive, camera running (ZXing detector, local store)',
+    kB(withCamera.after.js + withCamera.after.css),
+    'kB',
+  );
+  report('  wasm gzip (ZXing and SQLite, loaded after interactive)', kB(withCamera.after.wasm), 'kB');
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
@@ -112,7 +148,7 @@ try {
   await server.close();
 }
 const { median, p95, min, max } = summarize(samples);
-report(`navigation to interactive login, ${THROTTLE}x CPU, median of ${RUNS}`, median, 'ms', '< 1500 ms');
+report(`navigation to interactive login, ${THROTTLE}x CPU, median of ${RUNS}`, median, 'ms', '< 1000 ms');
 report('  p95', p95, 'ms');
 report('  min', min, 'ms');
 report('  max', max, 'ms');

@@ -5,6 +5,9 @@ import { createBrowserServices } from './app/createServices.ts';
 import { loadRuntimeConfig } from './config/runtimeConfigLoader.ts';
 import { ApiService } from './services/apiService.ts';
 import { installWebHost } from './platform/webHost.ts';
+import { LocalStoreOpening, pageIdleRunner } from './providers/localStoreOpening.ts';
+import { createRoutes, preloadLogin } from './app/routes.tsx';
+import { settingKey } from './providers/savedSettings.ts';
 
 const BAR_COLOUR = '#FFFFFF';
 /** A browser that neither grants nor refuses the lock must not hold the start. */
@@ -32,7 +35,17 @@ function styleSystemBars(): void {
   meta.content = BAR_COLOUR;
 }
 
+/** Nobody to sign in again: the login screen comes next. */
+function loginComesNext(): boolean {
+  try {
+    return localStorage.getItem(settingKey('currentUser')) === null;
+  } catch {
+    return true;
+  }
+}
+
 export async function main(): Promise<void> {
+  if (loginComesNext()) preloadLogin();
   await lockPortrait();
   styleSystemBars();
   installWebHost(window);
@@ -44,7 +57,16 @@ export async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<VakApp services={createBrowserServices(window)} />);
+  const services = createBrowserServices(window);
+  // The outbox reads the local store: it starts when the store opens, at a session's start or once the first
+  // screen is drawn, so that the login screen is ready before SQLite is fetched.
+  const storeOpening = new LocalStoreOpening({
+    store: services.store,
+    open: () => services.outbox.start(),
+    whenIdle: pageIdleRunner(window),
+  });
+  const screens = createRoutes(() => storeOpening.screenShown());
+  createRoot(root).render(<VakApp services={services} screens={screens} />);
 }
 
 void main();

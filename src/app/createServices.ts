@@ -1,7 +1,7 @@
 // The browser's services: the shared instances of the app, over the page's own facilities.
 import { AppProvider } from '../providers/appProvider.ts';
 import { ApiService } from '../services/apiService.ts';
-import { DatabaseService } from '../services/databaseService.ts';
+import { deferredLocalStore } from './deferredLocalStore.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
 import { Outbox } from '../services/outbox.ts';
 import { browserHaptics, browserVibration, pageActivation } from '../platform/vibration.ts';
@@ -28,10 +28,11 @@ export function createBrowserServices(win: Window = window): AppServices {
   // Every request, a line sent again included, carries the session's token; a 401 ends the session.
   api.setAuthorizer(store.authorize);
   const activation = pageActivation(win.navigator, win);
-  const database = DatabaseService.instance();
-  // One outbox for the run, sending for whoever is signed in.
+  const database = deferredLocalStore(async () =>
+    (await import('../services/databaseService.ts')).DatabaseService.instance(),
+  );
+  // One outbox for the run, sending for whoever is signed in; it starts once the local store opens.
   const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler, preferences });
-  outbox.start();
   return {
     store,
     api,

@@ -1,34 +1,64 @@
 // The route table. Each screen is its own chunk, loaded when its route is first opened, so the login
 // screen's first paint does not carry the scanner's code.
 import type { ComponentType } from 'react';
-import { lazy } from 'react';
+import { lazy, useEffect } from 'react';
 import type { RouteName } from '../navigation/navigator.ts';
 import { AppEntry } from './AppEntry.tsx';
 
-function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(async () => ({ default: pick(await load()) }));
+/** Told after a screen of the table is drawn, each time one is mounted. */
+export type ScreenShown = () => void;
+
+function reportingShown(Screen: ComponentType, onShown: ScreenShown): ComponentType {
+  return function ShownScreen() {
+    useEffect(() => onShown(), []);
+    return <Screen />;
+  };
 }
 
-export const routes: Readonly<Record<RouteName, ComponentType>> = {
-  '/': AppEntry,
-  '/login': screen(
-    () => import('../screens/login/LoginScreen.tsx'),
-    (m) => m.LoginScreen,
-  ),
-  '/scanner': screen(
-    () => import('../screens/scanner/ScannerScreen.tsx'),
-    (m) => m.ScannerScreen,
-  ),
-  '/files': screen(
-    () => import('../screens/files/FilesScreen.tsx'),
-    (m) => m.FilesScreen,
-  ),
-  '/archives': screen(
-    () => import('../screens/archives/ArchivesScreen.tsx'),
-    (m) => m.ArchivesScreen,
-  ),
-  '/lines': screen(
-    () => import('../screens/fileLines/FileLinesScreen.tsx'),
-    (m) => m.FileLinesScreen,
-  ),
-};
+function screen<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  onShown: ScreenShown | undefined,
+): ComponentType {
+  return lazy(async () => {
+    const Screen = pick(await load());
+    return { default: onShown ? reportingShown(Screen, onShown) : Screen };
+  });
+}
+
+const loadLogin = () => import('../screens/login/LoginScreen.tsx');
+
+/** Starts fetching the login screen's chunk, alongside the start's own waits (configuration, preferences). */
+export function preloadLogin(): void {
+  loadLogin().catch(() => undefined);
+}
+
+/** The routes; `onShown` hears of every screen drawn, once its chunk is loaded. */
+export function createRoutes(onShown?: ScreenShown): Readonly<Record<RouteName, ComponentType>> {
+  return {
+    '/': AppEntry,
+    '/login': screen(loadLogin, (m) => m.LoginScreen, onShown),
+    '/scanner': screen(
+      () => import('../screens/scanner/ScannerScreen.tsx'),
+      (m) => m.ScannerScreen,
+      onShown,
+    ),
+    '/files': screen(
+      () => import('../screens/files/FilesScreen.tsx'),
+      (m) => m.FilesScreen,
+      onShown,
+    ),
+    '/archives': screen(
+      () => import('../screens/archives/ArchivesScreen.tsx'),
+      (m) => m.ArchivesScreen,
+      onShown,
+    ),
+    '/lines': screen(
+      () => import('../screens/fileLines/FileLinesScreen.tsx'),
+      (m) => m.FileLinesScreen,
+      onShown,
+    ),
+  };
+}
+
+export const routes = createRoutes();

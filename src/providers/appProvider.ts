@@ -15,7 +15,6 @@ import {
 } from '../core/modes.ts';
 import { AppConfig } from '../core/appConfig.ts';
 import type { AuthMode } from '../core/contract/runtimeConfig.ts';
-import { hashPassword } from '../core/credentials.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { StorageKind } from '../platform/sqlite.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -26,6 +25,7 @@ import { OfflineAccounts } from './offlineAccounts.ts';
 import { readSetting, SESSION_SETTING_NAMES, settingKey, SETTING_NAMES } from './savedSettings.ts';
 import { SESSION_MESSAGES, signInOnServer, type SignInServer } from './serverSignIn.ts';
 import {
+  defaultHasher,
   defaultVerifier,
   findAccount,
   localProfile,
@@ -84,7 +84,7 @@ export class AppProvider {
     this._signInServer = options.signInServer;
     const defaultMode: AuthMode = options.signInServer ? 'server' : 'local';
     this._authMode = options.authMode ?? (() => Promise.resolve(defaultMode));
-    this._hashPassword = options.hashPassword ?? ((password) => hashPassword(password));
+    this._hashPassword = options.hashPassword ?? defaultHasher;
     this._offline = new OfflineAccounts(options.preferences);
     this._initConnectivity();
   }

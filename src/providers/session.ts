@@ -1,5 +1,4 @@
 // The account table and the rules that sign-in and session restore share.
-import { verifyPassword } from '../core/credentials.ts';
 
 /** One account of the configuration: its password credential and, when it has one, its profile. */
 export interface AccountRecord {
@@ -17,7 +16,13 @@ export type AccountSource = () => Promise<AccountTable>;
 /** Checks a password against a credential; never throws for a credential it cannot read. */
 export type PasswordVerifier = (password: string, credential: string) => Promise<boolean>;
 
-export const defaultVerifier: PasswordVerifier = verifyPassword;
+/** The scrypt check, fetched at the first sign-in rather than with the login screen. */
+export const defaultVerifier: PasswordVerifier = async (password, credential) =>
+  (await import('../core/credentials.ts')).verifyPassword(password, credential);
+
+/** The device's scrypt credential of a password, at the default setting; fetched when first needed. */
+export const defaultHasher = async (password: string): Promise<string> =>
+  (await import('../core/credentials.ts')).hashPassword(password);
 
 /** Login ids are compared in lower case without surrounding blanks. */
 export function normaliseLoginId(loginId: string): string {

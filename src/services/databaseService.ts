@@ -11,7 +11,7 @@ import {
   type SqliteDatabase,
   type StorageKind,
 } from '../platform/sqlite.ts';
-import { sharedBrowserSqliteAccess } from '../platform/sqliteBrowser.ts';
+import { deferredSqliteAccess } from '../platform/sqliteDeferred.ts';
 import { isoLocal } from '../core/dates.ts';
 import { createSchema, DATABASE_NAME, SCHEMA_VERSION, upgradeSchema } from './scanSchema.ts';
 import { integer, lineRequest, scanRow, toScanEntry } from './scanRows.ts';
@@ -62,7 +62,12 @@ export class DatabaseService {
   private static shared: DatabaseService | undefined;
 
   static instance(): DatabaseService {
-    DatabaseService.shared ??= new DatabaseService(sharedBrowserSqliteAccess());
+    // The browser's SQLite code is fetched at the first open, not with the page.
+    DatabaseService.shared ??= new DatabaseService(
+      deferredSqliteAccess(async () =>
+        (await import('../platform/sqliteBrowser.ts')).sharedBrowserSqliteAccess(),
+      ),
+    );
     return DatabaseService.shared;
   }
 

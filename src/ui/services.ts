@@ -11,10 +11,13 @@ import type { FileShare } from '../platform/fileShare.ts';
 import type { Clock, Scheduler } from '../core/time.ts';
 import type { MessageQueue } from './messageQueue.ts';
 
+/** The local store's operations, whether the service itself or a stand-in that fetches it first. */
+export type LocalStore = { [K in keyof DatabaseService]: DatabaseService[K] };
+
 export interface AppServices {
   store: AppProvider;
   api: ApiService;
-  database: DatabaseService;
+  database: LocalStore;
   /** The lines waiting for the server, sent again for the signed-in operator. */
   outbox: Outbox;
   dataWedge: DataWedgeService;
