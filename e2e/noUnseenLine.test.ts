@@ -5,7 +5,7 @@
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
-import { LoginPage } from '../testing/pages.ts';
+import { LoginPage, wedgeType } from '../testing/pages.ts';
 import { live, ScannerApp, serverLines } from '../testing/scannerApp.ts';
 
 const FAR_YY = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
@@ -133,7 +133,7 @@ describe("a person's typing never ends a step by itself", () => {
       expect(await lotsOnServer()).toEqual([]);
 
       await app.button('Effacer').tap();
-      await page.keyboard.type(step.burst, { delay: 4 });
+      await wedgeType(page, step.burst);
       await app.title(step.next).waitFor();
     },
   );

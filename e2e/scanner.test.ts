@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATOR, startAppServer, type AppServer } from '../testing/appServer.ts';
 import { animationsSettled } from '../testing/browser.ts';
 import { live, ScannerApp, serverLines } from '../testing/scannerApp.ts';
-import { ScannerPage } from '../testing/pages.ts';
+import { ScannerPage, wedgeType } from '../testing/pages.ts';
 
 // Expiry dates are relative to today, so that "far" stays far and "past" stays past.
 const FAR_YEAR = new Date().getFullYear() + 3;
@@ -173,12 +173,12 @@ describe('scanner screen', () => {
     await expect.poll(() => app!.field.evaluate((field) => field === document.activeElement)).toBe(true);
     expect(await app.field.getAttribute('inputmode')).toBe('none');
     // A scanner types a character every few milliseconds; the code is taken once typing pauses.
-    await app.page.keyboard.type(productCode('WEDGE1'), { delay: 4 });
+    await wedgeType(app.page, productCode('WEDGE1'));
     await app.title("Scannez l'EMPLACEMENT").waitFor();
     expect(await app.pending.textContent()).toContain('LOT: WEDGE1');
     expect(await app.field.inputValue()).toBe('');
     // Ended by Enter, the location is taken at once.
-    await app.page.keyboard.type('A1', { delay: 4 });
+    await wedgeType(app.page, 'A1');
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app!.cards.count()).toBe(1);
     expect(live(await serverLines(server))[0]).toMatchObject({ lot: 'WEDGE1', emplacement: 'A1' });

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../testing/appServer.ts';
-import { ScannerPage } from '../testing/pages.ts';
+import { ScannerPage, wedgeType } from '../testing/pages.ts';
 import { live, ScannerApp, serverLines } from '../testing/scannerApp.ts';
 
 const FAR_YY = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
@@ -104,7 +104,7 @@ describe('typed by hand: a solution expiry', () => {
     await app.scan(SOLUTION_EAN);
     await app.title('Scannez le LOT').waitFor();
     await expect.poll(() => app!.field.getAttribute('inputmode')).toBe('text');
-    await app.page.keyboard.type('WLOT42', { delay: 4 });
+    await wedgeType(app.page, 'WLOT42');
     await app.title('Saisissez la DLC (MMAA)').waitFor();
     expect(await app.page.getByText('WLOT42', { exact: true }).count()).toBe(1);
   });
@@ -167,7 +167,7 @@ describe('the focus after a tap', () => {
 
     // A wedge scanner set up without an Enter suffix, right after a tap.
     await app.button('30>90').tap();
-    await page.keyboard.type(productCode('WEDGE2'), { delay: 4 });
+    await wedgeType(page, productCode('WEDGE2'));
     await app.pending.waitFor();
     expect(await app.pending.textContent()).toContain('LOT: WEDGE2');
     expect(await app.field.getAttribute('inputmode')).toBe('none');

@@ -12,6 +12,25 @@ export async function sendScanEvent(page: Page, detail: unknown): Promise<void> 
   );
 }
 
+/**
+ * Types printable text as a keyboard-wedge scanner does: every key is handed to the browser at once, without
+ * waiting for the page to take the one before, so the page reads them back to back as it reads a scanner's
+ * queued keys. Typing key by key would let a busy page (a loaded machine) pull them more than a scan's pace apart.
+ */
+export async function wedgeType(page: Page, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await Promise.all(
+      [...text].flatMap((char) => [
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char }),
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char }),
+      ]),
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
 export class LoginPage {
   constructor(readonly page: Page) {}
 
