@@ -18,6 +18,8 @@ import { AppProvider } from '../providers/appProvider.ts';
 import { ApiService, saveScanRequest } from './apiService.ts';
 import { DatabaseService } from './databaseService.ts';
 import { BACKOFF_FIRST_MS, Outbox } from './outbox.ts';
+import { batchVerdict } from './outboxBatch.ts';
+import { readAnswer } from '../core/contract/answers.ts';
 
 /** A J&J box: GTIN, expiry 30/11/2027, then the lot. */
 const JJ = (lot: string) => `01073390512345671727113010${lot}`;
@@ -305,4 +307,50 @@ describe('one at a time', () => {
       expect(rig.store.pendingCount).toBe(0);
     },
   );
+});
+
+describe('an answer that cannot be matched to the lines', () => {
+  const line = (id: number) => ({
+    entry: new ScanEntry({
+      id,
+      scanId: newLineId(),
+      code: JJ('X'),
+      result: new ScanResult({ gtin: '', lot: 'X', expiry: '', supplier: '', raw: '', needEan: false }),
+      quantity: 1,
+      emplacement: '',
+      mode: 'stock',
+      convertMode: '',
+      modelId: 0,
+      operator: 'OP1',
+      timestamp: new Date(2026, 2, 7),
+      sync: 'pending',
+    }),
+    request: undefined,
+    sendAttempts: 1,
+  });
+  const lines = [line(1), line(2)];
+
+  it.each([
+    ['one answer short: none of them counts', [{ success: true, line: 1 }], { kind: 'unanswered' }],
+    [
+      'an answer that is none: that line stays pending, the other is settled',
+      [{ success: true, line: 7 }, 'junk'],
+      { kind: 'answered', outcomes: [{ id: 1, accepted: true, line: 7 }], open: 1 },
+    ],
+    [
+      'a refusal without its reason: the default one',
+      [{ success: false }, { success: true }],
+      {
+        kind: 'answered',
+        outcomes: [
+          { id: 1, accepted: false, reason: 'Erreur serveur' },
+          { id: 2, accepted: true },
+        ],
+        open: 0,
+      },
+    ],
+  ])('%s', (_, results, verdict) => {
+    const answer = readAnswer('save-scans.php', { success: true, results });
+    expect(batchVerdict(lines, answer, 'Erreur serveur')).toEqual(verdict);
+  });
 });
