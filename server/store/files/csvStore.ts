@@ -103,7 +103,7 @@ export class CsvStore implements LineStore {
    */
   async append(operator: string, name: string, record: ScanRecord): Promise<Appended> {
     // An operator's appends join their file's queue in the order they were called, however long each one's
-    // lookup takes: lines sent together are written in their order, and in one write.
+    // lookup takes: lines sent together are written in their order, those waiting in the queue in one write.
     const admitted = await this.admissions.run(operator, () => this.admit(operator, name, record));
     return 'queued' in admitted ? admitted.queued : admitted;
   }
