@@ -1,7 +1,8 @@
 // The outbox in headless Chromium at handheld size, on a production build of the app (made here, in a folder
 // of its own) and the reference server:
 // - 500 lines recorded with the page offline, then the connection comes back: the time until the outbox is
-//   empty (the top bar's count gone), in lines per second;
+//   empty (the top bar's count gone), in lines per second, and the requests it took (the server takes up to
+//   its "saveBatchMax" lines per request);
 // - the same 500 lines (fresh ids, so that the server writes them) saved online one after the other by the
 //   page, each waiting for its answer: the drain's rate against that one;
 // - the same 500 lines recorded online through the scanner, for the operator's own rate;
@@ -98,6 +99,12 @@ try {
   if (pending !== LINES) throw new Error(`${pending} lines pending, ${LINES} expected`);
   const heapBefore = await heapAfterGc(page);
 
+  const drainRequests = new Map<string, number>();
+  const countRequest = (request: { url(): string }): void => {
+    const endpoint = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (endpoint.startsWith('save-')) drainRequests.set(endpoint, (drainRequests.get(endpoint) ?? 0) + 1);
+  };
+  page.on('request', countRequest);
   const started = performance.now();
   await context.setOffline(false);
   await page.waitForFunction(() => document.querySelector('[data-testid="pending-count"]') === null, null, {
@@ -105,6 +112,7 @@ try {
     timeout: 600_000,
   });
   const drainMs = performance.now() - started;
+  page.off('request', countRequest);
   const heapAfter = await heapAfterGc(page);
 
   const savesMs = await saveOneByOne(page, 'ON', LINES);
@@ -115,8 +123,10 @@ try {
   report(`${LINES} lines recorded offline (kept on the device)`, LINES / (offlineMs / 1000), 'lines/s');
   report(`outbox drained after the connection came back, ${LINES} lines`, drainMs / 1000, 's');
   report('  drain rate', drainRate, 'lines/s');
+  for (const [endpoint, count] of [...drainRequests].sort())
+    console.log(`  requests to ${endpoint} during the drain: ${count}`);
   report(`the same ${LINES} lines saved online one after the other`, saveRate, 'lines/s');
-  report('  drain rate / one-after-the-other save rate', drainRate / saveRate, '×');
+  report('  drain rate / one-after-the-other save rate', drainRate / saveRate, '×', '≥ 1');
   report(`the same ${LINES} lines recorded online through the scanner`, LINES / (onlineMs / 1000), 'lines/s');
   report(`JS heap before the drain (${LINES} lines kept)`, heapBefore, 'MB');
   report('JS heap after the drain', heapAfter, 'MB');

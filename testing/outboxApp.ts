@@ -66,7 +66,8 @@ export class OutboxApp {
     // Time runs as usual; a late answer only moves it forward past the client's limit.
     await page.clock.install();
     const app = new OutboxApp(handheld, page);
-    await page.route('**/api/save-scan.php', (route) => app.save(route));
+    // The saves of one line and of several alike.
+    await page.route(/\/api\/save-scans?\.php$/, (route) => app.save(route));
     await page.goto(`${server.url}/`);
     const scanner = app.title('Scannez le PRODUIT');
     const quiet = (waiting: Promise<void>) => waiting.catch(() => undefined);

@@ -2,6 +2,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SAVE_BATCH_MAX } from '../../src/core/contract/wire.ts';
 import { localCertificate } from '../../testing/rawSockets.ts';
 import {
   injectGet,
@@ -43,6 +44,7 @@ describe('runtime configuration', () => {
       accounts: { boss: { name: 'La Patronne', company: 'VAK', credential: 'scrypt$abc$def' } },
       privateLabelModels: [{ id: 11, label: 'Modèle 11' }],
       products: {},
+      saveBatchMax: SAVE_BATCH_MAX,
     });
   });
 
@@ -60,6 +62,7 @@ describe('runtime configuration', () => {
       apiBase: 'https://shop.example/api',
       privateLabelModels: [{ id: 11, label: 'Modèle 11' }],
       products: {},
+      saveBatchMax: SAVE_BATCH_MAX,
     });
     expect(response.body).not.toMatch(/scrypt|jdupont|admins|accounts/i);
   });
@@ -75,6 +78,7 @@ describe('runtime configuration', () => {
       accounts: {},
       privateLabelModels: [],
       products: {},
+      saveBatchMax: SAVE_BATCH_MAX,
     });
   });
 });

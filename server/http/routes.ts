@@ -27,6 +27,7 @@ import type { ScanRecord } from '../store/files/csvRecord.ts';
 import type { LineRemoval, LineStore, ListedFile, Shelf } from '../store/lineStore.ts';
 import { currentFileName } from '../store/files/names.ts';
 import * as read from './validation.ts';
+import { registerSaveScans } from './saveScans.ts';
 
 export interface Decoder {
   parse(code: string): ScanResult;
@@ -118,7 +119,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   // After the sender, each body is read key by key in the order of its request type; the first failed check
   // is the refusal.
 
-  post('save-scan.php', async (body, { operator }) => {
+  /** One product line, checked, decoded and appended; the batch endpoint sends each of its lines here. */
+  const saveScanLine = async (body: read.Body, { operator }: Caller): Promise<RecordedLine> => {
     const request = {
       code: read.text(body, 'code'),
       quantity: read.quantity(read.integer(body, 'quantity')),
@@ -152,7 +154,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       code,
       scanId,
     });
-  });
+  };
+  post('save-scan.php', saveScanLine);
+  registerSaveScans(app, ctx, saveScanLine);
 
   post('save-ean-simple.php', async (body, { operator, account }) => {
     const request = {

@@ -10,7 +10,7 @@ import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
 import { systemClock } from '../core/time.ts';
 import { systemScheduler } from '../platform/scheduler.ts';
-import { runtimeAccounts, runtimeAuthMode } from '../config/runtimeConfigLoader.ts';
+import { getRuntimeConfig, runtimeAccounts, runtimeAuthMode } from '../config/runtimeConfigLoader.ts';
 import { MessageQueue } from '../ui/messageQueue.ts';
 import type { AppServices } from '../ui/services.ts';
 
@@ -31,8 +31,17 @@ export function createBrowserServices(win: Window = window): AppServices {
   const database = deferredLocalStore(async () =>
     (await import('../services/databaseService.ts')).DatabaseService.instance(),
   );
-  // One outbox for the run, sending for whoever is signed in; it starts once the local store opens.
-  const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler, preferences });
+  // One outbox for the run, sending for whoever is signed in; it starts once the local store opens. It sends as
+  // many lines per request as the server's configuration says it takes.
+  const outbox = new Outbox({
+    api,
+    database,
+    store,
+    connectivity,
+    scheduler: systemScheduler,
+    preferences,
+    saveBatchMax: () => getRuntimeConfig().saveBatchMax,
+  });
   return {
     store,
     api,

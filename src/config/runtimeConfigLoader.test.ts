@@ -15,6 +15,7 @@ const served = {
   accounts: { Chef: { name: 'Chef', company: 'K', credential: 'scrypt$c' } },
   privateLabelModels: [{ id: 11, label: 'PL-11' }],
   products: { '07339051234567': 'Acuvue Oasys' },
+  saveBatchMax: 50,
 };
 
 const answering = (response: () => Response) => vi.fn<typeof fetch>(() => Promise.resolve(response()));
@@ -40,6 +41,7 @@ describe('loadRuntimeConfig', () => {
       accounts: { chef: { name: 'Chef', company: 'K', credential: 'scrypt$c' } },
       privateLabelModels: [{ id: 11, label: 'PL-11' }],
       products: { '07339051234567': 'Acuvue Oasys' },
+      saveBatchMax: 50,
     });
     expect(getRuntimeConfig()).toEqual(config);
     expect(AppConfig.isAdmin('CHEF')).toBe(true);

@@ -278,6 +278,14 @@ export class AppProvider {
     this._commit({ scans: scans.map((e, i) => (i === index ? entry : e)) });
   }
 
+  /** `replaceScan` for several lines at once: one change, drawn once. */
+  replaceScans(entries: readonly ScanEntry[]): void {
+    const newer = new Map(entries.map((entry) => [entry.scanId, entry]));
+    const { scans } = this._state;
+    const next = scans.map((e) => newer.get(e.scanId) ?? e);
+    if (next.some((e, i) => e !== scans[i])) this._commit({ scans: next });
+  }
+
   /** Removes the listed line with that `scanId`, as `removeScan` does; nothing when it is not listed. */
   removeScanWithId(scanId: string): void {
     const index = this._state.scans.findIndex((e) => e.scanId === scanId);

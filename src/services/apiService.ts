@@ -18,6 +18,7 @@ import {
   type SaveAnswer,
   type SaveEanSimpleRequest,
   type SaveScanRequest,
+  type SaveScansAnswer,
   type WireAnswers,
   type WireRequests,
 } from '../core/contract/wire.ts';
@@ -100,7 +101,7 @@ export type DownloadAnswer = { readonly success: true; readonly data: Blob } | R
 type Outcome = { json: unknown } | { failure: string; status?: number };
 
 /** The save of a product line, as sent and as sent again. */
-export function saveScanRequest(a: SaveScanArgs): LineRequest {
+export function saveScanRequest(a: SaveScanArgs): Extract<LineRequest, { endpoint: 'save-scan.php' }> {
   const body: SaveScanRequest = {
     code: a.code,
     quantity: a.quantity,
@@ -226,6 +227,11 @@ export class ApiService {
     return request.endpoint === 'save-scan.php'
       ? this._post(request.endpoint, request.body)
       : this._post(request.endpoint, request.body);
+  }
+
+  /** Product saves in one request, each answered as its own save would be (a server that advertises it). */
+  sendLines(lines: SaveScanRequest[]): Promise<SaveScansAnswer> {
+    return this._post('save-scans.php', { lines });
   }
 
   listFiles(operator: string): Promise<ListAnswer> {

@@ -15,6 +15,7 @@ import { deferredSqliteAccess } from '../platform/sqliteDeferred.ts';
 import { isoLocal } from '../core/dates.ts';
 import { createSchema, DATABASE_NAME, SCHEMA_VERSION, upgradeSchema } from './scanSchema.ts';
 import { integer, lineRequest, scanRow, toScanEntry } from './scanRows.ts';
+import { claimSaveBatch, settleSaves, type SaveOutcome } from './outboxBatchQueries.ts';
 
 const TABLE = 'scans';
 const RECENT_LIMIT = 50;
@@ -243,6 +244,16 @@ export class DatabaseService {
       request: lineRequest(row),
       sendAttempts: integer(row.send_attempts, 'send_attempts') ?? 0,
     };
+  }
+
+  /** The plain saves at the head of the operator's outbox, at most `limit`, claimed in one statement. */
+  async claimSaveBatch(operator: string, skip: readonly string[], limit: number): Promise<OutboxLine[]> {
+    return claimSaveBatch(await this.database(), this.clock, operator, skip, limit);
+  }
+
+  /** The server's answers to a batch of saves, all settled in one statement; answers the rows as they are. */
+  async settleSaves(outcomes: readonly SaveOutcome[]): Promise<ScanEntry[]> {
+    return settleSaves(await this.database(), this.clock, outcomes);
   }
 
   /**

@@ -1,95 +1,29 @@
 // The lines that got no answer from the server wait on the device and are sent again, with the same id and the
 // same body, until the server answers: accepted (the row turns synced with its server file and line) or refused
-// (the row keeps the server's reason and is not sent again). One line at a time, oldest first, and only the
-// signed-in operator's lines. A line the operator deleted while the server could not be told joins it too: its
+// (the row keeps the server's reason and is not sent again). Oldest first, and only the signed-in operator's
+// lines: one at a time, or, to a server that takes several product saves per request, those in a row at the head
+// of the outbox together. A line the operator deleted while the server could not be told joins it too: its
 // save goes first when the server may hold it but gave no line number, then its delete.
 import { isUnanswered } from '../core/contract/answers.ts';
-import type { DeleteLineAnswer, LineRequest, SaveAnswer } from '../core/contract/wire.ts';
-import { isoWithOffset } from '../core/dates.ts';
 import type { ScanEntry } from '../core/models/scanEntry.ts';
-import { systemClock, type Clock, type Scheduler, type TimerHandle } from '../core/time.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import { systemClock, type Scheduler, type TimerHandle } from '../core/time.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity.ts';
-import type { StorageKind } from '../platform/sqlite.ts';
-import { saveScanRequest } from './apiService.ts';
 import type { OutboxLine } from './databaseService.ts';
+import { LastSent } from './lastSent.ts';
+import { afterBatch, BATCH_MIN, batchBody, batchVerdict, rebuiltRequest } from './outboxBatch.ts';
+import type { OutboxApi, OutboxDatabase, OutboxOptions, OutboxStore } from './outboxPorts.ts';
 
 /** The wait after a send left unanswered; it doubles with each one, up to the longest, and a success resets it. */
 export const BACKOFF_FIRST_MS = 4_000;
 export const BACKOFF_LONGEST_MS = 240_000;
 
-/** Preference: per operator (upper case), when the server last took one of their lines (ISO text). */
-export const LAST_SENT_KEY = 'lastSentAt';
-
 const SAVE_REFUSED = 'Erreur serveur';
 const DELETE_REFUSED = 'Erreur';
 
-export interface OutboxApi {
-  sendLine(request: LineRequest): Promise<SaveAnswer>;
-  deleteLine(file: string, lineNum: number, operator: string, scanId?: string): Promise<DeleteLineAnswer>;
-}
-
-/** The local store's outbox operations; they throw on failure. */
-export interface OutboxDatabase {
-  /** The oldest line still to send, but those in `skip`, with one more send counted. */
-  claimNextInOutbox(operator: string, skip?: readonly string[]): Promise<OutboxLine | undefined>;
-  markSyncedRow(
-    id: number,
-    serverFile: string | undefined,
-    serverLine: number | undefined,
-  ): Promise<ScanEntry | undefined>;
-  markRefused(id: number, reason: string): Promise<boolean>;
-  markDeleteRefused(id: number, reason: string): Promise<boolean>;
-  requeueRefused(id: number): Promise<boolean>;
-  getScan(id: number): Promise<ScanEntry | undefined>;
-  deleteScan(id: number): Promise<void>;
-  countPending(operator: string, skip?: readonly string[]): Promise<number>;
-  storage(): Promise<StorageKind>;
-}
-
-/** The parts of the app's store the outbox reads and changes. */
-export interface OutboxStore {
-  readonly operator: string;
-  readonly pendingCount: number;
-  readonly operatorName: string | null;
-  readonly isOnline: boolean;
-  replaceScan(entry: ScanEntry): void;
-  removeScanWithId(scanId: string): void;
-  setPendingCount(count: number): void;
-  setStorage(storage: StorageKind): void;
-  subscribe(listener: () => void): () => void;
-}
-
-export interface OutboxOptions {
-  api: OutboxApi;
-  database: OutboxDatabase;
-  store: OutboxStore;
-  connectivity: ConnectivityMonitor;
-  scheduler: Scheduler;
-  /** Where the time of the last line sent is kept across reloads; in memory only without. */
-  preferences?: Preferences;
-  clock?: Clock;
-}
+export type { OutboxApi, OutboxDatabase, OutboxOptions, OutboxStore } from './outboxPorts.ts';
 
 /** What became of one line: it left the outbox, or the server could not be reached (stop and wait). */
 type Outcome = 'settled' | 'unanswered';
-
-/** The save of a row that has none stored (kept by an older version): built again from the row. */
-export function rebuiltRequest(entry: ScanEntry, operatorName: string): LineRequest {
-  return saveScanRequest({
-    code: entry.code,
-    convertMode: entry.convertMode,
-    emplacement: entry.emplacement,
-    lot: entry.result.lot,
-    scanMode: entry.mode,
-    modelId: entry.modelId,
-    operator: entry.operator,
-    operatorName,
-    quantity: entry.quantity,
-    scanId: entry.scanId,
-    scannedAt: isoWithOffset(entry.timestamp),
-  });
-}
 
 const reasonOf = (answer: { error?: string }, fallback: string): string =>
   answer.error === undefined || answer.error === '' ? fallback : answer.error;
@@ -115,12 +49,11 @@ export class Outbox {
   private memoryNoticeTaken = false;
   /** Ids of the lines stored ahead of their first send, while that send is under way: not sent meanwhile. */
   private readonly held = new Set<string>();
-  private readonly preferences: Preferences | undefined;
-  private readonly clock: Clock;
   /** When the server last took a line of the signed-in operator; null before any. */
-  private lastSent: Date | null = null;
-  private sentTimes: Promise<Record<string, unknown>> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly lastSent: LastSent;
+  private readonly saveBatchMax: () => number;
+  /** The server refused a request of several saves as such: one at a time for the rest of the run. */
+  private oneByOne = false;
 
   constructor(options: OutboxOptions) {
     this.api = options.api;
@@ -128,22 +61,17 @@ export class Outbox {
     this.store = options.store;
     this.connectivity = options.connectivity;
     this.scheduler = options.scheduler;
-    this.preferences = options.preferences;
-    this.clock = options.clock ?? systemClock;
+    this.lastSent = new LastSent(options.preferences, options.clock ?? systemClock);
+    this.saveBatchMax = options.saveBatchMax ?? (() => 1);
   }
 
   /** When the server last took a line of the signed-in operator, here or from an earlier run; null before any. */
   get lastSentAt(): Date | null {
-    return this.lastSent;
+    return this.lastSent.value;
   }
 
   /** Told when `lastSentAt` changes. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.lastSent.subscribe(listener);
 
   /** Follows the signed-in operator and the connection, and sends what waits. */
   start(): void {
@@ -175,7 +103,7 @@ export class Outbox {
   /** A save was accepted: the server is reachable, so what waits goes now. */
   saveAccepted(): void {
     this.delay = BACKOFF_FIRST_MS;
-    this.lineSent();
+    this.lastSent.lineSent();
     this.kick();
   }
 
@@ -237,53 +165,10 @@ export class Outbox {
     this.operator = operator;
     this.delay = BACKOFF_FIRST_MS;
     this.cancelTimer();
-    this.setLastSent(null);
+    this.lastSent.follow(operator);
     if (operator === '') return;
-    void this.loadLastSent(operator);
     void this.recount(operator);
     this.kick();
-  }
-
-  /** The times kept by earlier runs, read once. */
-  private readSentTimes(): Promise<Record<string, unknown>> {
-    this.sentTimes ??= (async () => {
-      try {
-        const text = await this.preferences?.getString(LAST_SENT_KEY);
-        const parsed: unknown = text ? JSON.parse(text) : {};
-        return typeof parsed === 'object' && parsed !== null ? { ...parsed } : {};
-      } catch {
-        return {}; // unreadable: as if none was kept
-      }
-    })();
-    return this.sentTimes;
-  }
-
-  private async loadLastSent(operator: string): Promise<void> {
-    const kept = (await this.readSentTimes())[operator];
-    const at = typeof kept === 'string' ? new Date(kept) : null;
-    // A line sent meanwhile is newer than what an earlier run kept.
-    if (this.operator === operator && this.lastSent === null && at !== null && !Number.isNaN(at.getTime()))
-      this.setLastSent(at);
-  }
-
-  /** The server took a line of the signed-in operator: its time is shown and kept. */
-  private lineSent(): void {
-    const operator = this.operator;
-    if (operator === '') return;
-    const at = this.clock.now();
-    this.setLastSent(at);
-    void this.readSentTimes()
-      .then((times) => {
-        times[operator] = at.toISOString();
-        return this.preferences?.setString(LAST_SENT_KEY, JSON.stringify(times));
-      })
-      .catch(() => undefined);
-  }
-
-  private setLastSent(at: Date | null): void {
-    if (at === this.lastSent) return;
-    this.lastSent = at;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private connectivityChanged(kinds: readonly string[]): void {
@@ -320,7 +205,25 @@ export class Outbox {
           this.arm();
           return;
         }
-        const next = await this.database.claimNextInOutbox(operator, [...this.held]);
+        const batch = await this.claimBatch(operator);
+        if (batch.length >= BATCH_MIN) {
+          const keys = batch.map(({ entry }) => `${entry.id}:${entry.sync}:${String(entry.serverLine)}`);
+          if (keys.every((key) => seen.has(key))) {
+            this.arm();
+            return;
+          }
+          for (const key of keys) seen.add(key);
+          const outcome = await this.sendBatch(batch, operator);
+          // Still pending, they go again one at a time: not the same send.
+          if (outcome === 'refused') for (const key of keys) seen.delete(key);
+          if (outcome === 'unanswered') {
+            this.arm();
+            this.delay = Math.min(this.delay * 2, BACKOFF_LONGEST_MS);
+            return;
+          }
+          continue;
+        }
+        const next = batch[0] ?? (await this.database.claimNextInOutbox(operator, [...this.held]));
         if (next === undefined) return;
         const { entry } = next;
         const key = `${entry.id}:${entry.sync}:${String(entry.serverLine)}`;
@@ -346,6 +249,45 @@ export class Outbox {
     }
   }
 
+  /** The saves to send together, when the server takes several; none when the head of the outbox is no save. */
+  private async claimBatch(operator: string): Promise<OutboxLine[]> {
+    const limit = this.oneByOne ? 1 : this.saveBatchMax();
+    if (!Number.isSafeInteger(limit) || limit < BATCH_MIN) return [];
+    return this.database.claimSaveBatch(operator, [...this.held], limit);
+  }
+
+  /**
+   * Product saves in one request, settled together, then drawn and counted once; a line deleted meanwhile gets
+   * its delete after, in the order of the lines. 'refused': the request as such was refused (a server without
+   * it), and the lines, still pending, go one at a time from now on.
+   */
+  private async sendBatch(lines: readonly OutboxLine[], operator: string): Promise<Outcome | 'refused'> {
+    const answer = await this.api.sendLines(lines.map((line) => batchBody(line, this.nameOf(line.entry))));
+    const verdict = batchVerdict(lines, answer, SAVE_REFUSED);
+    if (verdict.kind === 'refused') this.oneByOne = true;
+    if (verdict.kind !== 'answered') return verdict.kind;
+    if (verdict.outcomes.some((outcome) => outcome.accepted)) {
+      this.delay = BACKOFF_FIRST_MS;
+      this.lastSent.lineSent();
+    }
+    const { shown, deletes, gone } = afterBatch(
+      verdict.outcomes,
+      await this.database.settleSaves(verdict.outcomes),
+    );
+    this.store.replaceScans(shown);
+    for (const entry of gone) await this.forget(entry);
+    let outcome: Outcome = verdict.open > 0 ? 'unanswered' : 'settled';
+    for (const entry of deletes) {
+      if (entry.serverFile === undefined || entry.serverLine === undefined) continue;
+      if ((await this.sendDelete(entry, entry.serverFile, entry.serverLine, operator)) === 'unanswered') {
+        outcome = 'unanswered'; // the others wait in the outbox, each for its own turn
+        break;
+      }
+    }
+    await this.recount(operator);
+    return outcome;
+  }
+
   private async send(line: OutboxLine, operator: string): Promise<Outcome> {
     const { entry } = line;
     if (entry.sync === 'deletePending' && entry.serverFile !== undefined && entry.serverLine !== undefined)
@@ -366,7 +308,7 @@ export class Outbox {
       return this.show(entry.id);
     }
     this.delay = BACKOFF_FIRST_MS;
-    this.lineSent();
+    this.lastSent.lineSent();
     const after = await this.database.markSyncedRow(entry.id, answer.file, answer.line);
     if (after === undefined) return 'settled';
     if (after.sync !== 'deletePending') {

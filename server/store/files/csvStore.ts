@@ -43,6 +43,8 @@ const OPEN_FILES = 128;
 
 export class CsvStore implements LineStore {
   private readonly locks = new KeyedLock();
+  /** Per operator: appends looking up their id, one after the other. */
+  private readonly admissions = new KeyedLock();
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
   private readonly folders = new Folders();
@@ -70,6 +72,7 @@ export class CsvStore implements LineStore {
 
   /** Closes the open files once every queued change has run. */
   async close(): Promise<void> {
+    await this.admissions.idle();
     await this.locks.idle();
     await this.handles.closeAll();
   }
@@ -99,19 +102,32 @@ export class CsvStore implements LineStore {
    * it resolves with that first line.
    */
   async append(operator: string, name: string, record: ScanRecord): Promise<Appended> {
+    // An operator's appends join their file's queue in the order they were called, however long each one's
+    // lookup takes: lines sent together are written in their order, those waiting in the queue in one write.
+    const admitted = await this.admissions.run(operator, () => this.admit(operator, name, record));
+    return 'queued' in admitted ? admitted.queued : admitted;
+  }
+
+  /** The line that already holds the record's id, or the record queued (not awaited: the next one may queue). */
+  private async admit(
+    operator: string,
+    name: string,
+    record: ScanRecord,
+  ): Promise<Appended | { queued: Promise<Appended> }> {
     await this.recover(operator);
     if (record.scanId !== '') {
       const found = await this.findId(operator, record.scanId, name);
       if (found) return { ...found, duplicate: true };
     }
     const path = join(this.dir(operator, 'current'), name);
-    return new Promise<Appended>((resolve, reject) => {
+    const queued = new Promise<Appended>((resolve, reject) => {
       const item: PendingAppend = { record, resolve, reject };
       const queue = this.pending.get(path);
       if (queue) queue.push(item);
       else this.pending.set(path, [item]);
       void this.locks.run(path, () => this.flush(path, operator));
     });
+    return { queued };
   }
 
   /**

@@ -93,6 +93,31 @@ describe('readAnswer: accepted answers', () => {
     }
   });
 
+  it.each([
+    [
+      'each read as its own save answer, in order',
+      [
+        { success: true, file: 'A.csv', line: 3, duplicate: true },
+        { success: false, error: 'Code vide' },
+        { success: true, line: '4' },
+        'junk',
+      ],
+      [
+        { success: true, file: 'A.csv', line: 3, duplicate: true },
+        { success: false, error: 'Code vide' },
+        { success: true },
+        { success: false, error: 'Invalid response format', unanswered: true },
+      ],
+    ],
+    ['no list', undefined, []],
+    ['an object', { success: true }, []],
+  ])('several saves: %s', (_label, results, expected) => {
+    expect(readAnswer('save-scans.php', { success: true, results })).toStrictEqual({
+      success: true,
+      results: expected,
+    });
+  });
+
   it('keeps the archive name when it is a text', () => {
     expect(readAnswer('archive-file.php', { success: true, archive: 'A_2.csv' })).toStrictEqual({
       success: true,

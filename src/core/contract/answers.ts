@@ -2,7 +2,16 @@
 // A value that is not an object is a refusal with "Invalid response format". An object is accepted only when
 // its "success" is the value true; each field the app uses is kept when it has its JSON type and dropped
 // otherwise, and keys the app does not use are ignored.
-import type { AcceptedAnswer, Done, Endpoint, JsonObject, Refused, Unanswered, WireAnswers } from './wire.ts';
+import type {
+  AcceptedAnswer,
+  Done,
+  Endpoint,
+  JsonObject,
+  Refused,
+  SaveAnswer,
+  Unanswered,
+  WireAnswers,
+} from './wire.ts';
 
 export const INVALID_RESPONSE_FORMAT = 'Invalid response format';
 
@@ -56,6 +65,10 @@ const RECORDED = {
 } as const;
 const LISTED = { files: objects } as const;
 
+/** Each line's answer read as its own "save-scan.php" answer would be; no list at all is an empty one. */
+const lineAnswers: FieldReader<readonly SaveAnswer[]> = (value) =>
+  Array.isArray(value) ? value.map((json: unknown) => readAnswer('save-scan.php', json)) : [];
+
 const SIGNED_IN = {
   token: text,
   operator: text,
@@ -67,6 +80,7 @@ const SIGNED_IN = {
 const ACCEPTED_FIELDS: { readonly [E in Endpoint]: FieldSchema<AcceptedAnswer<E>> } = {
   'login.php': SIGNED_IN,
   'save-scan.php': RECORDED,
+  'save-scans.php': { results: lineAnswers },
   'save-ean-simple.php': RECORDED,
   'list-files.php': LISTED,
   'list-archives.php': LISTED,

@@ -35,7 +35,20 @@ describe('parseRuntimeConfig', () => {
       },
       privateLabelModels: [{ id: 11, label: 'PL-11' }],
       products: { '07339051234567': 'Acuvue' },
+      saveBatchMax: 1,
     });
+  });
+
+  it.each([
+    ['absent', undefined, 1],
+    ['a count of lines', 100, 100],
+    ['one line, which needs no batch', 1, 1],
+    ['nought', 0, 1],
+    ['negative', -5, 1],
+    ['not whole', 2.5, 1],
+    ['a text', '100', 1],
+  ])('reads a "saveBatchMax" %s as %s', (_label, saveBatchMax, expected) => {
+    expect(parseRuntimeConfig({ saveBatchMax }).saveBatchMax).toBe(expected);
   });
 
   it.each([

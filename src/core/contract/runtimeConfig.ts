@@ -37,6 +37,11 @@ export interface RuntimeConfig {
   privateLabelModels: PrivateLabelModel[];
   /** Product designations by GTIN-14, from the server's catalogue (empty without one). */
   products: Readonly<Record<string, string>>;
+  /**
+   * The most lines the server takes in one "save-scans.php" request; 1 (a server that does not say, or has no
+   * such endpoint) means one "save-scan.php" per line.
+   */
+  saveBatchMax: number;
 }
 
 export const RUNTIME_CONFIG_PATH = '/runtime-config.json';
@@ -48,6 +53,7 @@ export const emptyRuntimeConfig = (): RuntimeConfig => ({
   accounts: {},
   privateLabelModels: [],
   products: {},
+  saveBatchMax: 1,
 });
 
 const GTIN14 = /^\d{14}$/;
@@ -101,6 +107,8 @@ export function parseRuntimeConfig(value: unknown): RuntimeConfig {
       ),
     );
   }
+  if (Number.isSafeInteger(value.saveBatchMax) && (value.saveBatchMax as number) > 1)
+    config.saveBatchMax = value.saveBatchMax as number;
   return config;
 }
 

@@ -44,6 +44,18 @@ export interface SaveScanRequest {
   scan_id?: string;
 }
 
+/**
+ * "save-scans.php": product lines of one operator, each the body its own "save-scan.php" would carry, taken in
+ * their order. A server advertises how many it takes per request ("saveBatchMax" of its runtime configuration);
+ * one that does not takes them one "save-scan.php" at a time.
+ */
+export interface SaveScansRequest {
+  lines: SaveScanRequest[];
+}
+
+/** The most lines the reference server takes in one "save-scans.php" request. */
+export const SAVE_BATCH_MAX = 100;
+
 /** "save-ean-simple.php" */
 export interface SaveEanSimpleRequest {
   ean: string;
@@ -135,6 +147,12 @@ export interface RecordedLine {
   readonly duplicate?: boolean;
 }
 
+/** Lines taken one by one: one answer per line, in the order of the lines, each what "save-scan.php" answers. */
+export interface LinesRecorded {
+  readonly success: true;
+  readonly results: readonly SaveAnswer[];
+}
+
 /** One listed file as the server writes it. */
 export type ListedFileJson = {
   name: string;
@@ -171,6 +189,7 @@ export interface SignedIn {
 
 export type LoginAnswer = SignedIn | Refused;
 export type SaveAnswer = RecordedLine | Refused;
+export type SaveScansAnswer = LinesRecorded | Refused;
 export type ListAnswer = FilesListed | Refused;
 export type DeleteFileAnswer = Done | Refused;
 export type ArchiveAnswer = FileArchived | Refused;
@@ -184,6 +203,7 @@ export type LineRequest =
 export interface WireRequests {
   'login.php': LoginRequest;
   'save-scan.php': SaveScanRequest;
+  'save-scans.php': SaveScansRequest;
   'save-ean-simple.php': SaveEanSimpleRequest;
   'list-files.php': ListQuery;
   'list-archives.php': ListQuery;
@@ -195,6 +215,7 @@ export interface WireRequests {
 export interface WireAnswers {
   'login.php': LoginAnswer;
   'save-scan.php': SaveAnswer;
+  'save-scans.php': SaveScansAnswer;
   'save-ean-simple.php': SaveAnswer;
   'list-files.php': ListAnswer;
   'list-archives.php': ListAnswer;
