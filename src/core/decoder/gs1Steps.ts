@@ -96,16 +96,24 @@ function lotEnd(t: LotText, start: number, supplier: string): number {
   return untilDateElementEnd(t, start);
 }
 
+/** The end by a "91" and four digits, else by the general rule; no "8014" ends this lot. */
 function companyElementOrDateEnd(t: LotText, start: number): number {
-  const end = t.beforeCompanyElement(start, 4);
-  return end !== -1 ? end : untilDateElementEnd(t, start);
+  // A "91" with four digits has two, so when none has two the general rule goes on without a search.
+  const company2 = t.beforeCompanyElement(start, 2);
+  if (company2 === -1) return dateElementEnd(t, start);
+  if (digitsAt(t.text, company2 + 2, 4)) return company2;
+  const company4 = t.beforeCompanyElement(start, 4);
+  return company4 !== -1 ? company4 : company2;
 }
 
 function untilDateElementEnd(t: LotText, start: number): number {
   const marker = t.markerAfter(start);
   if (marker !== -1) return marker;
   const company = t.beforeCompanyElement(start, 2);
-  if (company !== -1) return company;
+  return company !== -1 ? company : dateElementEnd(t, start);
+}
+
+function dateElementEnd(t: LotText, start: number): number {
   const date = t.dateElementFrom(start);
   return date === -1 ? t.text.length : date;
 }

@@ -28,6 +28,15 @@ function findLineEnd(s: string, from: number): number {
   return first;
 }
 
+/** Whether a character that "." does not match lies in [from, to). */
+function hasLineEnd(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i += 1) {
+    const c = s.charCodeAt(i);
+    if (c === 10 || c === 13 || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
+}
+
 function findDateElement(s: string, from: number): number {
   for (let i = s.indexOf('1', from); i !== -1; i = s.indexOf('1', i + 1)) if (dateElementAt(s, i)) return i;
   return -1;
@@ -105,11 +114,13 @@ export class LotText {
   /** "^(.+?)(91\d{n})" on the text from `start`: the end of the group, else -1. */
   beforeCompanyElement(start: number, digits: 2 | 4): number {
     const from = start + 1;
-    const at = this.short
-      ? findCompany(this.text, from, digits)
-      : (digits === 2 ? this.company2 : this.company4).first(from);
+    if (this.short) {
+      const at = findCompany(this.text, from, digits);
+      return at !== -1 && !hasLineEnd(this.text, start, at) ? at : -1;
+    }
+    const at = (digits === 2 ? this.company2 : this.company4).first(from);
     if (at === -1) return -1;
-    const lineEnd = this.short ? findLineEnd(this.text, start) : this.lineEnd.first(start);
+    const lineEnd = this.lineEnd.first(start);
     return lineEnd === -1 || lineEnd > at ? at : -1;
   }
 }
