@@ -7,14 +7,15 @@ import { bracketedElementString } from './bracketedAis.ts';
 import { CleanedCode } from './codeCleaning.ts';
 import { digitalLinkElementString } from './digitalLink.ts';
 import {
-  convertDate,
+  convertValidDateAt,
   cutAtKnownSeparators,
   cutAtSeparators,
   normalizeGtin,
   parseCombined,
-  parseDataElements,
+  lotOf,
   parsePartial,
   PARTIAL_SEPARATOR,
+  readDataElements,
   type LotCut,
 } from './gs1Steps.ts';
 import { plainFullCode } from './plainFullCode.ts';
@@ -36,11 +37,11 @@ function upperCase(text: string): string {
 function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): ScanResult {
   const gtin = normalizeGtin(gtinDigits);
   const supplier = identifySupplier(gtin);
-  const values = parseDataElements(rest, supplier, cut);
+  const spans = readDataElements(rest, supplier);
   return new ScanResult({
     gtin,
-    lot: upperCase(values.lot),
-    expiry: convertDate(values.date_exp),
+    lot: upperCase(lotOf(rest, spans, cut)),
+    expiry: spans.expiryAt === -1 ? '' : convertValidDateAt(rest, spans.expiryAt),
     supplier,
     raw,
     needEan: false,
