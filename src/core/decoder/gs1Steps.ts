@@ -41,11 +41,14 @@ export const PARTIAL_SEPARATOR = '|PARTIAL|';
 
 const uncut: LotCut = (_start, end) => end;
 
-const FIXED_LOT_LENGTH: ReadonlyMap<string, number> = new Map([
-  ['ATS', 8],
-  ['BAUSCHETLOMB', 9],
-  ['MENICON', 7],
-]);
+/** The lot length of the suppliers whose lots have one, else 0. */
+function fixedLotLength(supplier: string): number {
+  // Compares of constant keys cost less than a lookup by key.
+  if (supplier === 'ATS') return 8;
+  if (supplier === 'BAUSCHETLOMB') return 9;
+  if (supplier === 'MENICON') return 7;
+  return 0;
+}
 
 // Expiry, best-before, then production date; only the first occurrence of each is tried.
 const PARTIAL_DATE_PATTERNS: readonly RegExp[] = [/17(\d{6})/, /15(\d{6})/, /11(\d{6})/];
@@ -79,8 +82,8 @@ const lotBetween = (text: string, start: number, end: number, cut: LotCut): stri
 function lotEnd(t: LotText, start: number, supplier: string): number {
   const n = t.text.length;
   if (start >= n) return start;
-  const fixed = FIXED_LOT_LENGTH.get(supplier);
-  if (fixed !== undefined) return Math.min(n, start + fixed);
+  const fixed = fixedLotLength(supplier);
+  if (fixed !== 0) return Math.min(n, start + fixed);
   if (supplier === 'JOHNSONJOHNSON') {
     const marker = t.markerAfter(start);
     if (marker !== -1) return marker;
