@@ -33,9 +33,11 @@ function upperCase(text: string): string {
   return text;
 }
 
-/** A code of "01", 14 digits and the elements after them, given cleaned, its lots cut by `cut`. */
-function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): ScanResult {
-  const gtin = normalizeGtin(gtinDigits);
+/**
+ * A code of "01", 14 digits and the elements after them, given cleaned: the GTIN without its leading
+ * zeros, and the elements, their lots cut by `cut`.
+ */
+function fullCode(raw: string, gtin: string, rest: string, cut: LotCut): ScanResult {
   const supplier = identifySupplier(gtin);
   const spans = readDataElements(rest, supplier);
   return new ScanResult({
@@ -58,7 +60,7 @@ export class GS1Parser {
     // holds no "|", so it is no combined text either.
     const plain = plainFullCode(code);
     if (plain !== undefined) {
-      return fullCode(code, plain.gtinDigits, plain.rest, cutAtKnownSeparators(plain.separators));
+      return fullCode(code, plain.gtin, plain.rest, cutAtKnownSeparators(plain.separators));
     }
     if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
     // The other written forms of a GS1 code decode as the element string they stand for.
@@ -91,7 +93,7 @@ export class GS1Parser {
     if (/^01\d{14}/.test(text)) {
       return fullCode(
         code,
-        text.slice(2, ELEMENTS_START),
+        normalizeGtin(text.slice(2, ELEMENTS_START)),
         text.slice(ELEMENTS_START),
         cutAtSeparators(() => cleaned.separators(), ELEMENTS_START),
       );

@@ -1,6 +1,6 @@
 // The searches the lot rules make in one text. Each finds the first position, at or after a start, where
 // an element that may end a lot begins.
-import { dateElementAt, digitsAt } from './elementChars.ts';
+import { digitsAt } from './elementChars.ts';
 
 // The searches jump between candidates with indexOf, which the engine runs far faster than a loop that
 // reads every character.
@@ -37,9 +37,13 @@ function hasLineEnd(s: string, from: number, to: number): boolean {
   return false;
 }
 
+// "11", "17" or "15" and a valid date (dateElementAt): YY from 20 to 40, MM from 01 to 12, DD from 00
+// to 31. One search by pattern costs less than a search for each "1" of a lot.
+const DATE_ELEMENT = /1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])/g;
+
 function findDateElement(s: string, from: number): number {
-  for (let i = s.indexOf('1', from); i !== -1; i = s.indexOf('1', i + 1)) if (dateElementAt(s, i)) return i;
-  return -1;
+  DATE_ELEMENT.lastIndex = from;
+  return DATE_ELEMENT.test(s) ? DATE_ELEMENT.lastIndex - 8 : -1;
 }
 
 /** First position at or after a start where a test holds; remembers its last answer. */
