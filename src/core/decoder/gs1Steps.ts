@@ -85,18 +85,23 @@ function lotEnd(t: LotText, start: number, supplier: string): number {
   const fixed = fixedLotLength(supplier);
   if (fixed !== 0) return Math.min(n, start + fixed);
   if (supplier === 'JOHNSONJOHNSON') {
-    const marker = t.markerAfter(start);
+    // With nothing after it that ends a lot, one search says so instead of three; such a lot runs to
+    // the end, or over its 18 digits.
+    const endless = t.endsNoLotFrom(start);
+    const marker = endless ? -1 : t.markerAfter(start);
     if (marker !== -1) return marker;
     if (digitsAt(t.text, start, 18)) return start + 18;
-    return companyElementOrDateEnd(t, start);
+    return endless ? n : companyElementOrDateEnd(t, start);
   }
   if (supplier === 'COOPERVISION') {
+    // A Cooper lot that no 18 digits end takes two searches at most when one of them finds its end,
+    // so a first search for nothing at all would not pay.
     if (digitsAt(t.text, start, 18)) return start + 18;
     const marker = t.markerAfter(start);
     if (marker !== -1) return marker;
     return companyElementOrDateEnd(t, start);
   }
-  return untilDateElementEnd(t, start);
+  return t.endsNoLotFrom(start) ? n : untilDateElementEnd(t, start);
 }
 
 /** The end by a "91" and four digits, else by the general rule; no "8014" ends this lot. */

@@ -41,6 +41,10 @@ function hasLineEnd(s: string, from: number, to: number): boolean {
 // to 31. One search by pattern costs less than a search for each "1" of a lot.
 const DATE_ELEMENT = /1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])/g;
 
+// Anything that may end a lot: "8014", "91" and two digits, a date element. Most lots of a short text
+// are followed by none of them, which one search tells at once.
+const ANY_LOT_END = /8014|91[0-9]{2}|1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])/g;
+
 function findDateElement(s: string, from: number): number {
   DATE_ELEMENT.lastIndex = from;
   return DATE_ELEMENT.test(s) ? DATE_ELEMENT.lastIndex - 8 : -1;
@@ -102,6 +106,16 @@ export class LotText {
 
   get dateElement(): Finder {
     return (this.dateElementFinder ??= new Finder(this.text, findDateElement));
+  }
+
+  /**
+   * True when no "8014", no "91" with two digits and no date element begins at or after `start` in a
+   * short text, so that every search from there finds nothing; false when one may.
+   */
+  endsNoLotFrom(start: number): boolean {
+    if (!this.short) return false;
+    ANY_LOT_END.lastIndex = start;
+    return !ANY_LOT_END.test(this.text);
   }
 
   /** The first valid date element at or after `start`, else -1. */
