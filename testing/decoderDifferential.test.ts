@@ -264,6 +264,21 @@ describe('the decoder answers as its earlier form did', () => {
     expect(dates).toBe(21 * 12 * 32);
   });
 
+  test('on every prefix, cut short, led by zeros and followed by each digit', () => {
+    let codes = 0;
+    for (const prefix of SUPPLIER_PREFIXES.flatMap(([, prefixes]) => prefixes)) {
+      for (const start of [prefix, prefix.slice(0, -1), prefix.slice(1), `0${prefix}`, `00${prefix}`]) {
+        for (const tail of ['', ...'0123456789'].map((digit) => digit + '4567890')) {
+          for (const code of [start, start + tail, start + tail.slice(0, 1)]) {
+            expect(identifySupplier(code), code).toBe(referenceIdentifySupplier(code));
+            codes += 1;
+          }
+        }
+      }
+    }
+    expect(codes).toBeGreaterThan(3000);
+  });
+
   test.prop([fc.oneof(gtin14, ean, textual, digits(0, 3))], { numRuns: 5000 })(
     'on the makers it finds',
     (code) => {
