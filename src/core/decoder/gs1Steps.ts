@@ -94,8 +94,8 @@ function lotEnd(t: LotText, start: number, supplier: string): number {
     return endless ? n : companyElementOrDateEnd(t, start);
   }
   if (supplier === 'COOPERVISION') {
-    // A Cooper lot that no 18 digits end takes two searches at most when one of them finds its end,
-    // so a first search for nothing at all would not pay.
+    // Here the search for "8014" and the one for "91" come first and most often one of them finds
+    // the end, so a first search for nothing at all would seldom spare one.
     if (digitsAt(t.text, start, 18)) return start + 18;
     const marker = t.markerAfter(start);
     if (marker !== -1) return marker;

@@ -39,11 +39,12 @@ function hasLineEnd(s: string, from: number, to: number): boolean {
 
 // "11", "17" or "15" and a valid date (dateElementAt): YY from 20 to 40, MM from 01 to 12, DD from 00
 // to 31. One search by pattern costs less than a search for each "1" of a lot.
-const DATE_ELEMENT = /1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])/g;
+const DATE_ELEMENT_PATTERN = '1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])';
+const DATE_ELEMENT = new RegExp(DATE_ELEMENT_PATTERN, 'g');
 
 // Anything that may end a lot: "8014", "91" and two digits, a date element. Most lots of a short text
 // are followed by none of them, which one search tells at once.
-const ANY_LOT_END = /8014|91[0-9]{2}|1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])/g;
+const ANY_LOT_END = new RegExp(`8014|91[0-9]{2}|${DATE_ELEMENT_PATTERN}`, 'g');
 
 function findDateElement(s: string, from: number): number {
   DATE_ELEMENT.lastIndex = from;
