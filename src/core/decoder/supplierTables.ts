@@ -147,8 +147,9 @@ export function identifySupplier(code: string): string {
   let start = 0;
   while (start < code.length && code.charCodeAt(start) === 48) start += 1;
   if (start === code.length) start = 0;
+  // Six digits of which the first is not a zero (a code of zeros only is walked).
   const six = sixDigitsAt(code, start);
-  return six !== -1 ? (MAKERS_BY_SIX_DIGITS.get(six) ?? '') : walkFrom(code, start);
+  return six >= 100_000 ? (MAKERS_BY_SIX_DIGITS.get(six) ?? '') : walkFrom(code, start);
 }
 
 export function getSupplierShort(key: string): string {
