@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect } from 'vitest';
 import { GS1Parser } from '../src/core/decoder/gs1Parser.ts';
-import { convertDate } from '../src/core/decoder/gs1Steps.ts';
+import { convertDate, convertValidDateAt } from '../src/core/decoder/gs1Steps.ts';
 import { identifySupplier, SUPPLIER_PREFIXES } from '../src/core/decoder/supplierTables.ts';
 import { GS1Parser as ReferenceParser } from './referenceDecoder/gs1Parser.ts';
 import { convertDate as referenceConvertDate } from './referenceDecoder/gs1Steps.ts';
@@ -79,6 +79,38 @@ const dataMatrix = fc
   .tuple(pick([']d2', '']), gtin14, pick(['17', '15']), yymmdd, lot, pick(['21', '91']), lot)
   .map(
     ([id, gtin, dateAi, date, l, last, value]) => `${id}01${gtin}${dateAi}${date}10${l}${GS}${last}${value}`,
+  );
+
+// J&J and Cooper lots end by rules of their own ("8014", 18 digits, "91" with four digits or two, then a
+// date element), so their codes get lots made of the pieces these rules look for.
+const digitPrefixesOf = (maker: string): string[] =>
+  SUPPLIER_PREFIXES.filter(([key]) => key === maker).flatMap(([, prefixes]) =>
+    prefixes.filter((prefix) => /^[0-9]+$/.test(prefix)),
+  );
+const ruledMakerGtin = fc
+  .tuple(
+    fc.oneof(pick(digitPrefixesOf('JOHNSONJOHNSON')), pick(digitPrefixesOf('COOPERVISION'))),
+    digits(0, 14),
+  )
+  .map(([prefix, tail]) => (prefix + tail).slice(0, 14).padEnd(14, '3'));
+const rulePiece = fc.oneof(
+  pick(['8014', '91', '9', '1', '10', 'A', 'b', '-', GS, ' ']),
+  digits(1, 20),
+  digits(0, 6).map((value) => `91${value}`),
+  fc.tuple(pick(['17', '15', '11']), yymmdd).map(([ai, date]) => ai + date),
+);
+const ruledLot = fc.array(rulePiece, { maxLength: 8 }).map((pieces) => pieces.join(''));
+const ruledMakerCode = fc
+  .tuple(
+    pick([']d2', '']),
+    ruledMakerGtin,
+    fc.array(element, { maxLength: 2 }),
+    ruledLot,
+    fc.option(fc.tuple(pick(['21', '91', '17', '8014', '10']), ruledLot)),
+  )
+  .map(
+    ([id, gtin, before, l, after]) =>
+      `${id}01${gtin}${before.join('')}10${l}${after === null ? '' : `${GS}${after[0]}${after[1]}`}`,
   );
 
 const bracketed = fc
@@ -185,6 +217,7 @@ describe('the decoder answers as its earlier form did', () => {
 
   const families: Array<[string, fc.Arbitrary<string>, number]> = [
     ['DataMatrix codes of GTIN, date, lot and serial', dataMatrix, 25_000],
+    ['J&J and Cooper codes with the pieces their lot rules look for', ruledMakerCode, 20_000],
     ['element strings with identifiers, separators and white space', elementString, 25_000],
     ['bracketed element strings', bracketed, 6000],
     ['Digital Link URIs', digitalLink, 6000],
@@ -211,6 +244,39 @@ describe('the decoder answers as its earlier form did', () => {
     { numRuns: 5000 },
   )('on the dates it converts', (value) => {
     expect(convertDate(value)).toBe(referenceConvertDate(value));
+  });
+
+  test('on every valid date, converted from its place in a text', () => {
+    const two = (n: number): string => String(n).padStart(2, '0');
+    let dates = 0;
+    for (let yy = 20; yy <= 40; yy += 1) {
+      for (let mm = 1; mm <= 12; mm += 1) {
+        for (let dd = 0; dd <= 31; dd += 1) {
+          const date = two(yy) + two(mm) + two(dd);
+          // Twice: once made, once as kept.
+          for (let round = 0; round < 2; round += 1) {
+            expect(convertValidDateAt(`17${date}10`, 2)).toBe(referenceConvertDate(date));
+          }
+          dates += 1;
+        }
+      }
+    }
+    expect(dates).toBe(21 * 12 * 32);
+  });
+
+  test('on every prefix, cut short, led by zeros and followed by each digit', () => {
+    let codes = 0;
+    for (const prefix of SUPPLIER_PREFIXES.flatMap(([, prefixes]) => prefixes)) {
+      for (const start of [prefix, prefix.slice(0, -1), prefix.slice(1), `0${prefix}`, `00${prefix}`]) {
+        for (const tail of ['', ...'0123456789'].map((digit) => digit + '4567890')) {
+          for (const code of [start, start + tail, start + tail.slice(0, 1)]) {
+            expect(identifySupplier(code), code).toBe(referenceIdentifySupplier(code));
+            codes += 1;
+          }
+        }
+      }
+    }
+    expect(codes).toBeGreaterThan(3000);
   });
 
   test.prop([fc.oneof(gtin14, ean, textual, digits(0, 3))], { numRuns: 5000 })(

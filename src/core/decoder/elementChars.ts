@@ -27,13 +27,25 @@ export const century = (yy: number): number => (yy >= 50 ? 1900 + yy : 2000 + yy
 // rest of a date's conversion.
 export const YEAR_TEXTS: readonly string[] = Array.from({ length: 100 }, (_, yy) => String(century(yy)));
 
-/** The date rule on the six characters at `at`. */
+/** The two digits at `at` as a number, else -1. */
+function digitPairAt(s: string, at: number): number {
+  const tens = s.charCodeAt(at) - CH_0;
+  const units = s.charCodeAt(at + 1) - CH_0;
+  return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
+}
+
+/**
+ * The date rule on the six characters at `at`: six digits YYMMDD, the year from 2020 to 2040 (so YY
+ * from 20 to 40, the years from 50 on being of the 1900s), the month from 1 to 12, the day at most 31.
+ */
 export function validDateAt(s: string, at: number): boolean {
-  if (!digitsAt(s, at, 6)) return false;
-  const year = century(twoDigits(s, at));
-  const month = twoDigits(s, at + 2);
-  const day = twoDigits(s, at + 4);
-  return year >= 2020 && year <= 2040 && month >= 1 && month <= 12 && day <= 31;
+  if (at + 6 > s.length) return false;
+  const yy = digitPairAt(s, at);
+  if (yy < 20 || yy > 40) return false;
+  const month = digitPairAt(s, at + 2);
+  if (month < 1 || month > 12) return false;
+  const day = digitPairAt(s, at + 4);
+  return day >= 0 && day <= 31;
 }
 
 /** "11", "17" or "15" at i followed by a valid date. */

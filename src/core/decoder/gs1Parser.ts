@@ -7,14 +7,15 @@ import { bracketedElementString } from './bracketedAis.ts';
 import { CleanedCode } from './codeCleaning.ts';
 import { digitalLinkElementString } from './digitalLink.ts';
 import {
-  convertDate,
+  convertValidDateAt,
   cutAtKnownSeparators,
   cutAtSeparators,
   normalizeGtin,
   parseCombined,
-  parseDataElements,
+  lotOf,
   parsePartial,
   PARTIAL_SEPARATOR,
+  readDataElements,
   type LotCut,
 } from './gs1Steps.ts';
 import { plainFullCode } from './plainFullCode.ts';
@@ -32,15 +33,17 @@ function upperCase(text: string): string {
   return text;
 }
 
-/** A code of "01", 14 digits and the elements after them, given cleaned, its lots cut by `cut`. */
-function fullCode(raw: string, gtinDigits: string, rest: string, cut: LotCut): ScanResult {
-  const gtin = normalizeGtin(gtinDigits);
+/**
+ * A code of "01", 14 digits and the elements after them, given cleaned: the GTIN without its leading
+ * zeros, and the elements, their lots cut by `cut`.
+ */
+function fullCode(raw: string, gtin: string, rest: string, cut: LotCut): ScanResult {
   const supplier = identifySupplier(gtin);
-  const values = parseDataElements(rest, supplier, cut);
+  const spans = readDataElements(rest, supplier);
   return new ScanResult({
     gtin,
-    lot: upperCase(values.lot),
-    expiry: convertDate(values.date_exp),
+    lot: upperCase(lotOf(rest, spans, cut)),
+    expiry: spans.expiryAt === -1 ? '' : convertValidDateAt(rest, spans.expiryAt),
     supplier,
     raw,
     needEan: false,
@@ -57,7 +60,7 @@ export class GS1Parser {
     // holds no "|", so it is no combined text either.
     const plain = plainFullCode(code);
     if (plain !== undefined) {
-      return fullCode(code, plain.gtinDigits, plain.rest, cutAtKnownSeparators(plain.separators));
+      return fullCode(code, plain.gtin, plain.rest, cutAtKnownSeparators(plain.separators));
     }
     if (code.includes(PARTIAL_SEPARATOR)) return parseCombined(code);
     // The other written forms of a GS1 code decode as the element string they stand for.
@@ -90,7 +93,7 @@ export class GS1Parser {
     if (/^01\d{14}/.test(text)) {
       return fullCode(
         code,
-        text.slice(2, ELEMENTS_START),
+        normalizeGtin(text.slice(2, ELEMENTS_START)),
         text.slice(ELEMENTS_START),
         cutAtSeparators(() => cleaned.separators(), ELEMENTS_START),
       );

@@ -41,11 +41,14 @@ export const PARTIAL_SEPARATOR = '|PARTIAL|';
 
 const uncut: LotCut = (_start, end) => end;
 
-const FIXED_LOT_LENGTH: ReadonlyMap<string, number> = new Map([
-  ['ATS', 8],
-  ['BAUSCHETLOMB', 9],
-  ['MENICON', 7],
-]);
+/** The lot length of the suppliers whose lots have one, else 0. */
+function fixedLotLength(supplier: string): number {
+  // Compares of constant keys cost less than a lookup by key.
+  if (supplier === 'ATS') return 8;
+  if (supplier === 'BAUSCHETLOMB') return 9;
+  if (supplier === 'MENICON') return 7;
+  return 0;
+}
 
 // Expiry, best-before, then production date; only the first occurrence of each is tried.
 const PARTIAL_DATE_PATTERNS: readonly RegExp[] = [/17(\d{6})/, /15(\d{6})/, /11(\d{6})/];
@@ -79,33 +82,46 @@ const lotBetween = (text: string, start: number, end: number, cut: LotCut): stri
 function lotEnd(t: LotText, start: number, supplier: string): number {
   const n = t.text.length;
   if (start >= n) return start;
-  const fixed = FIXED_LOT_LENGTH.get(supplier);
-  if (fixed !== undefined) return Math.min(n, start + fixed);
+  const fixed = fixedLotLength(supplier);
+  if (fixed !== 0) return Math.min(n, start + fixed);
   if (supplier === 'JOHNSONJOHNSON') {
-    const marker = t.markerAfter(start);
+    // With nothing after it that ends a lot, one search says so instead of three; such a lot runs to
+    // the end, or over its 18 digits.
+    const endless = t.endsNoLotFrom(start);
+    const marker = endless ? -1 : t.markerAfter(start);
     if (marker !== -1) return marker;
     if (digitsAt(t.text, start, 18)) return start + 18;
-    return companyElementOrDateEnd(t, start);
+    return endless ? n : companyElementOrDateEnd(t, start);
   }
   if (supplier === 'COOPERVISION') {
+    // Here the search for "8014" and the one for "91" come first and most often one of them finds
+    // the end, so a first search for nothing at all would seldom spare one.
     if (digitsAt(t.text, start, 18)) return start + 18;
     const marker = t.markerAfter(start);
     if (marker !== -1) return marker;
     return companyElementOrDateEnd(t, start);
   }
-  return untilDateElementEnd(t, start);
+  return t.endsNoLotFrom(start) ? n : untilDateElementEnd(t, start);
 }
 
+/** The end by a "91" and four digits, else by the general rule; no "8014" ends this lot. */
 function companyElementOrDateEnd(t: LotText, start: number): number {
-  const end = t.beforeCompanyElement(start, 4);
-  return end !== -1 ? end : untilDateElementEnd(t, start);
+  // A "91" with four digits has two, so when none has two the general rule goes on without a search.
+  const company2 = t.beforeCompanyElement(start, 2);
+  if (company2 === -1) return dateElementEnd(t, start);
+  if (digitsAt(t.text, company2 + 2, 4)) return company2;
+  const company4 = t.beforeCompanyElement(start, 4);
+  return company4 !== -1 ? company4 : company2;
 }
 
 function untilDateElementEnd(t: LotText, start: number): number {
   const marker = t.markerAfter(start);
   if (marker !== -1) return marker;
   const company = t.beforeCompanyElement(start, 2);
-  if (company !== -1) return company;
+  return company !== -1 ? company : dateElementEnd(t, start);
+}
+
+function dateElementEnd(t: LotText, start: number): number {
   const date = t.dateElementFrom(start);
   return date === -1 ? t.text.length : date;
 }
@@ -131,6 +147,21 @@ export function convertDate(value: string): string {
   return day === 0 || day > 31 ? `${year}${value.slice(2, 4)}01` : year + value.slice(2);
 }
 
+// The expiry texts of valid dates, made once each: a scanner reads the same few dates over and over,
+// and a lookup costs less than building the text. Valid dates have years from 20 to 40 only.
+const FIRST_YEAR = 20;
+const EXPIRY_TEXTS: string[] = Array.from({ length: (40 - FIRST_YEAR + 1) * 13 * 32 }, () => '');
+
+/** `convertDate` of the six digits at `at`, which hold a valid date (`validDateAt`). */
+export function convertValidDateAt(s: string, at: number): string {
+  const index = ((twoDigits(s, at) - FIRST_YEAR) * 13 + twoDigits(s, at + 2)) * 32 + twoDigits(s, at + 4);
+  const known = EXPIRY_TEXTS[index];
+  if (known !== undefined && known !== '') return known;
+  const text = convertDate(s.slice(at, at + 6));
+  EXPIRY_TEXTS[index] = text;
+  return text;
+}
+
 /** Year padded to 4 digits, month and day to 2, without separators. */
 export function formatYyyyMmDd(year: number, month: number, day: number): string {
   const pad = (n: number, width: number): string => String(n).padStart(width, '0');
@@ -152,11 +183,17 @@ export function extractUntilValidDateAI(text: string): string {
   return text.slice(0, untilDateElementEnd(new LotText(text), 0));
 }
 
-/** The date and lot elements that follow the GTIN of a full code; the lot as read unless `cut` stops it. */
-export function parseDataElements(rest: string, supplier: string, cut: LotCut = uncut): DataElements {
-  const values: DataElements = { date_exp: '', date_prod: '', lot: '' };
-  let lotStart = 0;
-  let lotStop = 0;
+/** Where the values read from a full code's elements lie in their text; -1 for a date not read. */
+export class ElementSpans {
+  expiryAt = -1;
+  productionAt = -1;
+  lotStart = 0;
+  lotStop = 0;
+}
+
+/** Where the date and lot elements that follow the GTIN of a full code lie, the lot as read. */
+export function readDataElements(rest: string, supplier: string): ElementSpans {
+  const spans = new ElementSpans();
   const n = rest.length;
   let lotText: LotText | undefined;
   let i = 0;
@@ -165,20 +202,19 @@ export function parseDataElements(rest: string, supplier: string, cut: LotCut = 
     if (rest.charCodeAt(i) === CH_1) {
       const ai = rest.charCodeAt(i + 1);
       if ((ai === CH_7 || ai === CH_1 || ai === CH_5) && validDateAt(rest, i + 2)) {
-        const value = rest.slice(i + 2, i + 8);
-        if (ai === CH_7) values.date_exp = value;
-        else if (ai === CH_1) values.date_prod = value;
-        else if (values.date_exp === '') values.date_exp = value;
+        if (ai === CH_7) spans.expiryAt = i + 2;
+        else if (ai === CH_1) spans.productionAt = i + 2;
+        else if (spans.expiryAt === -1) spans.expiryAt = i + 2;
         i += 8;
         continue;
       }
       if (ai === CH_0) {
         lotText ??= new LotText(rest);
-        lotStart = i + 2;
-        lotStop = lotEnd(lotText, lotStart, supplier);
+        spans.lotStart = i + 2;
+        spans.lotStop = lotEnd(lotText, spans.lotStart, supplier);
         // A date element right after the lot is what ended it: read it too.
-        if (dateElementAt(rest, lotStop)) {
-          i = lotStop;
+        if (dateElementAt(rest, spans.lotStop)) {
+          i = spans.lotStop;
           continue;
         }
         break;
@@ -186,9 +222,23 @@ export function parseDataElements(rest: string, supplier: string, cut: LotCut = 
     }
     i += 1;
   }
-  // Only the lot read last is kept, so it alone is cut.
-  values.lot = lotBetween(rest, lotStart, lotStop, cut);
-  return values;
+  return spans;
+}
+
+/** The lot that `spans` found in `rest`, unless `cut` stops it; only the lot read last is kept. */
+export const lotOf = (rest: string, spans: ElementSpans, cut: LotCut): string =>
+  lotBetween(rest, spans.lotStart, spans.lotStop, cut);
+
+const dateAt = (rest: string, at: number): string => (at === -1 ? '' : rest.slice(at, at + 6));
+
+/** The date and lot elements that follow the GTIN of a full code; the lot as read unless `cut` stops it. */
+export function parseDataElements(rest: string, supplier: string, cut: LotCut = uncut): DataElements {
+  const spans = readDataElements(rest, supplier);
+  return {
+    date_exp: dateAt(rest, spans.expiryAt),
+    date_prod: dateAt(rest, spans.productionAt),
+    lot: lotOf(rest, spans, cut),
+  };
 }
 
 /**

@@ -1,6 +1,6 @@
 // The searches the lot rules make in one text. Each finds the first position, at or after a start, where
 // an element that may end a lot begins.
-import { dateElementAt, digitsAt } from './elementChars.ts';
+import { digitsAt } from './elementChars.ts';
 
 // The searches jump between candidates with indexOf, which the engine runs far faster than a loop that
 // reads every character.
@@ -28,9 +28,27 @@ function findLineEnd(s: string, from: number): number {
   return first;
 }
 
+/** Whether a character that "." does not match lies in [from, to). */
+function hasLineEnd(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i += 1) {
+    const c = s.charCodeAt(i);
+    if (c === 10 || c === 13 || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
+}
+
+// "11", "17" or "15" and a valid date (dateElementAt): YY from 20 to 40, MM from 01 to 12, DD from 00
+// to 31. One search by pattern costs less than a search for each "1" of a lot.
+const DATE_ELEMENT_PATTERN = '1[157](?:[23][0-9]|40)(?:0[1-9]|1[0-2])(?:[0-2][0-9]|3[01])';
+const DATE_ELEMENT = new RegExp(DATE_ELEMENT_PATTERN, 'g');
+
+// Anything that may end a lot: "8014", "91" and two digits, a date element. Most lots of a short text
+// are followed by none of them, which one search tells at once.
+const ANY_LOT_END = new RegExp(`8014|91[0-9]{2}|${DATE_ELEMENT_PATTERN}`, 'g');
+
 function findDateElement(s: string, from: number): number {
-  for (let i = s.indexOf('1', from); i !== -1; i = s.indexOf('1', i + 1)) if (dateElementAt(s, i)) return i;
-  return -1;
+  DATE_ELEMENT.lastIndex = from;
+  return DATE_ELEMENT.test(s) ? DATE_ELEMENT.lastIndex - 8 : -1;
 }
 
 /** First position at or after a start where a test holds; remembers its last answer. */
@@ -91,6 +109,16 @@ export class LotText {
     return (this.dateElementFinder ??= new Finder(this.text, findDateElement));
   }
 
+  /**
+   * True when no "8014", no "91" with two digits and no date element begins at or after `start` in a
+   * short text, so that every search from there finds nothing; false when one may.
+   */
+  endsNoLotFrom(start: number): boolean {
+    if (!this.short) return false;
+    ANY_LOT_END.lastIndex = start;
+    return !ANY_LOT_END.test(this.text);
+  }
+
   /** The first valid date element at or after `start`, else -1. */
   dateElementFrom(start: number): number {
     return this.short ? findDateElement(this.text, start) : this.dateElement.first(start);
@@ -105,11 +133,13 @@ export class LotText {
   /** "^(.+?)(91\d{n})" on the text from `start`: the end of the group, else -1. */
   beforeCompanyElement(start: number, digits: 2 | 4): number {
     const from = start + 1;
-    const at = this.short
-      ? findCompany(this.text, from, digits)
-      : (digits === 2 ? this.company2 : this.company4).first(from);
+    if (this.short) {
+      const at = findCompany(this.text, from, digits);
+      return at !== -1 && !hasLineEnd(this.text, start, at) ? at : -1;
+    }
+    const at = (digits === 2 ? this.company2 : this.company4).first(from);
     if (at === -1) return -1;
-    const lineEnd = this.short ? findLineEnd(this.text, start) : this.lineEnd.first(start);
+    const lineEnd = this.lineEnd.first(start);
     return lineEnd === -1 || lineEnd > at ? at : -1;
   }
 }

@@ -7,9 +7,10 @@
 const GROUP_SEPARATOR = '\x1d';
 const NO_SEPARATORS: readonly number[] = [];
 
-/** A full code cleaned: its GTIN digits, the elements after them, and where the separators fell in those. */
+/** A full code cleaned: its GTIN, the elements after it, and where the separators fell in those. */
 export interface PlainFullCode {
-  readonly gtinDigits: string;
+  /** The 14 digits without their leading zeros, or all of them when they are zeros only. */
+  readonly gtin: string;
   readonly rest: string;
   readonly separators: readonly number[];
 }
@@ -40,5 +41,13 @@ export function plainFullCode(code: string): PlainFullCode | undefined {
     pieceStart = at + 1;
   }
   rest = separators === undefined ? code.slice(restStart) : rest + code.slice(pieceStart);
-  return { gtinDigits: code.slice(start + 2, restStart), rest, separators: separators ?? NO_SEPARATORS };
+  return { gtin: gtinOf(code, start + 2), rest, separators: separators ?? NO_SEPARATORS };
+}
+
+/** The 14 digits from `at` without their leading zeros, cut from the code at once. */
+function gtinOf(code: string, at: number): string {
+  const end = at + 14;
+  let first = at;
+  while (first < end && code.charCodeAt(first) === 0x30) first += 1;
+  return code.slice(first === end ? at : first, end);
 }

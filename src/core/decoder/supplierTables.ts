@@ -92,11 +92,8 @@ function prefixTree(): PrefixNode {
 
 const PREFIX_TREE = prefixTree();
 
-export function identifySupplier(code: string): string {
-  // The walk starts after the leading zeros, or at 0 for a code of zeros only (kept as it is).
-  let start = 0;
-  while (start < code.length && code.charCodeAt(start) === 48) start += 1;
-  if (start === code.length) start = 0;
+/** The first test that holds along the code from `start` on, as a key, or "". */
+function walkFrom(code: string, start: number): string {
   let node: PrefixNode | undefined = PREFIX_TREE;
   let first = Number.POSITIVE_INFINITY;
   for (let i = start; i < code.length; i += 1) {
@@ -107,6 +104,52 @@ export function identifySupplier(code: string): string {
     if (node.firstTest < first) first = node.firstTest;
   }
   return PREFIX_TESTS[first]?.[0] ?? '';
+}
+
+const SIX = 6;
+
+/** The value of the six digits at `at`, else -1. */
+function sixDigitsAt(code: string, at: number): number {
+  if (at + SIX > code.length) return -1;
+  let value = 0;
+  for (let i = at; i < at + SIX; i += 1) {
+    const digit = code.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// A code that starts with a digit meets only the prefixes made of digits, and none of them is longer
+// than six, so six digits decide its maker: the GTINs of every scan are looked up by their value
+// instead of walked. Each prefix of digits stands for the six-digit starts it covers.
+function makersBySixDigits(): ReadonlyMap<number, string> {
+  const makers = new Map<number, string>();
+  for (const [, prefix, stripped] of PREFIX_TESTS) {
+    for (const form of [prefix, stripped]) {
+      if (/^[0-9]{7,}$/.test(form)) throw new Error(`prefix of more than six digits: ${form}`);
+      // Past its leading zeros a code starts with another digit, so forms with a zero first never meet it.
+      if (!/^[1-9][0-9]{0,5}$/.test(form)) continue;
+      const covered = 10 ** (SIX - form.length);
+      for (let k = 0; k < covered; k += 1) {
+        const start = Number(form) * covered + k;
+        if (!makers.has(start)) makers.set(start, walkFrom(String(start), 0));
+      }
+    }
+  }
+  return makers;
+}
+
+const MAKERS_BY_SIX_DIGITS = makersBySixDigits();
+
+export function identifySupplier(code: string): string {
+  // The walk starts after the leading zeros, or at 0 for a code of zeros only (kept as it is).
+  let start = 0;
+  while (start < code.length && code.charCodeAt(start) === 48) start += 1;
+  if (start === code.length) start = 0;
+  // Six digits of which the first is not a zero (a code of zeros only is walked).
+  const six = sixDigitsAt(code, start);
+  return six >= 100_000 ? (MAKERS_BY_SIX_DIGITS.get(six) ?? '') : walkFrom(code, start);
 }
 
 export function getSupplierShort(key: string): string {
