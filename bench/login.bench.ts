@@ -99,7 +99,7 @@ report(
   'login JS + CSS gzip before interactive, no camera',
   kB(noCamera.before.js + noCamera.before.css),
   'kB',
-  '< 80 kB',
+  '≤ 80 kB',
 );
 report('  of which JS', kB(noCamera.before.js), 'kB');
 report('  of which CSS', kB(noCamera.before.css), 'kB');
@@ -119,7 +119,7 @@ try {
     'login JS + CSS gzip before interactive, camera running',
     kB(withCamera.before.js + withCamera.before.css),
     'kB',
-    '< 80 kB',
+    '≤ 80 kB',
   );
   report(
     'JS + CSS gzip fetched after interactive, camera running (ZXing detector, local store)',
@@ -148,7 +148,7 @@ try {
   await server.close();
 }
 const { median, p95, min, max } = summarize(samples);
-report(`navigation to interactive login, ${THROTTLE}x CPU, median of ${RUNS}`, median, 'ms', '< 1000 ms');
+report(`navigation to interactive login, ${THROTTLE}x CPU, median of ${RUNS}`, median, 'ms', '≤ 1000 ms');
 report('  p95', p95, 'ms');
 report('  min', min, 'ms');
 report('  max', max, 'ms');
