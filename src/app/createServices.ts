@@ -3,8 +3,8 @@ import { AppProvider } from '../providers/appProvider.ts';
 import { ApiService } from '../services/apiService.ts';
 import { deferredLocalStore } from './deferredLocalStore.ts';
 import { deferredFileShare, type DeferredFileShare } from './deferredFileShare.ts';
+import { deferredOutbox } from './deferredOutbox.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
-import { Outbox } from '../services/outbox.ts';
 import { browserHaptics, browserVibration, pageActivation } from '../platform/vibration.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
@@ -37,7 +37,10 @@ export function createBrowserServices(win: Window = window): BrowserServices {
     (await import('../services/databaseService.ts')).DatabaseService.instance(),
   );
   // One outbox for the run, sending for whoever is signed in; it starts once the local store opens.
-  const outbox = new Outbox({ api, database, store, connectivity, scheduler: systemScheduler, preferences });
+  const outbox = deferredOutbox(async () => {
+    const { Outbox } = await import('../services/outbox.ts');
+    return new Outbox({ api, database, store, connectivity, scheduler: systemScheduler, preferences });
+  });
   return {
     store,
     api,
