@@ -65,7 +65,8 @@ function xlsxZipOnPage(): Plugin {
 // SQLite's wasm must not be pre-bundled, and its worker is an ES module.
 export default defineConfig({
   plugins: [
-    react(),
+    // React's fast refresh needs React's own renderer: under Preact an edit reloads the page instead.
+    react({ refreshExclude: /./ }),
     xlsxZipOnPage(),
     VitePWA({
       registerType: 'autoUpdate',
