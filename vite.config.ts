@@ -14,6 +14,18 @@ const GESTION_ONLY = [fromRoot('./src/gestion/'), '/node_modules/write-excel-fil
 const isGestionOnly = (id: string): boolean => GESTION_ONLY.some((part) => id.includes(part));
 
 /**
+ * The pages are written against React's API and drawn by Preact through its compatibility layer: a tenth of
+ * React's weight in the start's chunk. Exact names only, so that no other package path is caught.
+ */
+export const RENDERER_ALIASES = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+/**
  * The manager's page is no part of the installable app: its HTML gets neither the manifest nor the service
  * worker's registration that the PWA plugin writes into every page of the build.
  */
@@ -53,7 +65,8 @@ function xlsxZipOnPage(): Plugin {
 // SQLite's wasm must not be pre-bundled, and its worker is an ES module.
 export default defineConfig({
   plugins: [
-    react(),
+    // React's fast refresh needs React's own renderer: under Preact an edit reloads the page instead.
+    react({ refreshExclude: /./ }),
     xlsxZipOnPage(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -112,6 +125,7 @@ export default defineConfig({
     }),
     gestionOutsideThePwa(),
   ],
+  resolve: { alias: RENDERER_ALIASES },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

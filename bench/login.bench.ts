@@ -51,12 +51,16 @@ interface Weights {
  * interactive, and those fetched after it, until the network went quiet (what the page loads in the
  * background once the login is drawn).
  */
-async function loadedAssets(fakeVideo?: string): Promise<{ before: Weights; after: Weights }> {
+async function loadedAssets(
+  fakeVideo?: string,
+): Promise<{ before: Weights; after: Weights; managerFiles: number }> {
   const server = await startAppServer({ staticDir });
   const handheld = await launchHandheld(fakeVideo ? { fakeVideo } : {});
   const before: Weights = { js: 0, css: 0, wasm: 0 };
   const after: Weights = { js: 0, css: 0, wasm: 0 };
   let interactive = false;
+  /** Files of the manager's page the handheld fetched, at any time. */
+  let managerFiles = 0;
   const askedBefore = new WeakSet<Request>();
   const pending: Promise<void>[] = [];
   handheld.page.on('request', (request) => {
@@ -66,6 +70,7 @@ async function loadedAssets(fakeVideo?: string): Promise<{ before: Weights; afte
     const request = response.request();
     const type = request.resourceType();
     const path = new URL(response.url()).pathname;
+    if (path.startsWith('/gestion/') || path.startsWith('/assets/gestion-')) managerFiles += 1;
     const kind =
       type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : path.endsWith('.wasm') ? 'wasm' : null;
     if (!kind) return;
@@ -89,7 +94,7 @@ async function loadedAssets(fakeVideo?: string): Promise<{ before: Weights; afte
     await handheld.close();
     await server.close();
   }
-  return { before, after };
+  return { before, after, managerFiles };
 }
 
 const kB = (bytes: number) => bytes / 1024;
@@ -99,7 +104,7 @@ report(
   'login JS + CSS gzip before interactive, no camera',
   kB(noCamera.before.js + noCamera.before.css),
   'kB',
-  '< 80 kB',
+  '≤ 80 kB',
 );
 report('  of which JS', kB(noCamera.before.js), 'kB');
 report('  of which CSS', kB(noCamera.before.css), 'kB');
@@ -109,6 +114,7 @@ report(
   'kB',
 );
 report('  SQLite wasm gzip, after interactive', kB(noCamera.after.wasm), 'kB');
+report("files of the manager's page fetched by the handheld", noCamera.managerFiles, 'files', '0');
 
 const dir = await mkdtemp(join(tmpdir(), 'vak-bench-camera-'));
 try {
@@ -119,7 +125,7 @@ try {
     'login JS + CSS gzip before interactive, camera running',
     kB(withCamera.before.js + withCamera.before.css),
     'kB',
-    '< 80 kB',
+    '≤ 80 kB',
   );
   report(
     'JS + CSS gzip fetched after interactive, camera running (ZXing detector, local store)',
@@ -148,7 +154,7 @@ try {
   await server.close();
 }
 const { median, p95, min, max } = summarize(samples);
-report(`navigation to interactive login, ${THROTTLE}x CPU, median of ${RUNS}`, median, 'ms', '< 1000 ms');
+report(`navigation to interactive login, ${THROTTLE}x CPU, median of ${RUNS}`, median, 'ms', '≤ 1000 ms');
 report('  p95', p95, 'ms');
 report('  min', min, 'ms');
 report('  max', max, 'ms');

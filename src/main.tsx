@@ -59,10 +59,13 @@ export async function main(): Promise<void> {
   if (!root) return;
   const services = createBrowserServices(window);
   // The outbox reads the local store: it starts when the store opens, at a session's start or once the first
-  // screen is drawn, so that the login screen is ready before SQLite is fetched.
+  // screen is drawn, so that the login screen is ready before SQLite is fetched. The file share comes then too.
   const storeOpening = new LocalStoreOpening({
     store: services.store,
-    open: () => services.outbox.start(),
+    open: () => {
+      services.outbox.start();
+      services.fileShare.preload();
+    },
     whenIdle: pageIdleRunner(window),
   });
   const screens = createRoutes(() => storeOpening.screenShown());

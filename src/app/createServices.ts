@@ -2,10 +2,10 @@
 import { AppProvider } from '../providers/appProvider.ts';
 import { ApiService } from '../services/apiService.ts';
 import { deferredLocalStore } from './deferredLocalStore.ts';
+import { deferredFileShare, type DeferredFileShare } from './deferredFileShare.ts';
+import { deferredOutbox } from './deferredOutbox.ts';
 import { DataWedgeService } from '../services/dataWedgeService.ts';
-import { Outbox } from '../services/outbox.ts';
 import { browserHaptics, browserVibration, pageActivation } from '../platform/vibration.ts';
-import { browserFileShare } from '../platform/fileShare.ts';
 import { localStoragePreferences } from '../platform/preferences.ts';
 import { browserConnectivity } from '../platform/connectivity.ts';
 import { systemClock } from '../core/time.ts';
@@ -14,7 +14,12 @@ import { getRuntimeConfig, runtimeAccounts, runtimeAuthMode } from '../config/ru
 import { MessageQueue } from '../ui/messageQueue.ts';
 import type { AppServices } from '../ui/services.ts';
 
-export function createBrowserServices(win: Window = window): AppServices {
+/** The browser's services; their file share is fetched when a session starts or at its first use. */
+export interface BrowserServices extends AppServices {
+  fileShare: DeferredFileShare;
+}
+
+export function createBrowserServices(win: Window = window): BrowserServices {
   const connectivity = browserConnectivity(win);
   const preferences = localStoragePreferences();
   const api = ApiService.instance();
@@ -33,14 +38,17 @@ export function createBrowserServices(win: Window = window): AppServices {
   );
   // One outbox for the run, sending for whoever is signed in; it starts once the local store opens. It sends as
   // many lines per request as the server's configuration says it takes.
-  const outbox = new Outbox({
-    api,
-    database,
-    store,
-    connectivity,
-    scheduler: systemScheduler,
-    preferences,
-    saveBatchMax: () => getRuntimeConfig().saveBatchMax,
+  const outbox = deferredOutbox(async () => {
+    const { Outbox } = await import('../services/outbox.ts');
+    return new Outbox({
+      api,
+      database,
+      store,
+      connectivity,
+      scheduler: systemScheduler,
+      preferences,
+      saveBatchMax: () => getRuntimeConfig().saveBatchMax,
+    });
   });
   return {
     store,
@@ -52,7 +60,7 @@ export function createBrowserServices(win: Window = window): AppServices {
     haptics: browserHaptics(win.navigator, activation),
     clock: systemClock,
     scheduler: systemScheduler,
-    fileShare: browserFileShare(),
+    fileShare: deferredFileShare(async () => (await import('../platform/fileShare.ts')).browserFileShare()),
     messages: new MessageQueue(systemScheduler),
   };
 }

@@ -14,12 +14,29 @@ import type { MessageQueue } from './messageQueue.ts';
 /** The local store's operations, whether the service itself or a stand-in that fetches it first. */
 export type LocalStore = { [K in keyof DatabaseService]: DatabaseService[K] };
 
+/** The outbox as the screens and the start use it: the service itself or a stand-in that fetches it first. */
+export type AppOutbox = Pick<
+  Outbox,
+  | 'lastSentAt'
+  | 'subscribe'
+  | 'start'
+  | 'stop'
+  | 'sendNow'
+  | 'saveAccepted'
+  | 'lineQueued'
+  | 'lineRemoved'
+  | 'holdLine'
+  | 'releaseLine'
+  | 'resend'
+  | 'takeMemoryNotice'
+>;
+
 export interface AppServices {
   store: AppProvider;
   api: ApiService;
   database: LocalStore;
   /** The lines waiting for the server, sent again for the signed-in operator. */
-  outbox: Outbox;
+  outbox: AppOutbox;
   dataWedge: DataWedgeService;
   vibration: Vibration;
   haptics: Haptics;
