@@ -1,21 +1,11 @@
 // The local store as the screens and the outbox see it, with its code (the service, its rows and schema, the
 // SQLite access) fetched at the first operation: the login screen is drawn without any of it.
+import { fetchOnce } from '../core/fetchOnce.ts';
 import type { DatabaseService } from '../services/databaseService.ts';
 import type { LocalStore } from '../ui/services.ts';
 
 export function deferredLocalStore(load: () => Promise<DatabaseService>): LocalStore {
-  let loading: Promise<DatabaseService> | undefined;
-  const service = (): Promise<DatabaseService> => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      // A failed fetch is not kept: the next operation fetches again.
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const service = fetchOnce(load);
   return {
     database: async () => (await service()).database(),
     storage: async () => (await service()).storage(),

@@ -1,13 +1,13 @@
 // The outbox as the app holds it, with its code fetched when the local store opens (a session's start, or the
 // background once the login is drawn): the login screen sends no line, so the start does not carry it. What
 // the screens tell it meanwhile is kept and told once it is there, in the same order.
+import { fetchOnce } from '../core/fetchOnce.ts';
 import type { AppOutbox } from '../ui/services.ts';
 
 type Told = (outbox: AppOutbox) => void;
 
 export function deferredOutbox(load: () => Promise<AppOutbox>): AppOutbox {
   let outbox: AppOutbox | null = null;
-  let loading: Promise<AppOutbox> | undefined;
   let running = false;
   /** Lines held before the outbox is there: held in it before it starts, so that its first drain skips them. */
   const held = new Set<string>();
@@ -28,16 +28,11 @@ export function deferredOutbox(load: () => Promise<AppOutbox>): AppOutbox {
     notify();
   };
 
+  const fetched = fetchOnce(load);
   const fetchOutbox = (): Promise<AppOutbox> => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.then(arrived, () => {
-        // A failed fetch is not kept: the next call fetches again.
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
+    const attempt = fetched();
+    attempt.then(arrived, () => undefined);
+    return attempt;
   };
 
   const tell = (call: Told) => {
