@@ -1,7 +1,8 @@
 // The accounts of CONFIG_DIR/accounts.json as the requests see them. The file is checked on every lookup (one
 // stat) and read again whenever it changed, so a removed account, a new password or a change of administrators
 // applies to the very next request without a restart.
-import { readFile, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { accountsPath } from './accountsFile.ts';
 import { normalizeLoginId } from './accountIds.ts';
 import type { ConfigWarning } from '../http/configFiles.ts';
@@ -45,9 +46,6 @@ export class AccountDirectory implements AccountSource {
   private signature = '';
   private accounts: Accounts = NONE;
   private loading: { signature: string; done: Promise<Accounts> } | undefined;
-  /** The look at the file under way, and the one that follows it for lookups that came after it began. */
-  private looking: Promise<Accounts> | undefined;
-  private nextLook: Promise<Accounts> | undefined;
 
   constructor(
     private readonly configDir: string,
@@ -65,44 +63,26 @@ export class AccountDirectory implements AccountSource {
   }
 
   /**
-   * The accounts as of a look at the file begun after this call: lookups that arrive while one look is under way
-   * share the next, so that many requests at once cost a few stats rather than one each.
+   * The accounts as the file holds them at this call. The stat is made on the event loop: for a small local file
+   * it costs less than a round trip through the thread pool, where the appends' flushes wait too, and every
+   * request with a token makes one.
    */
   private current(): Promise<Accounts> {
-    if (!this.looking) return this.look();
-    this.nextLook ??= this.looking.then(
-      () => this.lookAgain(),
-      () => this.lookAgain(),
-    );
-    return this.nextLook;
-  }
-
-  private lookAgain(): Promise<Accounts> {
-    this.nextLook = undefined;
-    return this.look();
-  }
-
-  private look(): Promise<Accounts> {
-    const done = this.readCurrent().finally(() => {
-      if (this.looking === done) this.looking = undefined;
-    });
-    this.looking = done;
-    return done;
-  }
-
-  private async readCurrent(): Promise<Accounts> {
     const path = accountsPath(this.configDir);
-    let signature: string;
+    let info;
     try {
-      const info = await stat(path);
-      signature = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+      info = statSync(path, { throwIfNoEntry: false });
     } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (!info) {
       this.signature = '';
       this.accounts = NONE;
-      return NONE;
+      this.loading = undefined;
+      return Promise.resolve(NONE);
     }
-    if (signature === this.signature) return this.accounts;
+    const signature = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    if (signature === this.signature) return Promise.resolve(this.accounts);
     if (this.loading?.signature !== signature) {
       const done = this.load(path).then((accounts) => {
         if (this.loading?.signature === signature) {

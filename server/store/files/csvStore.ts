@@ -16,7 +16,7 @@ import {
   recordMeta,
   type ScanRecord,
 } from './csvRecord.ts';
-import { isErrno, replaceFile, syncDir, writeAll } from '../../disk/durableFs.ts';
+import { isErrno, replaceFile, syncDir } from '../../disk/durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from '../../disk/keyedLock.ts';
@@ -46,6 +46,7 @@ export class CsvStore implements LineStore {
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
   private readonly folders = new Folders();
+  private readonly dirs = new Map<string, Record<Shelf, string>>();
   /** Names in each current folder, so that the total of an operator needs no folder read per line. */
   private readonly currentNames = new Map<string, Set<string>>();
   /** Operators whose files were checked for an archive cut short by a crash (see `recover`). */
@@ -75,7 +76,16 @@ export class CsvStore implements LineStore {
   }
 
   dir(operator: string, shelf: Shelf): string {
-    return shelfDir(this.dataDir, operator, shelf);
+    // Asked several times by every save: the folders' paths are made once per operator.
+    let dirs = this.dirs.get(operator);
+    if (!dirs) {
+      dirs = {
+        current: shelfDir(this.dataDir, operator, 'current'),
+        archive: shelfDir(this.dataDir, operator, 'archive'),
+      };
+      this.dirs.set(operator, dirs);
+    }
+    return dirs[shelf];
   }
 
   /** The file's bytes as they are on disk; undefined when there is no such file. */
@@ -316,8 +326,7 @@ export class CsvStore implements LineStore {
     if (written.length === 0) return placed;
     const data = Buffer.from((created ? HEADER : '') + written.join(''), 'utf8');
     try {
-      await writeAll(handle, data);
-      await this.handles.flush(handle);
+      await this.handles.append(handle, data);
     } catch (error) {
       // Take back what a failed write left, so the file ends on a whole line again; a file that held nothing
       // goes, so that no empty file is listed.
