@@ -1,8 +1,7 @@
 // The accounts of CONFIG_DIR/accounts.json as the requests see them. The file is checked on every lookup (one
 // stat) and read again whenever it changed, so a removed account, a new password or a change of administrators
 // applies to the very next request without a restart.
-import { statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { accountsPath } from './accountsFile.ts';
 import { normalizeLoginId } from './accountIds.ts';
 import type { ConfigWarning } from '../http/configFiles.ts';
@@ -46,6 +45,9 @@ export class AccountDirectory implements AccountSource {
   private signature = '';
   private accounts: Accounts = NONE;
   private loading: { signature: string; done: Promise<Accounts> } | undefined;
+  /** The look at the file under way, and the one that follows it for lookups that came after it began. */
+  private looking: Promise<Accounts> | undefined;
+  private nextLook: Promise<Accounts> | undefined;
 
   constructor(
     private readonly configDir: string,
@@ -63,26 +65,44 @@ export class AccountDirectory implements AccountSource {
   }
 
   /**
-   * The accounts as the file holds them at this call. The stat is made on the event loop: for a small local file
-   * it costs less than a round trip through the thread pool, where the appends' flushes wait too, and every
-   * request with a token makes one.
+   * The accounts as of a look at the file begun after this call: lookups that arrive while one look is under way
+   * share the next, so that many requests at once cost a few stats rather than one each.
    */
   private current(): Promise<Accounts> {
+    if (!this.looking) return this.look();
+    this.nextLook ??= this.looking.then(
+      () => this.lookAgain(),
+      () => this.lookAgain(),
+    );
+    return this.nextLook;
+  }
+
+  private lookAgain(): Promise<Accounts> {
+    this.nextLook = undefined;
+    return this.look();
+  }
+
+  private look(): Promise<Accounts> {
+    const done = this.readCurrent().finally(() => {
+      if (this.looking === done) this.looking = undefined;
+    });
+    this.looking = done;
+    return done;
+  }
+
+  private async readCurrent(): Promise<Accounts> {
     const path = accountsPath(this.configDir);
-    let info;
+    let signature: string;
     try {
-      info = statSync(path, { throwIfNoEntry: false });
+      const info = await stat(path);
+      signature = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    if (!info) {
+      if (!isErrno(error, 'ENOENT')) throw error;
       this.signature = '';
       this.accounts = NONE;
-      this.loading = undefined;
-      return Promise.resolve(NONE);
+      return NONE;
     }
-    const signature = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
-    if (signature === this.signature) return Promise.resolve(this.accounts);
+    if (signature === this.signature) return this.accounts;
     if (this.loading?.signature !== signature) {
       const done = this.load(path).then((accounts) => {
         if (this.loading?.signature === signature) {

@@ -1,7 +1,7 @@
 // Open append handles of the busiest files. A handle is opened with O_DSYNC where the system has it, so one write
 // call is also the flush to disk: an append costs a single call on the file-system thread pool. Call every method
 // under the file's lock.
-import { statSync, write } from 'node:fs';
+import { statSync } from 'node:fs';
 import { constants, open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
@@ -45,16 +45,6 @@ export class AppendHandles {
     return { handle, size: fresh.size };
   }
 
-  /**
-   * Appends all of `data` and makes it durable. Through the callback API on the handle's descriptor: it costs the
-   * event loop a fraction of a promise-based write, and every save makes one.
-   */
-  async append(handle: FileHandle, data: Buffer): Promise<void> {
-    let offset = 0;
-    while (offset < data.length) offset += await writeOnce(handle.fd, data, offset);
-    await this.flush(handle);
-  }
-
   /** Makes what was written through the handle durable (nothing to do when writes are synchronous already). */
   async flush(handle: FileHandle): Promise<void> {
     if (DSYNC === undefined) await handle.sync();
@@ -82,13 +72,4 @@ export class AppendHandles {
       void this.runLocked(path, () => oldest.handle.close());
     }
   }
-}
-
-function writeOnce(fd: number, data: Buffer, offset: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    write(fd, data, offset, data.length - offset, null, (error, written) => {
-      if (error) reject(error);
-      else resolve(written);
-    });
-  });
 }

@@ -16,7 +16,7 @@ import {
   recordMeta,
   type ScanRecord,
 } from './csvRecord.ts';
-import { isErrno, replaceFile, syncDir } from '../../disk/durableFs.ts';
+import { isErrno, replaceFile, syncDir, writeAll } from '../../disk/durableFs.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from '../../disk/keyedLock.ts';
@@ -326,7 +326,8 @@ export class CsvStore implements LineStore {
     if (written.length === 0) return placed;
     const data = Buffer.from((created ? HEADER : '') + written.join(''), 'utf8');
     try {
-      await this.handles.append(handle, data);
+      await writeAll(handle, data);
+      await this.handles.flush(handle);
     } catch (error) {
       // Take back what a failed write left, so the file ends on a whole line again; a file that held nothing
       // goes, so that no empty file is listed.
