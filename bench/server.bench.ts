@@ -36,6 +36,8 @@ interface Run {
 }
 
 const ROUNDS = 10;
+/** Rounds of the three loads whose ratios are reported. */
+const RATIO_ROUNDS = 3;
 const SETTLE_MS = 200;
 const SIGN_INS = 8;
 
@@ -158,8 +160,8 @@ async function bare(): Promise<Server> {
 
 function show(name: string, run: Run): void {
   report(`${name}: save-scan`, run.perSecond, `requests/s (${run.count} requests)`);
-  report(`${name}: p50 latency`, run.p50, 'ms');
-  report(`${name}: p99 latency`, run.p99, 'ms', '< 50 ms');
+  report(`${name}: p50 latency, median of runs`, run.p50, 'ms');
+  report(`${name}: p99 latency, median of runs`, run.p99, 'ms', '< 50 ms');
 }
 
 const OPERATORS = Array.from({ length: CLIENTS }, (_, c) => `op${c}`);
@@ -243,6 +245,15 @@ const overall = (runs: Run[]): number =>
 
 const median = (values: number[]): number => summarize(values).median;
 
+/** Runs of one load as one: requests per second over all of them, the medians of their latencies. */
+const combined = (runs: Run[]): Run => ({
+  perSecond: overall(runs),
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+  count: runs.reduce((sum, r) => sum + r.count, 0),
+  elapsedMs: runs.reduce((sum, r) => sum + r.elapsedMs, 0),
+});
+
 /** "Authorization" headers of the given operators, signed in on the server at `port`. */
 async function bearers(port: number, ids: string[]): Promise<Record<string, string>[]> {
   const headers: Record<string, string>[] = [];
@@ -262,20 +273,36 @@ try {
   const checkedPort = portOf(checked.server);
   const [one = {}] = await bearers(checkedPort, ['jdupont']);
   const each = await bearers(checkedPort, OPERATORS);
-  const baseline = await load(portOf(plain), () => 'JDUPONT');
-  const oneFile = await load(
-    checkedPort,
-    () => 'JDUPONT',
-    () => one,
-  );
-  const manyFiles = await load(
-    checkedPort,
-    (c) => `OP${c}`,
-    (c) => each[c] ?? {},
-  );
-  show('bare node:http', baseline);
-  show('reference server, 32 clients on one file', oneFile);
-  show('reference server, 32 clients on 32 files', manyFiles);
+  // The machine's pace drifts within a run: the three loads take turns over a few rounds, each in turn first,
+  // and each figure is taken over all its rounds.
+  const loads: (() => Promise<Run>)[] = [
+    () => load(portOf(plain), () => 'JDUPONT'),
+    () =>
+      load(
+        checkedPort,
+        () => 'JDUPONT',
+        () => one,
+      ),
+    () =>
+      load(
+        checkedPort,
+        (c) => `OP${c}`,
+        (c) => each[c] ?? {},
+      ),
+  ];
+  const runs = loads.map((): Run[] => []);
+  for (let round = 0; round < RATIO_ROUNDS; round += 1) {
+    for (let k = 0; k < loads.length; k += 1) {
+      const which = (round + k) % loads.length;
+      const next = loads[which];
+      if (next) runs[which]?.push(await next());
+    }
+  }
+  const [baseline, oneFile, manyFiles] = runs.map(combined);
+  if (!baseline || !oneFile || !manyFiles) throw new Error('a load did not run');
+  show(`bare node:http, ${RATIO_ROUNDS} runs`, baseline);
+  show(`reference server, 32 clients on one file, ${RATIO_ROUNDS} runs`, oneFile);
+  show(`reference server, 32 clients on 32 files, ${RATIO_ROUNDS} runs`, manyFiles);
   report('throughput ratio bare / one file', baseline.perSecond / oneFile.perSecond, 'x', '<= 1.5');
   report('p99 ratio one file / bare', oneFile.p99 / baseline.p99, 'x');
   report('throughput ratio bare / 32 files', baseline.perSecond / manyFiles.perSecond, 'x', '<= 1.5');

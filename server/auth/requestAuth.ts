@@ -3,7 +3,7 @@
 // of the account as the file holds it at that moment. In "local" mode (a deployment whose app checks passwords
 // itself, trusting the network) the operator named is taken at its word, but it must still be an account. The
 // manager's API (/api/gestion/) takes a token in both modes: it reads every operator's lines.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthMode } from '../../src/core/contract/runtimeConfig.ts';
 import { GESTION_API } from '../../src/core/contract/gestionWire.ts';
 import type { Clock } from '../../src/core/time.ts';
@@ -58,24 +58,30 @@ export class RequestAuth {
     private readonly clock: Clock,
   ) {}
 
-  register(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request, reply) => {
-      // The endpoint the request reached: an address that is no endpoint is answered 404 whoever asks.
-      if (!this.needsToken(request.routeOptions.url ?? '')) return;
-      const token = bearerToken(request.headers.authorization);
-      const check: TokenCheck | undefined =
-        token === undefined
-          ? undefined
-          : await this.signer.verify(token, this.clock.now(), (id) => this.accounts.get(id));
-      if (check?.ok) {
-        this.signedIn.set(request, check.account);
-        return;
-      }
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Bearer')
-        .send(envelope(AUTH_REFUSALS[check ? check.reason : 'missing']));
-    });
+  /**
+   * Checks the token of a request to an endpoint that takes one, and answers 401 when it is not valid; undefined
+   * (nothing to wait for) for the others. The endpoint is the one the request reached: an address that is no
+   * endpoint is answered 404 whoever asks.
+   */
+  check(request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined {
+    if (!this.needsToken(request.routeOptions.url ?? '')) return undefined;
+    return this.checkToken(request, reply);
+  }
+
+  private async checkToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request.headers.authorization);
+    const check: TokenCheck | undefined =
+      token === undefined
+        ? undefined
+        : await this.signer.verify(token, this.clock.now(), (id) => this.accounts.get(id));
+    if (check?.ok) {
+      this.signedIn.set(request, check.account);
+      return;
+    }
+    await reply
+      .code(401)
+      .header('WWW-Authenticate', 'Bearer')
+      .send(envelope(AUTH_REFUSALS[check ? check.reason : 'missing']));
   }
 
   /** The account of the token a request carried, once checked; undefined for a route that takes none. */

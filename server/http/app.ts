@@ -38,8 +38,7 @@ import {
   rawRefusal,
   requestFailure,
 } from './httpErrors.ts';
-import { registerRequestGuards } from './requestGuards.ts';
-import { registerAdminGuard } from '../gestion/adminGuard.ts';
+import { registerRequestChecks } from './requestChecks.ts';
 import { registerDownloadRoute } from '../gestion/download.ts';
 import { registerGestionPage } from '../gestion/page.ts';
 import { registerGestionRoutes } from '../gestion/routes.ts';
@@ -154,11 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onClose', () => store.close());
 
-  // Headers first, so that every answer carries them, refusals included; then the checks of the request's head.
-  security.register(app);
-  registerRequestGuards(app, new HostCheck(options.allowedHosts, options.ownHostNames));
-  auth.register(app);
-  registerAdminGuard(app, auth);
+  registerRequestChecks(app, {
+    security,
+    hosts: new HostCheck(options.allowedHosts, options.ownHostNames),
+    auth,
+  });
 
   // Bodies are JSON only (other types were refused above); a broken one is a 4xx with its own envelope.
   app.removeAllContentTypeParsers();
@@ -186,12 +185,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_request, reply) =>
     reply.code(FAILURES.notFound.status).send(envelope(FAILURES.notFound.error)),
   );
-
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'POST' && request.body === undefined) {
-      await reply.code(FAILURES.noBody.status).send(envelope(FAILURES.noBody.error));
-    }
-  });
 
   registerLoginRoute(app, {
     accounts,

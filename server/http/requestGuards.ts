@@ -1,7 +1,7 @@
 // Checks made on a request's head, before its body is read: the Host it names and the type of its body. A form
 // of another site can post text/plain or form data without asking first; only application/json is read, so
 // such a post never reaches an endpoint.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HostCheck } from './hostCheck.ts';
 import { FAILURES, envelope } from './httpErrors.ts';
 
@@ -19,13 +19,15 @@ export function isJsonContentType(header: string | undefined): boolean {
 const sendsBody = (request: FastifyRequest): boolean =>
   request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS';
 
-export function registerRequestGuards(app: FastifyInstance, hosts: HostCheck): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hosts.allows(request.headers.host)) {
-      return reply.code(FAILURES.foreignHost.status).send(envelope(FAILURES.foreignHost.error));
-    }
-    if (sendsBody(request) && !isJsonContentType(request.headers['content-type'])) {
-      return reply.code(FAILURES.notJson.status).send(envelope(FAILURES.notJson.error));
-    }
-  });
+/** Refuses a request whose head names another host or whose body is not JSON; true when it was answered. */
+export function headRefused(hosts: HostCheck, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!hosts.allows(request.headers.host)) {
+    void reply.code(FAILURES.foreignHost.status).send(envelope(FAILURES.foreignHost.error));
+    return true;
+  }
+  if (sendsBody(request) && !isJsonContentType(request.headers['content-type'])) {
+    void reply.code(FAILURES.notJson.status).send(envelope(FAILURES.notJson.error));
+    return true;
+  }
+  return false;
 }

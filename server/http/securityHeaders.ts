@@ -2,7 +2,7 @@
 // WebAssembly (SQLite, the barcode reader); it talks to its own origin and to the API address of app.json; no
 // other site may frame it. API answers are never stored by a cache. A worker follows the policy sent with its
 // own script, so every file gets it.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The origin of an absolute API address, or undefined for "" (this server's own /api) and anything unreadable. */
 export function apiOrigin(apiBase: string): string | undefined {
@@ -56,14 +56,17 @@ export class SecurityHeaders {
     };
   }
 
-  register(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request, reply) => {
-      reply.headers(this.headers());
-      if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
-    });
-    // A refusal is never kept by a cache either, whatever it answers.
-    app.addHook('onSend', async (_request, reply) => {
+  /** Puts the headers of every answer on a request's reply, as it arrives. */
+  stamp(request: FastifyRequest, reply: FastifyReply): void {
+    reply.headers(this.headers());
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+  }
+
+  /** A refusal is never kept by a cache either, whatever it answers. */
+  registerRefusalNoStore(app: FastifyInstance): void {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
+      done(null, payload);
     });
   }
 }

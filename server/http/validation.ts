@@ -32,10 +32,9 @@ export function requireObject(value: unknown): Body {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Refusal('Requête invalide : un objet JSON est attendu');
   }
-  const body: Record<string, unknown> = {};
-  // Copy own keys only, so that a "__proto__" key is just data.
-  for (const [key, entry] of Object.entries(value))
-    Object.defineProperty(body, key, { value: entry, enumerable: true });
+  // Own keys only, on an object without a prototype, so that a "__proto__" key is just data.
+  const body: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(value)) body[key] = (value as Record<string, unknown>)[key];
   return body;
 }
 

@@ -7,6 +7,9 @@ const CONTROL = /\r\n|(?!\t)\p{Cc}|[\u2028\u2029]/gu;
 /** A formula start after a separator inside a cell: what a spreadsheet splitting there would see first. */
 const FORMULA_AFTER_SEPARATOR = /([,;\t])(?=\s*[=+\-@])/g;
 
+/** What either of the two above could change: without any of these, a cell keeps its text. */
+const MAY_CHANGE = /[\p{Cc}\u2028\u2029,;]/u;
+
 /**
  * Control characters (line breaks included) become spaces, so that each record stays on one line and holds no
  * invisible bytes. Then, on the final text, the formula guard: spreadsheets run a cell that starts with "=", "+",
@@ -14,7 +17,8 @@ const FORMULA_AFTER_SEPARATOR = /([,;\t])(?=\s*[=+\-@])/g;
  * ignores the quotes); a single quote in front makes it text.
  */
 export function neutralizeCell(value: string): string {
-  const plain = value.replace(CONTROL, ' ');
-  const inner = plain.replace(FORMULA_AFTER_SEPARATOR, "$1'");
+  const inner = MAY_CHANGE.test(value)
+    ? value.replace(CONTROL, ' ').replace(FORMULA_AFTER_SEPARATOR, "$1'")
+    : value;
   return /^[\s=+\-@]/.test(inner) ? `'${inner}` : inner;
 }

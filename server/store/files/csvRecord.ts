@@ -3,10 +3,10 @@
 // UTC offset of its date and time, the line's id made on the device ("" for a line sent without one) and the time
 // of its removal ("" while the line is live). Files begun before a column existed keep their layout: a file
 // without the id column has neither, one with ids but no offset goes on without the offset.
-import { stringify } from 'csv-stringify/sync';
 import { neutralizeCell } from '../../../src/core/csvCell.ts';
 import { SCAN_FILE_COLUMNS } from '../../../src/core/scanFileColumns.ts';
 import type { ScanMode } from '../../../src/core/modes.ts';
+import { csvRow } from './csvRow.ts';
 
 export const COLUMNS = SCAN_FILE_COLUMNS;
 
@@ -49,15 +49,8 @@ export interface ScanRecord {
 
 const BOM = '\uFEFF';
 
-function row(cells: readonly string[]): string {
-  // A spreadsheet that splits on "," or on tabs sees quoted cells whole.
-  return stringify([cells], {
-    delimiter: ';',
-    record_delimiter: '\n',
-    quoted_empty: false,
-    quoted_match: /[,\t]/,
-  });
-}
+// A spreadsheet that splits on "," or on tabs sees quoted cells whole.
+const row = csvRow;
 
 const headerOf = (layout: Layout): string => BOM + row(LAYOUT_COLUMNS[layout]);
 export const HEADER = headerOf(NEWEST_LAYOUT);

@@ -48,6 +48,7 @@ export class CsvStore implements LineStore {
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
   private readonly folders = new Folders();
+  private readonly dirs = new Map<string, Record<Shelf, string>>();
   /** Names in each current folder, so that the total of an operator needs no folder read per line. */
   private readonly currentNames = new Map<string, Set<string>>();
   /** Operators whose files were checked for an archive cut short by a crash (see `recover`). */
@@ -78,7 +79,16 @@ export class CsvStore implements LineStore {
   }
 
   dir(operator: string, shelf: Shelf): string {
-    return shelfDir(this.dataDir, operator, shelf);
+    // Asked several times by every save: the folders' paths are made once per operator.
+    let dirs = this.dirs.get(operator);
+    if (!dirs) {
+      dirs = {
+        current: shelfDir(this.dataDir, operator, 'current'),
+        archive: shelfDir(this.dataDir, operator, 'archive'),
+      };
+      this.dirs.set(operator, dirs);
+    }
+    return dirs[shelf];
   }
 
   /** The file's bytes as they are on disk; undefined when there is no such file. */
