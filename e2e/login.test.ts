@@ -92,7 +92,13 @@ describe('login', () => {
     expect(kept.session).toMatchObject({ id: OPERATOR.id, name: OPERATOR.name, admin: false });
     expect(kept.session?.token).toMatch(/^marie~/);
     expect(kept.everything).not.toContain(OPERATOR.password);
-    expect(Object.keys(await servedConfig())).toEqual(['auth', 'apiBase', 'privateLabelModels', 'products']);
+    expect(Object.keys(await servedConfig())).toEqual([
+      'auth',
+      'apiBase',
+      'privateLabelModels',
+      'products',
+      'saveBatchMax',
+    ]);
 
     await page.reload();
     await scanner.waitShown();
