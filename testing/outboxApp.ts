@@ -5,6 +5,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Locator, Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
 import { OPERATOR, type AppServer } from './appServer.ts';
 import { animationsSettled, launchHandheld, type Handheld } from './browser.ts';
 import { LoginPage, ScannerPage, sendScanEvent } from './pages.ts';
@@ -50,6 +51,8 @@ export class OutboxApp {
   saveFault: SaveFault = 'none';
   /** Saves held so far (never answered). */
   held = 0;
+  /** Paths of what the page and its workers fetched. */
+  private readonly fetched = new Set<string>();
 
   constructor(
     readonly handheld: Handheld,
@@ -66,6 +69,7 @@ export class OutboxApp {
     // Time runs as usual; a late answer only moves it forward past the client's limit.
     await page.clock.install();
     const app = new OutboxApp(handheld, page);
+    page.on('requestfinished', (request) => app.fetched.add(new URL(request.url()).pathname));
     // The saves of one line and of several alike.
     await page.route(/\/api\/save-scans?\.php$/, (route) => app.save(route));
     await page.goto(`${server.url}/`);
@@ -73,7 +77,19 @@ export class OutboxApp {
     const quiet = (waiting: Promise<void>) => waiting.catch(() => undefined);
     await Promise.race([quiet(scanner.waitFor()), quiet(new LoginPage(page).waitShown())]);
     if (!(await scanner.isVisible())) await app.signIn();
+    await app.sessionCodeLoaded();
     return app;
+  }
+
+  /**
+   * The local store's engine and the outbox are fetched once a session starts, after the scanner is drawn: a
+   * test that cuts the network must wait for them, as an installed app has them from its service worker.
+   */
+  async sessionCodeLoaded(): Promise<void> {
+    const loaded = (pattern: RegExp) => [...this.fetched].some((path) => pattern.test(path));
+    await expect
+      .poll(() => loaded(/\/sqlite3-[^/]*\.wasm$/) && loaded(/\/outbox-[^/]*\.js$/), { timeout: 20_000 })
+      .toBe(true);
   }
 
   async signIn(): Promise<void> {
