@@ -1,130 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FaultyNetwork } from '../../testing/faultyNetwork.ts';
-import { flushMicrotasks, ManualScheduler } from '../../testing/manualScheduler.ts';
-import { startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { readCsv } from '../../testing/testServer.ts';
-import { isoWithOffset } from '../core/dates.ts';
+import {
+  closeOutboxRig,
+  JJ,
+  makeOutboxRig,
+  outboxServerRows,
+  queueLine,
+  settleOutbox,
+  type OutboxRig,
+} from '../../testing/outboxRig.ts';
+import { flushMicrotasks } from '../../testing/manualScheduler.ts';
 import { newLineId } from '../core/lineId.ts';
-import { ScanEntry, type SyncState } from '../core/models/scanEntry.ts';
-import { ScanResult } from '../core/models/scanResult.ts';
-import { FixedClock, systemClock } from '../core/time.ts';
-import { ManualConnectivity } from '../platform/connectivity.ts';
+import { FixedClock } from '../core/time.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { nodeSqliteAccess } from '../platform/sqliteNode.ts';
-import { AppProvider } from '../providers/appProvider.ts';
-import { ApiService, saveScanRequest } from './apiService.ts';
 import { DatabaseService } from './databaseService.ts';
 import { BACKOFF_FIRST_MS, BACKOFF_LONGEST_MS, Outbox } from './outbox.ts';
-import { join } from 'node:path';
-import { readdir } from 'node:fs/promises';
 
-/** A J&J box: GTIN, expiry 30/11/2027, then the lot. */
-const JJ = (lot: string) => `01073390512345671727113010${lot}`;
-
-interface Rig {
-  server: TestServer;
-  net: FaultyNetwork;
-  scheduler: ManualScheduler;
-  connectivity: ManualConnectivity;
-  store: AppProvider;
-  database: DatabaseService;
-  api: ApiService;
-  outbox: Outbox;
-}
-
-let rig: Rig;
-
-async function makeRig(): Promise<Rig> {
-  const server = await startTestServer({ clock: systemClock, auth: 'local', accounts: ['op1', 'op2'] });
-  const baseUrl = await server.listen();
-  const net = new FaultyNetwork();
-  const scheduler = new ManualScheduler();
-  const connectivity = new ManualConnectivity();
-  const store = new AppProvider({
-    preferences: new MemoryPreferences({ currentUser: 'op1' }),
-    connectivity,
-    accounts: () =>
-      Promise.resolve({ op1: { credential: 'x', name: 'Olivia Petit' }, op2: { credential: 'x' } }),
-    verifyPassword: () => Promise.resolve(true),
-  });
-  await store.restoreSession();
-  const database = new DatabaseService(nodeSqliteAccess('persistent'));
-  const api = new ApiService({ baseUrl, fetch: net.fetch, scheduler, timeoutMs: 5000 });
-  const outbox = new Outbox({ api, database, store, connectivity, scheduler });
-  return { server, net, scheduler, connectivity, store, database, api, outbox };
-}
+let rig: OutboxRig;
 
 beforeEach(async () => {
-  rig = await makeRig();
+  rig = await makeOutboxRig();
 });
 
-afterEach(async () => {
-  rig.outbox.stop();
-  await rig.server.close();
-});
+afterEach(() => closeOutboxRig(rig));
 
-/** Stores a line of `operator` as the recording keeps an unanswered one, and lists it when he is signed in. */
-async function queue(lot: string, options: { operator?: string; sync?: SyncState; quantity?: number } = {}) {
-  const operator = options.operator ?? 'OP1';
-  const scanId = newLineId();
-  const timestamp = new Date(2026, 2, 7, 9, 0, 0);
-  const entry = new ScanEntry({
-    id: 0,
-    scanId,
-    code: JJ(lot),
-    result: new ScanResult({
-      gtin: '7339051234567',
-      lot,
-      expiry: '20271130',
-      supplier: 'JOHNSONJOHNSON',
-      raw: JJ(lot),
-      needEan: false,
-    }),
-    quantity: options.quantity ?? 1,
-    emplacement: 'C05-B04',
-    mode: 'stock',
-    convertMode: '',
-    modelId: 0,
-    operator,
-    timestamp,
-    sync: options.sync ?? 'pending',
-  });
-  const request = saveScanRequest({
-    code: entry.code,
-    convertMode: '',
-    emplacement: 'C05-B04',
-    lot,
-    scanMode: 'stock',
-    modelId: 0,
-    operator,
-    operatorName: operator,
-    quantity: entry.quantity,
-    scanId,
-    scannedAt: isoWithOffset(timestamp),
-  });
-  const id = await rig.database.insertScan(entry, { request, sendAttempts: 1 });
-  const stored = entry.copyWith({ id });
-  if (rig.store.operator === operator) rig.store.restoreScan(stored);
-  return { entry: stored, request };
-}
-
-/** Lets the outbox run until it waits for nothing but its timer or the network. */
-async function settle(): Promise<void> {
-  await flushMicrotasks();
-  await rig.outbox.idle();
-  await flushMicrotasks();
-}
-
-/** Every row of the operator's current files, with the name of its file. */
-async function serverRows(operator = 'OP1'): Promise<Record<string, string>[]> {
-  const dir = join(rig.server.dataDir, operator, 'en_cours');
-  const names = await readdir(dir).catch((): string[] => []);
-  const rows: Record<string, string>[] = [];
-  for (const name of names.sort())
-    rows.push(...(await readCsv(join(dir, name))).map((r) => ({ ...r, name })));
-  return rows;
-}
-
+const queue = (lot: string, options?: Parameters<typeof queueLine>[2]) => queueLine(rig, lot, options);
+const settle = () => settleOutbox(rig);
+const serverRows = (operator?: string) => outboxServerRows(rig, operator);
 const saves = () => rig.net.to('save-scan.php');
 
 describe('sending what waits', () => {

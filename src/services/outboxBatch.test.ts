@@ -1,136 +1,36 @@
 // The outbox sending several saves per request, over real SQLite and the real server, through a network that
 // records every request and fails on demand.
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FaultyNetwork } from '../../testing/faultyNetwork.ts';
-import { flushMicrotasks, ManualScheduler } from '../../testing/manualScheduler.ts';
-import { readCsv, startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { isoWithOffset } from '../core/dates.ts';
+import {
+  closeOutboxRig,
+  JJ,
+  makeOutboxRig,
+  outboxServerRows,
+  queueLine,
+  settleOutbox,
+  type OutboxRig,
+} from '../../testing/outboxRig.ts';
+import { flushMicrotasks } from '../../testing/manualScheduler.ts';
 import { newLineId } from '../core/lineId.ts';
-import { ScanEntry, type SyncState } from '../core/models/scanEntry.ts';
+import { ScanEntry } from '../core/models/scanEntry.ts';
 import { ScanResult } from '../core/models/scanResult.ts';
-import { systemClock } from '../core/time.ts';
-import { ManualConnectivity } from '../platform/connectivity.ts';
-import { MemoryPreferences } from '../platform/preferences.ts';
-import { nodeSqliteAccess } from '../platform/sqliteNode.ts';
-import { AppProvider } from '../providers/appProvider.ts';
-import { ApiService, saveScanRequest } from './apiService.ts';
-import { DatabaseService } from './databaseService.ts';
-import { BACKOFF_FIRST_MS, Outbox } from './outbox.ts';
+import { BACKOFF_FIRST_MS } from './outbox.ts';
 import { batchVerdict } from './outboxBatch.ts';
 import { readAnswer } from '../core/contract/answers.ts';
 
-/** A J&J box: GTIN, expiry 30/11/2027, then the lot. */
-const JJ = (lot: string) => `01073390512345671727113010${lot}`;
+let rig: OutboxRig;
 
-interface Rig {
-  server: TestServer;
-  net: FaultyNetwork;
-  scheduler: ManualScheduler;
-  store: AppProvider;
-  database: DatabaseService;
-  api: ApiService;
-  outbox: Outbox;
-}
-
-let rig: Rig;
-
-/**
- * A signed-in operator's outbox against the real server. `batchMax`: what the server's configuration says it
- * takes per request (undefined: it says nothing). `through` stands for the server's side of the network.
- */
-async function makeRig(batchMax: number | undefined, through?: typeof fetch): Promise<Rig> {
-  const server = await startTestServer({ clock: systemClock, auth: 'local', accounts: ['op1'] });
-  const baseUrl = await server.listen();
-  const net = new FaultyNetwork(through);
-  const scheduler = new ManualScheduler();
-  const connectivity = new ManualConnectivity();
-  const store = new AppProvider({
-    preferences: new MemoryPreferences({ currentUser: 'op1' }),
-    connectivity,
-    accounts: () => Promise.resolve({ op1: { credential: 'x', name: 'Olivia Petit' } }),
-    verifyPassword: () => Promise.resolve(true),
-  });
-  await store.restoreSession();
-  const database = new DatabaseService(nodeSqliteAccess('persistent'));
-  const api = new ApiService({ baseUrl, fetch: net.fetch, scheduler, timeoutMs: 5000 });
-  const outbox = new Outbox({
-    api,
-    database,
-    store,
-    connectivity,
-    scheduler,
-    ...(batchMax !== undefined ? { saveBatchMax: () => batchMax } : {}),
-  });
-  rig = { server, net, scheduler, store, database, api, outbox };
+/** The outbox of a server whose configuration says `batchMax` lines per request (undefined: nothing). */
+async function makeRig(batchMax: number | undefined, through?: typeof fetch): Promise<OutboxRig> {
+  rig = await makeOutboxRig({ batchMax, through });
   return rig;
 }
 
-afterEach(async () => {
-  rig.outbox.stop();
-  await rig.server.close();
-});
+afterEach(() => closeOutboxRig(rig));
 
-/** Stores a line as the recording keeps an unanswered one, and lists it. */
-async function queue(lot: string, options: { quantity?: number; sync?: SyncState } = {}) {
-  const scanId = newLineId();
-  const timestamp = new Date(2026, 2, 7, 9, 0, 0);
-  const entry = new ScanEntry({
-    id: 0,
-    scanId,
-    code: JJ(lot),
-    result: new ScanResult({
-      gtin: '7339051234567',
-      lot,
-      expiry: '20271130',
-      supplier: 'JOHNSONJOHNSON',
-      raw: JJ(lot),
-      needEan: false,
-    }),
-    quantity: options.quantity ?? 1,
-    emplacement: 'C05-B04',
-    mode: 'stock',
-    convertMode: '',
-    modelId: 0,
-    operator: 'OP1',
-    timestamp,
-    sync: options.sync ?? 'pending',
-  });
-  const request = saveScanRequest({
-    code: entry.code,
-    convertMode: '',
-    emplacement: 'C05-B04',
-    lot,
-    scanMode: 'stock',
-    modelId: 0,
-    operator: 'OP1',
-    operatorName: 'OP1',
-    quantity: entry.quantity,
-    scanId,
-    scannedAt: isoWithOffset(timestamp),
-  });
-  const id = await rig.database.insertScan(entry, { request, sendAttempts: 1 });
-  const stored = entry.copyWith({ id });
-  rig.store.restoreScan(stored);
-  return { entry: stored, request };
-}
-
-async function settle(): Promise<void> {
-  await flushMicrotasks();
-  await rig.outbox.idle();
-  await flushMicrotasks();
-}
-
-/** Every row of the operator's current files, in file then line order. */
-async function serverRows(): Promise<Record<string, string>[]> {
-  const dir = join(rig.server.dataDir, 'OP1', 'en_cours');
-  const rows: Record<string, string>[] = [];
-  for (const name of (await readdir(dir).catch((): string[] => [])).sort())
-    rows.push(...(await readCsv(join(dir, name))));
-  return rows;
-}
-
+const queue = (lot: string, options?: Parameters<typeof queueLine>[2]) => queueLine(rig, lot, options);
+const settle = () => settleOutbox(rig);
+const serverRows = () => outboxServerRows(rig);
 const liveLots = async () => (await serverRows()).filter((r) => r.supprimee_le === '').map((r) => r.lot);
 
 /** The requests as sent: each endpoint with the lots it carried. */
