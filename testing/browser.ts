@@ -29,6 +29,8 @@ export interface HandheldOptions {
   args?: string[];
   /** A profile folder to use and keep (the caller removes it); a fresh one otherwise, removed at close. */
   profile?: string;
+  /** 'block': no service worker, as on a first start before one holds the app's files. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export function launchHandheld(options: HandheldOptions = {}): Promise<Handheld> {
@@ -64,6 +66,7 @@ async function launch(options: HandheldOptions, device: Device): Promise<Handhel
     ...device,
     screen: device.viewport,
     locale: 'fr-FR',
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     ...(options.fakeVideo ? { permissions: ['camera'] } : {}),
   });
   const refusedByPolicy: string[] = [];

@@ -3,7 +3,9 @@
 import type { ComponentType } from 'react';
 import { lazy, useEffect } from 'react';
 import type { RouteName } from '../navigation/navigator.ts';
+import { RUNTIME_CONFIG_PATH } from '../core/contract/runtimeConfig.ts';
 import { AppEntry } from './AppEntry.tsx';
+import { unloadedScreen } from './UnloadedScreen.tsx';
 
 /** Told after a screen of the table is drawn, each time one is mounted. */
 export type ScreenShown = () => void;
@@ -21,9 +23,21 @@ function screen<M>(
   onShown: ScreenShown | undefined,
 ): ComponentType {
   return lazy(async () => {
-    const Screen = pick(await load());
-    return { default: onShown ? reportingShown(Screen, onShown) : Screen };
+    try {
+      const Screen = pick(await load());
+      return { default: onShown ? reportingShown(Screen, onShown) : Screen };
+    } catch {
+      // A chunk that cannot be fetched would leave the page blank for good: the screen says so instead.
+      return { default: unloadedScreen(startAgain) };
+    }
   });
+}
+
+/** The page starts afresh (the session is kept), once the server answers. */
+async function startAgain(): Promise<void> {
+  const answer = await fetch(RUNTIME_CONFIG_PATH, { cache: 'no-store' });
+  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+  window.location.reload();
 }
 
 const loadLogin = () => import('../screens/login/LoginScreen.tsx');
