@@ -2,40 +2,20 @@
 // is written once whether it comes twice in one request or again in a later one, a line refused does not stop
 // the others, and a request refused as a whole writes nothing.
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SAVE_BATCH_MAX } from '../../src/core/contract/wire.ts';
-import { freshDatabase, sharedPostgres } from '../../testing/postgres.ts';
+import { STORES, serversOnStores } from '../../testing/storeServers.ts';
 import {
   injectGet,
   injectPost,
   readCsv,
   scanBody,
   snapshotTree,
-  startTestServer,
   type TestServer,
 } from '../../testing/testServer.ts';
-import { openDatabase, type Sql } from '../store/postgres/database.ts';
 import { BATCH_REFUSALS } from './saveScans.ts';
 
-const cluster = sharedPostgres();
-
-const STORES = ['files', 'postgres'] as const;
-type StoreName = (typeof STORES)[number];
-
-const opened: { server: TestServer; sql?: Sql }[] = [];
-afterEach(async () => {
-  for (const { server, sql } of opened.splice(0)) {
-    await server.close();
-    await sql?.end();
-  }
-});
-
-async function serverOn(store: StoreName): Promise<TestServer> {
-  const sql = store === 'postgres' ? await openDatabase(await freshDatabase(cluster.url())) : undefined;
-  const server = await startTestServer(sql ? { database: sql } : {});
-  opened.push({ server, ...(sql ? { sql } : {}) });
-  return server;
-}
+const serverOn = serversOnStores();
 
 const COOPER = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 const INVENTAIRE = 'JDUPONT_20261219_INVENTAIRE_ALL.csv';

@@ -1,36 +1,10 @@
 // The endpoints over both line stores: each case's requests sent to a server on DATA_DIR's files and to one on a
 // PostgreSQL database give the same answers, and every file then downloads to the same bytes.
-import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, sharedPostgres } from '../../testing/postgres.ts';
-import {
-  injectGet,
-  injectList,
-  injectPost,
-  scanBody,
-  startTestServer,
-  type TestServer,
-} from '../../testing/testServer.ts';
-import { openDatabase, type Sql } from '../store/postgres/database.ts';
+import { describe, expect, it } from 'vitest';
+import { STORES, serversOnStores, type StoreName } from '../../testing/storeServers.ts';
+import { injectGet, injectList, injectPost, scanBody, type TestServer } from '../../testing/testServer.ts';
 
-const cluster = sharedPostgres();
-
-const STORES = ['files', 'postgres'] as const;
-type StoreName = (typeof STORES)[number];
-
-const opened: { server: TestServer; sql?: Sql }[] = [];
-afterEach(async () => {
-  for (const { server, sql } of opened.splice(0)) {
-    await server.close();
-    await sql?.end();
-  }
-});
-
-async function serverOn(store: StoreName): Promise<TestServer> {
-  const sql = store === 'postgres' ? await openDatabase(await freshDatabase(cluster.url())) : undefined;
-  const server = await startTestServer(sql ? { database: sql } : {});
-  opened.push({ server, ...(sql ? { sql } : {}) });
-  return server;
-}
+const serverOn = serversOnStores();
 
 const ID_A = '3f0c9a4e-8b1d-4c2e-9f6a-1b2c3d4e5f60';
 const ID_B = '6b1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f';
