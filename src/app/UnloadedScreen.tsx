@@ -3,6 +3,7 @@
 // fetch of a module for the page's life, so fetching the code again in place would only fail again.
 import { CloudOff, RefreshCw } from 'lucide-react';
 import { useState, type ComponentType } from 'react';
+import state from '../ui/ScreenState.module.css';
 import styles from './UnloadedScreen.module.css';
 
 export function unloadedScreen(startAgain: () => Promise<void>): ComponentType {
@@ -13,13 +14,13 @@ export function unloadedScreen(startAgain: () => Promise<void>): ComponentType {
       startAgain().catch(() => setTrying(false));
     };
     return (
-      <div className={styles.state} role="alert">
-        <div className={styles.square}>
+      <div className={`${state.state} ${styles.page}`} role="alert">
+        <div className={`${state.stateSquare} ${state.errorSquare}`}>
           <CloudOff size={40} aria-hidden="true" />
         </div>
-        <h2 className={styles.title}>Écran non chargé</h2>
-        <p className={styles.text}>Vérifiez la connexion, puis réessayez.</p>
-        <button type="button" className={styles.retry} onClick={retry} disabled={trying}>
+        <h2 className={`${state.stateTitle} ${styles.title}`}>Écran non chargé</h2>
+        <p className={state.stateText}>Vérifiez la connexion, puis réessayez.</p>
+        <button type="button" className={`${state.retry} ${styles.retry}`} onClick={retry} disabled={trying}>
           <RefreshCw size={18} aria-hidden="true" />
           <span>Réessayer</span>
         </button>

@@ -1,5 +1,5 @@
 import { CloudOff, FolderOpen, RefreshCw } from 'lucide-react';
-import styles from './FilesScreen.module.css';
+import styles from '../../ui/ScreenState.module.css';
 
 export function EmptyState() {
   return (
