@@ -1,5 +1,7 @@
 // save-scan at 32 concurrent clients on loopback: the reference server (token check, decode, id lookup, CSV
-// append, fsync) next to a bare node:http handler that answers the same envelope without storing anything; the
+// append, fsync) next to a bare node:http handler that answers the same envelope without storing anything, and
+// two floors of the server's stack that store nothing either: the bare handler with the headers every answer of
+// the server carries, and Fastify with one route that answers so; the
 // same load with and without token checks (sign-in on the server, or the app's own), and the time of one sign-in
 // at the default scrypt cost.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -8,9 +10,10 @@ import { Agent, createServer, request, type Server } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SCRYPT_PARAMS } from '../src/core/credentials.ts';
 import { buildServer } from '../server/http/app.ts';
+import { SecurityHeaders } from '../server/http/securityHeaders.ts';
 import type { RecordedLine } from '../src/core/contract/wire.ts';
 import type { AuthMode } from '../server/auth/requestAuth.ts';
 import {
@@ -134,7 +137,21 @@ function portOf(server: Server): number {
   return address.port;
 }
 
-async function bare(): Promise<Server> {
+/** The envelope of a recorded line, as the reference server answers it. */
+function answer(line: number): string {
+  return JSON.stringify({
+    success: true,
+    file: 'JDUPONT_20261219_COOPERVISION_STOCK.csv',
+    line,
+    total_scans: line,
+  } satisfies RecordedLine);
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+/** The headers of each answer of the reference server to a save. */
+const ANSWER_HEADERS = { ...new SecurityHeaders().headers(), 'Cache-Control': 'no-store', ...JSON_TYPE };
+
+async function bare(headers: Record<string, string> = JSON_TYPE): Promise<Server> {
   let line = 0;
   const server = createServer((req, res) => {
     let text = '';
@@ -143,19 +160,25 @@ async function bare(): Promise<Server> {
     req.on('end', () => {
       JSON.parse(text);
       line += 1;
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(
-        JSON.stringify({
-          success: true,
-          file: 'JDUPONT_20261219_COOPERVISION_STOCK.csv',
-          line,
-          total_scans: line,
-        } satisfies RecordedLine),
-      );
+      res.writeHead(200, headers);
+      res.end(answer(line));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return server;
+}
+
+/** Fastify with the one route, no hook, answering as the reference server does. */
+async function fastifyRoute(): Promise<FastifyInstance> {
+  let line = 0;
+  const app = Fastify({ logger: false });
+  app.post('/api/save-scan.php', async (_request, reply) => {
+    line += 1;
+    return reply.headers(ANSWER_HEADERS).send(answer(line));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  servers.push(app);
+  return app;
 }
 
 function show(name: string, run: Run): void {
@@ -267,7 +290,9 @@ async function bearers(port: number, ids: string[]): Promise<Record<string, stri
 }
 
 const plain = await bare();
+const withHeaders = await bare(ANSWER_HEADERS);
 try {
+  const framework = await fastifyRoute();
   // As deployed with sign-in on the server: a token checked on every save.
   const checked = await reference('server');
   const checkedPort = portOf(checked.server);
@@ -277,6 +302,8 @@ try {
   // and each figure is taken over all its rounds.
   const loads: (() => Promise<Run>)[] = [
     () => load(portOf(plain), () => 'JDUPONT'),
+    () => load(portOf(withHeaders), () => 'JDUPONT'),
+    () => load(portOf(framework.server), () => 'JDUPONT'),
     () =>
       load(
         checkedPort,
@@ -298,11 +325,16 @@ try {
       if (next) runs[which]?.push(await next());
     }
   }
-  const [baseline, oneFile, manyFiles] = runs.map(combined);
-  if (!baseline || !oneFile || !manyFiles) throw new Error('a load did not run');
+  const [baseline, headed, routed, oneFile, manyFiles] = runs.map(combined);
+  if (!baseline || !headed || !routed || !oneFile || !manyFiles) throw new Error('a load did not run');
   show(`bare node:http, ${RATIO_ROUNDS} runs`, baseline);
+  show(`bare node:http with the server's answer headers, ${RATIO_ROUNDS} runs`, headed);
+  show(`Fastify, one route with those headers, ${RATIO_ROUNDS} runs`, routed);
   show(`reference server, 32 clients on one file, ${RATIO_ROUNDS} runs`, oneFile);
   show(`reference server, 32 clients on 32 files, ${RATIO_ROUNDS} runs`, manyFiles);
+  // What the stack costs before any work of the server's own: these two store nothing and check nothing.
+  report('throughput ratio bare / bare with the answer headers', baseline.perSecond / headed.perSecond, 'x');
+  report('throughput ratio bare / Fastify, one route', baseline.perSecond / routed.perSecond, 'x');
   report('throughput ratio bare / one file', baseline.perSecond / oneFile.perSecond, 'x', '<= 1.5');
   report('p99 ratio one file / bare', oneFile.p99 / baseline.p99, 'x');
   report('throughput ratio bare / 32 files', baseline.perSecond / manyFiles.perSecond, 'x', '<= 1.5');
@@ -364,6 +396,7 @@ try {
   report('unknown id / wrong password', unknown / wrong, 'x', 'about 1');
 } finally {
   plain.close();
+  withHeaders.close();
   for (const child of children) {
     if (child.exitCode !== null) continue;
     const exited = new Promise((done) => child.once('exit', done));

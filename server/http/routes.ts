@@ -138,8 +138,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     if (code.trim() === '') throw new read.Refusal('Code vide');
     const result = ctx.decoder.parse(code);
     const now = ctx.clock.now();
+    const at = when(scanned);
+    // Every field named: a literal that spreads an object and then adds fields costs microseconds in V8, and
+    // this runs on every save.
     return record(operator, currentFileName(operator, dateText(now), mode, result.supplier), {
-      ...when(scanned),
+      date: at.date,
+      time: at.time,
+      utcOffset: at.utcOffset,
       operator,
       operatorName: request.operator_name,
       mode,
@@ -174,8 +179,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     if (ean.trim() === '') throw new read.Refusal('EAN vide');
     const decoded = ctx.decoder.parse(ean.trim());
     const now = ctx.clock.now();
+    const at = when(scanned);
     return record(operator, currentFileName(operator, dateText(now), mode, decoded.supplier), {
-      ...when(scanned),
+      date: at.date,
+      time: at.time,
+      utcOffset: at.utcOffset,
       operator,
       // The app sends no name with these lines: the account's own, as on product lines.
       operatorName: account.name !== '' ? account.name : operator,
