@@ -16,7 +16,8 @@ import {
   recordMeta,
   type ScanRecord,
 } from './csvRecord.ts';
-import { isErrno, replaceFile, syncDir, writeAll } from '../../disk/durableFs.ts';
+import { isErrno, replaceFile, syncDir } from '../../disk/durableFs.ts';
+import { WriteThreads } from '../../disk/writeThreads.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from '../../disk/keyedLock.ts';
@@ -54,6 +55,7 @@ export class CsvStore implements LineStore {
   /** Operators whose files were checked for an archive cut short by a crash (see `recover`). */
   private readonly recovered = new Map<string, Promise<void>>();
   private readonly handles = new AppendHandles(OPEN_FILES, (path, task) => this.locks.run(path, task));
+  private readonly writer = new WriteThreads();
   /** The ids in each operator's archives, loaded by `recover`. */
   private readonly index: ArchiveIndex;
 
@@ -76,6 +78,7 @@ export class CsvStore implements LineStore {
     await this.admissions.idle();
     await this.locks.idle();
     await this.handles.closeAll();
+    await this.writer.close();
   }
 
   dir(operator: string, shelf: Shelf): string {
@@ -340,9 +343,9 @@ export class CsvStore implements LineStore {
       next += 1;
     }
     if (written.length === 0) return placed;
-    const data = Buffer.from((created ? HEADER : '') + written.join(''), 'utf8');
+    const text = (created ? HEADER : '') + written.join('');
     try {
-      await writeAll(handle, data);
+      await this.writer.write(handle.fd, text);
       await this.handles.flush(handle);
     } catch (error) {
       // Take back what a failed write left, so the file ends on a whole line again; a file that held nothing
@@ -357,7 +360,7 @@ export class CsvStore implements LineStore {
     }
     for (const [id, line] of added) ids.set(id, line);
     this.states.set(path, {
-      size: state.size + data.length,
+      size: state.size + Buffer.byteLength(text),
       nextLine: next,
       live: state.live + written.length,
       layout,

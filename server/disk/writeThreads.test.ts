@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { constants } from 'node:fs';
+import { open, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { makeTempDir } from '../../testing/testServer.ts';
+import { WriteThreads } from './writeThreads.ts';
+
+const threads = new WriteThreads(2);
+let dir: string | undefined;
+
+afterEach(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('WriteThreads', () => {
+  it('writes what each file was given in the order it was asked, many files in one turn', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const paths = Array.from({ length: 5 }, (_, i) => join(dir ?? '', `f${i}.csv`));
+    const handles = await Promise.all(
+      paths.map((path) => open(path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT)),
+    );
+    try {
+      // One write in flight per file, as the store's file locks keep it, over several turns.
+      for (let round = 0; round < 20; round += 1) {
+        await Promise.all(handles.map((handle, f) => threads.write(handle.fd, `${f};${round};é\n`)));
+      }
+    } finally {
+      await Promise.all(handles.map((handle) => handle.close()));
+    }
+    const rows = Array.from({ length: 20 }, (_, round) => `;${round};é\n`);
+    for (const [f, path] of paths.entries()) {
+      expect(await readFile(path, 'utf8')).toBe(rows.map((row) => `${f}${row}`).join(''));
+    }
+  });
+
+  it('rejects a failed write with the system error, its code and call, and goes on with the next ones', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const path = join(dir, 'read-only.csv');
+    const handle = await open(path, constants.O_RDONLY | constants.O_CREAT);
+    const good = await open(
+      join(dir, 'good.csv'),
+      constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+    );
+    try {
+      const [failed, written] = await Promise.allSettled([
+        threads.write(handle.fd, 'x\n'),
+        threads.write(good.fd, 'y\n'),
+      ]);
+      expect(failed).toMatchObject({
+        status: 'rejected',
+        reason: { code: 'EBADF', syscall: 'write' },
+      });
+      expect((failed as PromiseRejectedResult).reason).toBeInstanceOf(Error);
+      expect(written.status).toBe('fulfilled');
+    } finally {
+      await handle.close();
+      await good.close();
+    }
+    expect(await readFile(join(dir, 'good.csv'), 'utf8')).toBe('y\n');
+  });
+
+  it('closes once the writes sent are answered, and starts again for a later write', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const own = new WriteThreads(1);
+    const handle = await open(
+      join(dir, 'f.csv'),
+      constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+    );
+    try {
+      const first = own.write(handle.fd, 'a\n');
+      await new Promise((done) => setImmediate(done));
+      await own.close();
+      await first;
+      await own.write(handle.fd, 'b\n');
+      await own.close();
+    } finally {
+      await handle.close();
+    }
+    expect(await readFile(join(dir, 'f.csv'), 'utf8')).toBe('a\nb\n');
+  });
+});

@@ -1,0 +1,119 @@
+// Synchronous writes (files opened with O_DSYNC) made by a few threads of our own. libuv's pool wakes one of its
+// threads for each write, which costs the event loop tens of microseconds a write on a loaded machine; here the
+// writes asked for during one turn of the loop leave in one message per thread, and a thread still busy with the
+// last message takes the next one without being woken.
+import { Worker } from 'node:worker_threads';
+
+interface Job {
+  id: number;
+  fd: number;
+  text: string;
+}
+
+interface Result {
+  id: number;
+  error?: { message: string; code?: string; errno?: number; syscall?: string };
+}
+
+interface Waiting {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface Thread {
+  worker: Worker;
+  /** The jobs sent to the thread and not answered yet. */
+  jobs: Set<number>;
+}
+
+const THREAD_FILE = new URL('./writeThread.mjs', import.meta.url);
+
+/** The error of a failed write, as the file system's own: its code and system call tell the cause. */
+function systemError(failure: NonNullable<Result['error']>): Error {
+  return Object.assign(new Error(failure.message), {
+    code: failure.code,
+    errno: failure.errno,
+    syscall: failure.syscall ?? 'write',
+  });
+}
+
+export class WriteThreads {
+  private threads: Thread[] = [];
+  private readonly waiting = new Map<number, Waiting>();
+  private queued: Job[] = [];
+  private nextId = 0;
+  private nextThread = 0;
+
+  constructor(private readonly count = 4) {}
+
+  /** Writes all of `text` (UTF-8) through `fd`; resolves once the write returned, rejects with its error. */
+  write(fd: number, text: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId;
+      this.nextId += 1;
+      this.waiting.set(id, { resolve, reject });
+      if (this.queued.length === 0) setImmediate(() => this.send());
+      this.queued.push({ id, fd, text });
+    });
+  }
+
+  /** Stops the threads once the writes sent to them are answered. */
+  async close(): Promise<void> {
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(
+      threads.map(async (thread) => {
+        while (thread.jobs.size > 0) await new Promise((done) => setImmediate(done));
+        await thread.worker.terminate();
+      }),
+    );
+  }
+
+  /** The turn's writes, spread over the threads; the writes of one file are never in flight twice at once. */
+  private send(): void {
+    const jobs = this.queued;
+    this.queued = [];
+    if (this.threads.length === 0) this.threads = Array.from({ length: this.count }, () => this.start());
+    const share = Math.ceil(jobs.length / this.threads.length);
+    for (let from = 0; from < jobs.length; from += share) {
+      const thread = this.threads[this.nextThread % this.threads.length];
+      this.nextThread += 1;
+      if (!thread) continue;
+      const part = jobs.slice(from, from + share);
+      for (const job of part) thread.jobs.add(job.id);
+      thread.worker.postMessage(part);
+    }
+  }
+
+  private start(): Thread {
+    const worker = new Worker(THREAD_FILE);
+    // Never what keeps the process alive: a write waited for is answered before anything closes.
+    worker.unref();
+    const thread: Thread = { worker, jobs: new Set() };
+    worker.on('message', (results: Result[]) => {
+      for (const { id, error } of results) {
+        thread.jobs.delete(id);
+        const waiting = this.waiting.get(id);
+        this.waiting.delete(id);
+        if (error) waiting?.reject(systemError(error));
+        else waiting?.resolve();
+      }
+    });
+    // A thread that stops with writes unanswered: they failed (the caller takes back what they may have left),
+    // and the next turn starts a new thread in its place.
+    const lost = (reason: unknown): void => {
+      const index = this.threads.indexOf(thread);
+      if (index >= 0) this.threads[index] = this.start();
+      for (const id of thread.jobs) {
+        this.waiting.get(id)?.reject(reason instanceof Error ? reason : new Error(String(reason)));
+        this.waiting.delete(id);
+      }
+      thread.jobs.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => {
+      if (thread.jobs.size > 0) lost(new Error(`write thread stopped (${code})`));
+    });
+    return thread;
+  }
+}
