@@ -46,6 +46,8 @@ export class CsvStore implements LineStore {
   private readonly locks = new KeyedLock();
   /** Per operator: appends looking up their id, one after the other. */
   private readonly admissions = new KeyedLock();
+  /** Per operator, the ids queued and not yet on disk, with the outcome of their write. */
+  private readonly inFlight = new Map<string, Map<string, Promise<Appended>>>();
   private readonly states = new Map<string, FileState>();
   private readonly pending = new Map<string, PendingAppend[]>();
   private readonly folders = new Folders();
@@ -128,8 +130,14 @@ export class CsvStore implements LineStore {
     record: ScanRecord,
   ): Promise<Appended | { queued: Promise<Appended> }> {
     await this.recover(operator);
-    if (record.scanId !== '') {
-      const found = await this.findId(operator, record.scanId, name);
+    const { scanId } = record;
+    if (scanId !== '') {
+      // The same id queued for another file (another mode or day) is written there first: this one is that line
+      // once it is on disk, or goes on if its write failed.
+      const queuedBefore = this.inFlight.get(operator)?.get(scanId);
+      const earlier = queuedBefore && (await queuedBefore.catch(() => undefined));
+      if (earlier) return { file: earlier.file, line: earlier.line, duplicate: true };
+      const found = await this.findId(operator, scanId, name);
       if (found) return { ...found, duplicate: true };
     }
     const path = join(this.dir(operator, 'current'), name);
@@ -140,7 +148,21 @@ export class CsvStore implements LineStore {
       else this.pending.set(path, [item]);
       void this.locks.run(path, () => this.flush(path, operator));
     });
+    if (scanId !== '') this.track(operator, scanId, queued);
     return { queued };
+  }
+
+  private track(operator: string, scanId: string, queued: Promise<Appended>): void {
+    let ids = this.inFlight.get(operator);
+    if (!ids) {
+      ids = new Map();
+      this.inFlight.set(operator, ids);
+    }
+    ids.set(scanId, queued);
+    const settled = (): void => {
+      if (ids.get(scanId) === queued) ids.delete(scanId);
+    };
+    queued.then(settled, settled);
   }
 
   /**

@@ -78,6 +78,21 @@ describe('saves with a line id', () => {
     expect((await readCsv(join(folder('en_cours'), FILE))).length).toBe(1);
   });
 
+  it.each([
+    ['another mode', { mode: 'inventaire' }],
+    ['a code of another maker', { code: '010000000000000017270601' + '10LOT9' }],
+  ])(
+    'writes once one id sent side by side for two files (%s): the second is the first line',
+    async (_, other) => {
+      const id = newLineId();
+      const [first, second] = await Promise.all([save({ scan_id: id }), save({ scan_id: id, ...other })]);
+      expect(accepted(first)).toMatchObject({ file: FILE, line: 1 });
+      expect(accepted(second)).toMatchObject({ file: FILE, line: 1, duplicate: true });
+      expect(await readdir(folder('en_cours'))).toEqual([FILE]);
+      expect((await readCsv(join(folder('en_cours'), FILE))).length).toBe(1);
+    },
+  );
+
   it('knows a line sent again on the next day, in the file of its first day', async () => {
     const id = newLineId();
     await save({ scan_id: id });
