@@ -2,7 +2,7 @@
 // that refusals carry them), then the request's head (its Host, the type of its body), then the sign-in token,
 // then the administrator right of the manager's API. The first refusal answers; a request refused by none goes on.
 // A POST that reaches its route without a body is refused once the body was read.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestAuth } from '../auth/requestAuth.ts';
 import { adminRefused } from '../gestion/adminGuard.ts';
 import type { HostCheck } from './hostCheck.ts';
@@ -17,16 +17,18 @@ export function registerRequestChecks(
   const { security, hosts, auth } = checks;
   security.registerRefusalNoStore(app);
   // Callback hooks: most requests pass every check without waiting for anything, and go on at once.
+  // The continuation is a plain function, not a closure made per request: the server runs its sources through a
+  // transform that names every such closure, at a cost on each request.
+  const afterToken = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    if (reply.sent || adminRefused(auth, request, reply)) return;
+    done();
+  };
   app.addHook('onRequest', (request, reply, done) => {
     security.stamp(request, reply);
     if (headRefused(hosts, request, reply)) return;
-    const afterToken = (): void => {
-      if (reply.sent || adminRefused(auth, request, reply)) return;
-      done();
-    };
     const checking = auth.check(request, reply);
-    if (checking) checking.then(afterToken, done);
-    else afterToken();
+    if (checking) checking.then(() => afterToken(request, reply, done), done);
+    else afterToken(request, reply, done);
   });
   app.addHook('preHandler', (request, reply, done) => {
     if (request.method === 'POST' && request.body === undefined) {

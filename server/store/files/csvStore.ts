@@ -42,6 +42,10 @@ interface PendingAppend {
 
 const OPEN_FILES = 128;
 
+function forgetQueued(ids: Map<string, Promise<Appended>>, scanId: string, queued: Promise<Appended>): void {
+  if (ids.get(scanId) === queued) ids.delete(scanId);
+}
+
 export class CsvStore implements LineStore {
   private readonly locks = new KeyedLock();
   /** Per operator: appends looking up their id, one after the other. */
@@ -159,10 +163,10 @@ export class CsvStore implements LineStore {
       this.inFlight.set(operator, ids);
     }
     ids.set(scanId, queued);
-    const settled = (): void => {
-      if (ids.get(scanId) === queued) ids.delete(scanId);
-    };
-    queued.then(settled, settled);
+    void queued.then(
+      () => forgetQueued(ids, scanId, queued),
+      () => forgetQueued(ids, scanId, queued),
+    );
   }
 
   /**
