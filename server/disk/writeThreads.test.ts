@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { makeTempDir } from '../../testing/testServer.ts';
 import { WriteThreads } from './writeThreads.ts';
 
@@ -78,5 +81,26 @@ describe('WriteThreads', () => {
       await handle.close();
     }
     expect(await readFile(join(dir, 'f.csv'), 'utf8')).toBe('a\nb\n');
+  });
+
+  it('keeps a process alive while a write is unanswered, and not once the threads are idle', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const target = join(dir, 'f.csv');
+    const script = join(dir, 'write-and-end.mts');
+    // A process that asks for one write and waits for nothing else: it must end, and only once the line is in.
+    await writeFile(
+      script,
+      [
+        `import { open } from 'node:fs/promises';`,
+        `import { WriteThreads } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'writeThreads.ts')).href)};`,
+        `const handle = await open(${JSON.stringify(target)}, 'a');`,
+        `void new WriteThreads(1).write(handle.fd, 'ligne\\n').then(() => console.log('answered'));`,
+      ].join('\n'),
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      timeout: 10_000,
+    });
+    expect(stdout).toBe('answered\n');
+    expect(await readFile(target, 'utf8')).toBe('ligne\n');
   });
 });

@@ -80,6 +80,8 @@ export class WriteThreads {
       this.nextThread += 1;
       if (!thread) continue;
       const part = jobs.slice(from, from + share);
+      // Kept alive while it has writes to answer: a write waited for is never cut short by the process ending.
+      if (thread.jobs.size === 0) thread.worker.ref();
       for (const job of part) thread.jobs.add(job.id);
       thread.worker.postMessage(part);
     }
@@ -87,8 +89,6 @@ export class WriteThreads {
 
   private start(): Thread {
     const worker = new Worker(THREAD_FILE);
-    // Never what keeps the process alive: a write waited for is answered before anything closes.
-    worker.unref();
     const thread: Thread = { worker, jobs: new Set() };
     worker.on('message', (results: Result[]) => {
       for (const { id, error } of results) {
@@ -98,6 +98,7 @@ export class WriteThreads {
         if (error) waiting?.reject(systemError(error));
         else waiting?.resolve();
       }
+      if (thread.jobs.size === 0) worker.unref();
     });
     // A thread that stops with writes unanswered: they failed (the caller takes back what they may have left),
     // and the next turn starts a new thread in its place.
@@ -114,6 +115,8 @@ export class WriteThreads {
     worker.on('exit', (code) => {
       if (thread.jobs.size > 0) lost(new Error(`write thread stopped (${code})`));
     });
+    // An idle thread never keeps the process alive (after the listeners: adding one takes the thread's hold again).
+    worker.unref();
     return thread;
   }
 }
