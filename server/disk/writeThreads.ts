@@ -69,7 +69,7 @@ export class WriteThreads {
     );
   }
 
-  /** The turn's writes, spread over the threads; the writes of one file are never in flight twice at once. */
+  /** The turn's writes, spread over the threads (the store's file locks keep one write per file in flight). */
   private send(): void {
     const jobs = this.queued;
     this.queued = [];
@@ -101,7 +101,7 @@ export class WriteThreads {
       if (thread.jobs.size === 0) worker.unref();
     });
     // A thread that stops with writes unanswered: they failed (the caller takes back what they may have left),
-    // and the next turn starts a new thread in its place.
+    // and a new thread takes its place.
     const lost = (reason: unknown): void => {
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads[index] = this.start();
