@@ -2,6 +2,7 @@
 // threads for each write, which costs the event loop tens of microseconds a write on a loaded machine; here the
 // writes asked for during one turn of the loop leave in one message per thread, and a thread still busy with the
 // last message takes the next one without being woken.
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 interface Job {
@@ -26,7 +27,8 @@ interface Thread {
   jobs: Set<number>;
 }
 
-const THREAD_FILE = new URL('./writeThread.mjs', import.meta.url);
+// A path, not a URL: a URL made where another URL class is global (a DOM-like test environment) is not taken.
+const THREAD_FILE = join(import.meta.dirname, 'writeThread.mjs');
 
 /** The error of a failed write, as the file system's own: its code and system call tell the cause. */
 function systemError(failure: NonNullable<Result['error']>): Error {
@@ -73,18 +75,34 @@ export class WriteThreads {
   private send(): void {
     const jobs = this.queued;
     this.queued = [];
-    if (this.threads.length === 0) this.threads = Array.from({ length: this.count }, () => this.start());
+    try {
+      while (this.threads.length < this.count) this.threads.push(this.start());
+    } catch (error) {
+      // No thread to write with: these writes fail, and the next turn tries again.
+      for (const job of jobs) this.settle(job.id, error);
+      return;
+    }
     const share = Math.ceil(jobs.length / this.threads.length);
     for (let from = 0; from < jobs.length; from += share) {
       const thread = this.threads[this.nextThread % this.threads.length];
       this.nextThread += 1;
-      if (!thread) continue;
       const part = jobs.slice(from, from + share);
+      if (!thread) {
+        for (const job of part) this.settle(job.id, new Error('no write thread'));
+        continue;
+      }
       // Kept alive while it has writes to answer: a write waited for is never cut short by the process ending.
       if (thread.jobs.size === 0) thread.worker.ref();
       for (const job of part) thread.jobs.add(job.id);
       thread.worker.postMessage(part);
     }
+  }
+
+  private settle(id: number, error: unknown): void {
+    const waiting = this.waiting.get(id);
+    this.waiting.delete(id);
+    if (error) waiting?.reject(error);
+    else waiting?.resolve();
   }
 
   private start(): Thread {
@@ -93,22 +111,16 @@ export class WriteThreads {
     worker.on('message', (results: Result[]) => {
       for (const { id, error } of results) {
         thread.jobs.delete(id);
-        const waiting = this.waiting.get(id);
-        this.waiting.delete(id);
-        if (error) waiting?.reject(systemError(error));
-        else waiting?.resolve();
+        this.settle(id, error && systemError(error));
       }
       if (thread.jobs.size === 0) worker.unref();
     });
     // A thread that stops with writes unanswered: they failed (the caller takes back what they may have left),
-    // and a new thread takes its place.
+    // and the next turn starts a thread in its place.
     const lost = (reason: unknown): void => {
-      const index = this.threads.indexOf(thread);
-      if (index >= 0) this.threads[index] = this.start();
-      for (const id of thread.jobs) {
-        this.waiting.get(id)?.reject(reason instanceof Error ? reason : new Error(String(reason)));
-        this.waiting.delete(id);
-      }
+      this.threads = this.threads.filter((other) => other !== thread);
+      for (const id of thread.jobs)
+        this.settle(id, reason instanceof Error ? reason : new Error(String(reason)));
       thread.jobs.clear();
     };
     worker.on('error', lost);
