@@ -83,6 +83,21 @@ describe('WriteThreads', () => {
     expect(await readFile(join(dir, 'f.csv'), 'utf8')).toBe('a\nb\n');
   });
 
+  it('fails the writes of a thread that cannot start, turn after turn, leaving none unanswered', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const broken = new WriteThreads(1, join(dir, 'no-such-thread.mjs'));
+    const handle = await open(join(dir, 'f.csv'), 'a');
+    try {
+      for (let turn = 0; turn < 2; turn += 1) {
+        await expect(broken.write(handle.fd, 'x\n')).rejects.toThrow(/no-such-thread/);
+      }
+    } finally {
+      await handle.close();
+      await broken.close();
+    }
+    expect(await readFile(join(dir, 'f.csv'), 'utf8')).toBe('');
+  });
+
   it('keeps a process alive while a write is unanswered, and not once the threads are idle', async () => {
     dir = await makeTempDir('vak-write-threads');
     const target = join(dir, 'f.csv');

@@ -46,7 +46,10 @@ export class WriteThreads {
   private nextId = 0;
   private nextThread = 0;
 
-  constructor(private readonly count = 4) {}
+  constructor(
+    private readonly count = 4,
+    private readonly threadFile = THREAD_FILE,
+  ) {}
 
   /** Writes all of `text` (UTF-8) through `fd`; resolves once the write returned, rejects with its error. */
   write(fd: number, text: string): Promise<void> {
@@ -106,7 +109,7 @@ export class WriteThreads {
   }
 
   private start(): Thread {
-    const worker = new Worker(THREAD_FILE);
+    const worker = new Worker(this.threadFile);
     const thread: Thread = { worker, jobs: new Set() };
     worker.on('message', (results: Result[]) => {
       for (const { id, error } of results) {
