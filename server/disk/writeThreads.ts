@@ -23,8 +23,8 @@ interface Waiting {
 
 interface Thread {
   worker: Worker;
-  /** The jobs sent to the thread and not answered yet. */
-  jobs: Set<number>;
+  /** Who waits for each write sent to the thread and not answered yet. */
+  waiting: Map<number, Waiting>;
 }
 
 // A path, not a URL: a URL made where another URL class is global (a DOM-like test environment) is not taken.
@@ -41,8 +41,8 @@ function systemError(failure: NonNullable<Result['error']>): Error {
 
 export class WriteThreads {
   private threads: Thread[] = [];
-  private readonly waiting = new Map<number, Waiting>();
-  private queued: Job[] = [];
+  /** The turn's writes, not sent yet, each with who waits for it. */
+  private queued: { job: Job; waiting: Waiting }[] = [];
   private nextId = 0;
   private nextThread = 0;
 
@@ -56,9 +56,8 @@ export class WriteThreads {
     return new Promise((resolve, reject) => {
       const id = this.nextId;
       this.nextId += 1;
-      this.waiting.set(id, { resolve, reject });
       if (this.queued.length === 0) setImmediate(() => this.send());
-      this.queued.push({ id, fd, text });
+      this.queued.push({ job: { id, fd, text }, waiting: { resolve, reject } });
     });
   }
 
@@ -68,7 +67,7 @@ export class WriteThreads {
     this.threads = [];
     await Promise.all(
       threads.map(async (thread) => {
-        while (thread.jobs.size > 0) await new Promise((done) => setImmediate(done));
+        while (thread.waiting.size > 0) await new Promise((done) => setImmediate(done));
         await thread.worker.terminate();
       }),
     );
@@ -76,59 +75,54 @@ export class WriteThreads {
 
   /** The turn's writes, spread over the threads (the store's file locks keep one write per file in flight). */
   private send(): void {
-    const jobs = this.queued;
+    const queued = this.queued;
     this.queued = [];
     try {
       while (this.threads.length < this.count) this.threads.push(this.start());
     } catch (error) {
       // No thread to write with: these writes fail, and the next turn tries again.
-      for (const job of jobs) this.settle(job.id, error);
+      for (const { waiting } of queued) waiting.reject(error);
       return;
     }
-    const share = Math.ceil(jobs.length / this.threads.length);
-    for (let from = 0; from < jobs.length; from += share) {
+    const share = Math.ceil(queued.length / this.threads.length);
+    for (let from = 0; from < queued.length; from += share) {
       const thread = this.threads[this.nextThread % this.threads.length];
       this.nextThread += 1;
-      const part = jobs.slice(from, from + share);
+      const part = queued.slice(from, from + share);
       if (!thread) {
-        for (const job of part) this.settle(job.id, new Error('no write thread'));
+        for (const { waiting } of part) waiting.reject(new Error('no write thread'));
         continue;
       }
       // Kept alive while it has writes to answer: a write waited for is never cut short by the process ending.
-      if (thread.jobs.size === 0) thread.worker.ref();
-      for (const job of part) thread.jobs.add(job.id);
-      thread.worker.postMessage(part);
+      if (thread.waiting.size === 0) thread.worker.ref();
+      for (const { job, waiting } of part) thread.waiting.set(job.id, waiting);
+      thread.worker.postMessage(part.map(({ job }) => job));
     }
-  }
-
-  private settle(id: number, error: unknown): void {
-    const waiting = this.waiting.get(id);
-    this.waiting.delete(id);
-    if (error) waiting?.reject(error);
-    else waiting?.resolve();
   }
 
   private start(): Thread {
     const worker = new Worker(this.threadFile);
-    const thread: Thread = { worker, jobs: new Set() };
+    const thread: Thread = { worker, waiting: new Map() };
     worker.on('message', (results: Result[]) => {
       for (const { id, error } of results) {
-        thread.jobs.delete(id);
-        this.settle(id, error && systemError(error));
+        const waiting = thread.waiting.get(id);
+        thread.waiting.delete(id);
+        if (error) waiting?.reject(systemError(error));
+        else waiting?.resolve();
       }
-      if (thread.jobs.size === 0) worker.unref();
+      if (thread.waiting.size === 0) worker.unref();
     });
     // A thread that stops with writes unanswered: they failed (the caller takes back what they may have left),
     // and the next turn starts a thread in its place.
     const lost = (reason: unknown): void => {
       this.threads = this.threads.filter((other) => other !== thread);
-      for (const id of thread.jobs)
-        this.settle(id, reason instanceof Error ? reason : new Error(String(reason)));
-      thread.jobs.clear();
+      const error = reason instanceof Error ? reason : new Error(String(reason));
+      for (const waiting of thread.waiting.values()) waiting.reject(error);
+      thread.waiting.clear();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => {
-      if (thread.jobs.size > 0) lost(new Error(`write thread stopped (${code})`));
+      if (thread.waiting.size > 0) lost(new Error(`write thread stopped (${code})`));
     });
     // An idle thread never keeps the process alive (after the listeners: adding one takes the thread's hold again).
     worker.unref();
