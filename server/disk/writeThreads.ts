@@ -5,19 +5,29 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+/** What the file at a path must still be for a write to go ahead: the inode the descriptor has, and its size. */
+export interface Expected {
+  path: string;
+  ino: number;
+  size: number;
+}
+
 interface Job {
   id: number;
   fd: number;
   text: string;
+  expected?: Expected;
 }
 
 interface Result {
   id: number;
+  /** The file was not as expected: nothing was written. */
+  changed?: boolean;
   error?: { message: string; code?: string; errno?: number; syscall?: string };
 }
 
 interface Waiting {
-  resolve(): void;
+  resolve(written: boolean): void;
   reject(error: unknown): void;
 }
 
@@ -51,13 +61,17 @@ export class WriteThreads {
     private readonly threadFile = THREAD_FILE,
   ) {}
 
-  /** Writes all of `text` (UTF-8) through `fd`; resolves once the write returned, rejects with its error. */
-  write(fd: number, text: string): Promise<void> {
+  /**
+   * Writes all of `text` (UTF-8) through `fd`; resolves once the write returned, rejects with its error. Given
+   * what the file must still be, the thread looks at it first (a stat off the event loop) and writes nothing when
+   * it changed: then this resolves false.
+   */
+  write(fd: number, text: string, expected?: Expected): Promise<boolean> {
     return new Promise((resolve, reject) => {
       const id = this.nextId;
       this.nextId += 1;
       if (this.queued.length === 0) setImmediate(() => this.send());
-      this.queued.push({ job: { id, fd, text }, waiting: { resolve, reject } });
+      this.queued.push({ job: { id, fd, text, expected }, waiting: { resolve, reject } });
     });
   }
 
@@ -104,11 +118,11 @@ export class WriteThreads {
     const worker = new Worker(this.threadFile);
     const thread: Thread = { worker, waiting: new Map() };
     worker.on('message', (results: Result[]) => {
-      for (const { id, error } of results) {
+      for (const { id, changed, error } of results) {
         const waiting = thread.waiting.get(id);
         thread.waiting.delete(id);
         if (error) waiting?.reject(systemError(error));
-        else waiting?.resolve();
+        else waiting?.resolve(changed !== true);
       }
       if (thread.waiting.size === 0) worker.unref();
     });

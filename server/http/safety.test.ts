@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HEADER } from '../store/files/csvRecord.ts';
@@ -239,6 +239,36 @@ describe('CSV cells, guarded on their final text', () => {
     for (const separator of [',', ';', '\t']) {
       for (const field of line.split(separator)) expect(field.replace(/^"/, '')).not.toMatch(/^\s*[=+\-@]/);
     }
+  });
+});
+
+describe('a file changed by hand between two saves', () => {
+  const path = () => join(server.dataDir, 'JDUPONT', 'en_cours', OWN);
+  const rows = async () => (await readFile(path(), 'utf8')).split('\n').filter(Boolean);
+  it.each([
+    [
+      'a whole line added at its end',
+      async () => {
+        const [, first = ''] = await rows();
+        await appendFile(path(), `${first.replace(/^1;/, '2;')}\n`);
+      },
+      ['1', '2', '3'],
+    ],
+    [
+      'replaced by a copy of the same size (another inode)',
+      async () => {
+        await writeFile(`${path()}.copy`, await readFile(path()));
+        await rename(`${path()}.copy`, path());
+      },
+      ['1', '2'],
+    ],
+    ['deleted', () => unlink(path()), ['1']],
+  ])('%s: the next line follows what the file holds now', async (_case, change, numbers) => {
+    await change();
+    const { json } = await injectPost(server.app, 'save-scan.php', scanBody());
+    expect(json).toMatchObject({ success: true, file: OWN, line: Number(numbers.at(-1)) });
+    expect((await readCsv(path())).map((r) => r.ligne)).toEqual(numbers);
+    expect((await rows())[0]).toBe(HEADER.trimEnd());
   });
 });
 

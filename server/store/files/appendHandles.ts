@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { constants, open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
-interface OpenFile {
+export interface OpenFile {
   handle: FileHandle;
   ino: number;
 }
@@ -43,6 +43,19 @@ export class AppendHandles {
     this.open.set(path, { handle, ino: fresh.ino });
     this.evict();
     return { handle, size: fresh.size };
+  }
+
+  /**
+   * The handle already open for `path`, with the inode it was opened on, without looking at the file: the caller
+   * checks that the file is still that one (and of the size it expects) when it writes.
+   */
+  opened(path: string): OpenFile | undefined {
+    const known = this.open.get(path);
+    if (known) {
+      this.open.delete(path);
+      this.open.set(path, known);
+    }
+    return known;
   }
 
   /** Makes what was written through the handle durable (nothing to do when writes are synchronous already). */

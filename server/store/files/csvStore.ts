@@ -2,7 +2,7 @@
 // All changes to one file pass through that file's queue. Appends waiting in the queue are written together:
 // one synchronous write, then every waiting request is answered. The ids of the archives are kept apart (see
 // archiveIndex.ts), so that a line sent again after its file was archived is not written a second time.
-import { readFile, stat, unlink } from 'node:fs/promises';
+import { readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ArchiveIndex, archiveEntry } from './archiveIndex.ts';
 import { archivedTwin, placeWithoutOverwrite } from './archiveMove.ts';
@@ -17,7 +17,7 @@ import {
   type ScanRecord,
 } from './csvRecord.ts';
 import { isErrno, replaceFile, syncDir } from '../../disk/durableFs.ts';
-import { WriteThreads } from '../../disk/writeThreads.ts';
+import { WriteThreads, type Expected } from '../../disk/writeThreads.ts';
 import { EMPTY_STATE, loadState, type FileState } from './fileState.ts';
 import { AppendHandles } from './appendHandles.ts';
 import { KeyedLock } from '../../disk/keyedLock.ts';
@@ -337,9 +337,33 @@ export class CsvStore implements LineStore {
    * file was being archived is in the archive, not to be written again in the new file of the same name.
    */
   private async writeBatch(path: string, operator: string, records: ScanRecord[]): Promise<Appended[]> {
-    const { handle, size } = await this.folders.inDir(dirname(path), () => this.handles.acquire(path));
+    // A file written before is taken as it was left, and the write thread checks that it still is (its inode
+    // and size): the event loop makes no stat of its own.
+    const open = this.handles.opened(path);
     const known = this.states.get(path);
-    const state = known?.size === size ? known : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
+    if (open && known && known.size > 0) {
+      const expected = { path, ino: open.ino, size: known.size };
+      const placed = await this.writeRecords(path, operator, records, open.handle, known, expected);
+      if (placed !== 'changed') return placed;
+    }
+    // Changed behind our back, or not open yet: looked at again, and read again when its size moved.
+    const { handle, size } = await this.folders.inDir(dirname(path), () => this.handles.acquire(path));
+    const cached = this.states.get(path);
+    const state = cached?.size === size ? cached : ((await loadState(path, this.onRepair)) ?? EMPTY_STATE);
+    const placed = await this.writeRecords(path, operator, records, handle, state);
+    if (placed === 'changed') throw new Error(`${path}: written without a check, yet found changed`);
+    return placed;
+  }
+
+  /** The batch's lines after the file's `state`, written through `handle`; 'changed' when `expected` no longer held. */
+  private async writeRecords(
+    path: string,
+    operator: string,
+    records: ScanRecord[],
+    handle: FileHandle,
+    state: FileState,
+    expected?: Expected,
+  ): Promise<Appended[] | 'changed'> {
     const created = state.size === 0;
     const layout = created ? NEWEST_LAYOUT : state.layout;
     const withIds = hasIds(layout);
@@ -371,7 +395,7 @@ export class CsvStore implements LineStore {
     if (written.length === 0) return placed;
     const text = (created ? HEADER : '') + written.join('');
     try {
-      await this.writer.write(handle.fd, text);
+      if (!(await this.writer.write(handle.fd, text, expected))) return 'changed';
       await this.handles.flush(handle);
     } catch (error) {
       // Take back what a failed write left, so the file ends on a whole line again; a file that held nothing
