@@ -1,7 +1,8 @@
 // The accounts of CONFIG_DIR/accounts.json as the requests see them. The file is checked on every lookup (one
 // stat) and read again whenever it changed, so a removed account, a new password or a change of administrators
 // applies to the very next request without a restart.
-import { readFile, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { accountsPath } from './accountsFile.ts';
 import { normalizeLoginId } from './accountIds.ts';
 import type { ConfigWarning } from '../http/configFiles.ts';
@@ -42,17 +43,17 @@ export function parseAccounts(value: unknown): Accounts {
 }
 
 export class AccountDirectory implements AccountSource {
+  private readonly path: string;
   private signature = '';
   private accounts: Accounts = NONE;
   private loading: { signature: string; done: Promise<Accounts> } | undefined;
-  /** The look at the file under way, and the one that follows it for lookups that came after it began. */
-  private looking: Promise<Accounts> | undefined;
-  private nextLook: Promise<Accounts> | undefined;
 
   constructor(
-    private readonly configDir: string,
+    configDir: string,
     private readonly warn?: ConfigWarning,
-  ) {}
+  ) {
+    this.path = accountsPath(configDir);
+  }
 
   /** The account of a lower-case id as the file holds it now. */
   async get(id: string): Promise<Account | undefined> {
@@ -65,46 +66,21 @@ export class AccountDirectory implements AccountSource {
   }
 
   /**
-   * The accounts as of a look at the file begun after this call: lookups that arrive while one look is under way
-   * share the next, so that many requests at once cost a few stats rather than one each.
+   * The accounts as the file holds them at this call. The stat is made on the event loop: a few microseconds
+   * there, where one through the thread pool costs the loop several times that, on every request.
    */
-  private current(): Promise<Accounts> {
-    if (!this.looking) return this.look();
-    this.nextLook ??= this.looking.then(
-      () => this.lookAgain(),
-      () => this.lookAgain(),
-    );
-    return this.nextLook;
-  }
-
-  private lookAgain(): Promise<Accounts> {
-    this.nextLook = undefined;
-    return this.look();
-  }
-
-  private look(): Promise<Accounts> {
-    const done = this.readCurrent().finally(() => {
-      if (this.looking === done) this.looking = undefined;
-    });
-    this.looking = done;
-    return done;
-  }
-
-  private async readCurrent(): Promise<Accounts> {
-    const path = accountsPath(this.configDir);
-    let signature: string;
-    try {
-      const info = await stat(path);
-      signature = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
+  private current(): Accounts | Promise<Accounts> {
+    const info = statSync(this.path, { throwIfNoEntry: false });
+    if (!info) {
       this.signature = '';
       this.accounts = NONE;
+      this.loading = undefined;
       return NONE;
     }
+    const signature = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
     if (signature === this.signature) return this.accounts;
     if (this.loading?.signature !== signature) {
-      const done = this.load(path).then((accounts) => {
+      const done = this.load().then((accounts) => {
         if (this.loading?.signature === signature) {
           this.signature = signature;
           this.accounts = accounts;
@@ -117,9 +93,9 @@ export class AccountDirectory implements AccountSource {
     return this.loading.done;
   }
 
-  private async load(path: string): Promise<Accounts> {
+  private async load(): Promise<Accounts> {
     try {
-      return parseAccounts(JSON.parse(await readFile(path, 'utf8')));
+      return parseAccounts(JSON.parse(await readFile(this.path, 'utf8')));
     } catch (error) {
       if (isErrno(error, 'ENOENT')) return NONE;
       this.warn?.('accounts.json', error instanceof Error ? error.message : String(error));
