@@ -63,6 +63,38 @@ describe('WriteThreads', () => {
     expect(await readFile(join(dir, 'good.csv'), 'utf8')).toBe('y\n');
   });
 
+  it.each([
+    ['as expected', (ino: number) => ({ ino, size: 2 }), true, 'a\nb\n'],
+    ['of another size', (ino: number) => ({ ino, size: 1 }), false, 'a\n'],
+    ['another inode at the path', (ino: number) => ({ ino: ino + 1, size: 2 }), false, 'a\n'],
+  ])('writes only while the file at the path is %s', async (_case, expectedOf, written, content) => {
+    dir = await makeTempDir('vak-write-threads');
+    const path = join(dir, 'f.csv');
+    await writeFile(path, 'a\n');
+    const handle = await open(path, constants.O_WRONLY | constants.O_APPEND);
+    try {
+      const { ino } = await handle.stat();
+      expect(await threads.write(handle.fd, 'b\n', { path, ...expectedOf(ino) })).toBe(written);
+    } finally {
+      await handle.close();
+    }
+    expect(await readFile(path, 'utf8')).toBe(content);
+  });
+
+  it('writes nothing when the file is no longer at its path', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const path = join(dir, 'f.csv');
+    const handle = await open(path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
+    try {
+      const { ino } = await handle.stat();
+      await rm(path);
+      expect(await threads.write(handle.fd, 'b\n', { path, ino, size: 0 })).toBe(false);
+      expect((await handle.stat()).size).toBe(0);
+    } finally {
+      await handle.close();
+    }
+  });
+
   it('closes once the writes sent are answered, and starts again for a later write', async () => {
     dir = await makeTempDir('vak-write-threads');
     const own = new WriteThreads(1);
