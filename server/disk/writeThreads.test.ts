@@ -95,6 +95,28 @@ describe('WriteThreads', () => {
     }
   });
 
+  it('starts a thread only for writes that would wait behind another, up to its limit', async () => {
+    dir = await makeTempDir('vak-write-threads');
+    const own = new WriteThreads(3);
+    const handles = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        open(join(dir ?? '', `f${i}.csv`), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT),
+      ),
+    );
+    try {
+      // One write at a time, turn after turn: one thread does them all.
+      for (const handle of handles) await own.write(handle.fd, 'a\n');
+      expect(own.running).toBe(1);
+      // Five at once: as many threads as the limit allows, each write still made once.
+      await Promise.all(handles.map((handle) => own.write(handle.fd, 'b\n')));
+      expect(own.running).toBe(3);
+    } finally {
+      await Promise.all(handles.map((handle) => handle.close()));
+      await own.close();
+    }
+    for (let i = 0; i < 5; i += 1) expect(await readFile(join(dir, `f${i}.csv`), 'utf8')).toBe('a\nb\n');
+  });
+
   it('closes once the writes sent are answered, and starts again for a later write', async () => {
     dir = await makeTempDir('vak-write-threads');
     const own = new WriteThreads(1);

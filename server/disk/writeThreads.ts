@@ -1,7 +1,9 @@
-// Synchronous writes (files opened with O_DSYNC) made by a few threads of our own. libuv's pool wakes one of its
+// Synchronous writes (files opened with O_DSYNC) made by threads of our own. libuv's pool wakes one of its
 // threads for each write, which costs the event loop tens of microseconds a write on a loaded machine; here the
 // writes asked for during one turn of the loop leave in one message per thread, and a thread still busy with the
-// last message takes the next one without being woken.
+// last message takes the next one without being woken. Threads start as writes would wait, up to a limit: the file
+// system makes the syncs that wait together durable in one go, so more of them in flight give more writes a
+// second (about twice as many with 16 as with 4, on 32 files, measured on a virtual disk).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -54,12 +56,16 @@ export class WriteThreads {
   /** The turn's writes, not sent yet, each with who waits for it. */
   private queued: { job: Job; waiting: Waiting }[] = [];
   private nextId = 0;
-  private nextThread = 0;
 
   constructor(
-    private readonly count = 4,
+    private readonly count = 16,
     private readonly threadFile = THREAD_FILE,
   ) {}
+
+  /** Threads started and not stopped. */
+  get running(): number {
+    return this.threads.length;
+  }
 
   /**
    * Writes all of `text` (UTF-8) through `fd`; resolves once the write returned, rejects with its error. Given
@@ -87,31 +93,47 @@ export class WriteThreads {
     );
   }
 
-  /** The turn's writes, spread over the threads (the store's file locks keep one write per file in flight). */
+  /**
+   * The turn's writes, spread over the threads that have none in flight (the store's file locks keep one write
+   * per file in flight). Syncs waiting together are made durable together by the file system, so a thread is
+   * started for writes that would otherwise wait behind another, up to `count`.
+   */
   private send(): void {
     const queued = this.queued;
     this.queued = [];
-    try {
-      while (this.threads.length < this.count) this.threads.push(this.start());
-    } catch (error) {
+    const targets = this.targets(queued.length);
+    if (targets instanceof Error) {
       // No thread to write with: these writes fail, and the next turn tries again.
-      for (const { waiting } of queued) waiting.reject(error);
+      for (const { waiting } of queued) waiting.reject(targets);
       return;
     }
-    const share = Math.ceil(queued.length / this.threads.length);
-    for (let from = 0; from < queued.length; from += share) {
-      const thread = this.threads[this.nextThread % this.threads.length];
-      this.nextThread += 1;
-      const part = queued.slice(from, from + share);
-      if (!thread) {
-        for (const { waiting } of part) waiting.reject(new Error('no write thread'));
-        continue;
-      }
+    const share = Math.ceil(queued.length / targets.length);
+    for (const [i, thread] of targets.entries()) {
+      const part = queued.slice(i * share, (i + 1) * share);
+      if (part.length === 0) break;
       // Kept alive while it has writes to answer: a write waited for is never cut short by the process ending.
       if (thread.waiting.size === 0) thread.worker.ref();
       for (const { job, waiting } of part) thread.waiting.set(job.id, waiting);
       thread.worker.postMessage(part.map(({ job }) => job));
     }
+  }
+
+  /** Idle threads for `writes` writes, started as needed; all the threads when none is idle and no more may start. */
+  private targets(writes: number): Thread[] | Error {
+    const idle = this.threads.filter((thread) => thread.waiting.size === 0);
+    while (idle.length < writes && this.threads.length < this.count) {
+      let thread: Thread;
+      try {
+        thread = this.start();
+      } catch (error) {
+        // The threads already running go on; with none, the writes fail.
+        if (this.threads.length > 0) break;
+        return error instanceof Error ? error : new Error(String(error));
+      }
+      this.threads.push(thread);
+      idle.push(thread);
+    }
+    return idle.length > 0 ? idle.slice(0, writes) : [...this.threads];
   }
 
   private start(): Thread {
