@@ -1,6 +1,6 @@
 // Open append handles of the busiest files. A handle is opened with O_DSYNC where the system has it, so one write
-// call is also the flush to disk: an append costs a single call on the file-system thread pool. Call every method
-// under the file's lock.
+// call is also the flush to disk: an append costs a single call, made by a write thread. Call every method under
+// the file's lock.
 import { statSync } from 'node:fs';
 import { constants, open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
