@@ -32,9 +32,7 @@ export class AppendHandles {
     const info = statSync(path, { throwIfNoEntry: false });
     const known = this.open.get(path);
     if (known && info && known.ino === info.ino) {
-      // Most recently used last, so that eviction takes the idlest file.
-      this.open.delete(path);
-      this.open.set(path, known);
+      this.touch(path, known);
       return { handle: known.handle, size: info.size };
     }
     if (known) await this.release(path);
@@ -51,10 +49,7 @@ export class AppendHandles {
    */
   opened(path: string): OpenFile | undefined {
     const known = this.open.get(path);
-    if (known) {
-      this.open.delete(path);
-      this.open.set(path, known);
-    }
+    if (known) this.touch(path, known);
     return known;
   }
 
@@ -75,6 +70,12 @@ export class AppendHandles {
     const all = [...this.open.values()];
     this.open.clear();
     await Promise.all(all.map((f) => f.handle.close()));
+  }
+
+  /** Most recently used last, so that eviction takes the idlest file. */
+  private touch(path: string, known: OpenFile): void {
+    this.open.delete(path);
+    this.open.set(path, known);
   }
 
   private evict(): void {

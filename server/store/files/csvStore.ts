@@ -417,7 +417,7 @@ export class CsvStore implements LineStore {
       ids,
     });
     if (created) await syncDir(dirname(path));
-    this.currentNames.get(dirname(path))?.add(basename(path));
+    this.currentNames.get(dirname(path))?.add(file);
     return placed;
   }
 
