@@ -83,9 +83,30 @@ export class LoginPage {
     if ((await this.terms.getAttribute('aria-checked')) !== 'true') await this.terms.tap();
   }
 
+  /**
+   * Opens the form and waits until it has scrolled into view and stands still: a tap sent while the page still
+   * scrolls lands where the button was, and the sign-in never starts.
+   */
   async openManualForm(): Promise<void> {
     if ((await this.manualToggle.getAttribute('aria-expanded')) !== 'true') await this.manualToggle.tap();
     await this.idField.waitFor();
+    // The fold's opening first, then the scroll that brings it into view starts as it ends.
+    await this.page.waitForFunction(
+      () => document.getElementById('manual-login-form')?.getAnimations({ subtree: true }).length === 0,
+    );
+    // Read from here, not with the page's timers: some tests drive the page's clock by hand.
+    const where = () =>
+      this.page.evaluate(() => {
+        const { top, bottom } = document.getElementById('manual-login-form')!.getBoundingClientRect();
+        return `${top} ${bottom}`;
+      });
+    let last = await where();
+    for (let still = 0; still < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const now = await where();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
   }
 
   /** The whole manual path: terms, form, both fields, the button. */
