@@ -14,6 +14,7 @@ import {
   PAST,
   SOLUTION,
   SOON,
+  daysLeft,
   fieldDay,
   frenchDay,
   inDays,
@@ -25,8 +26,9 @@ import { findCutText } from '../testing/layoutProbes.ts';
 import { E2E_DIST } from '../testing/productionBuild.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'screens');
-/** A scan moment of today as the page writes it. */
-const TODAYS_MOMENT: unknown = expect.stringMatching(new RegExp(`^${frenchDay(inDays(0))} \\d{2}:\\d{2}$`));
+/** A scan moment of today as the page writes it; today as of the check, not of the file's start. */
+const todaysMoment = (): unknown =>
+  expect.stringMatching(new RegExp(`^${frenchDay(inDays(0))} \\d{2}:\\d{2}$`));
 
 let rig: GestionRig;
 let server: AppServer;
@@ -111,8 +113,8 @@ describe('the views', () => {
         Quantité: '7',
         Lignes: '3',
         Opérateurs: 'MARIE, PAUL',
-        'Premier scan': TODAYS_MOMENT,
-        'Dernier scan': TODAYS_MOMENT,
+        'Premier scan': todaysMoment(),
+        'Dernier scan': todaysMoment(),
       },
       expect.objectContaining({ Emplacement: 'C06-A01', GTIN: SOLUTION, Quantité: '5', Lignes: '1' }),
       expect.objectContaining({ Emplacement: 'D01', GTIN: CASE, Lot: '', DLC: '—', Quantité: '2' }),
@@ -265,13 +267,13 @@ describe('the views', () => {
     await gestion.settled();
     const pick = (r: Record<string, string>) => [r.DLC, r.Jours, r.Emplacement, r.Lot, r['Quantité']];
     expect((await gestion.records('Périmés (1)')).map(pick)).toEqual([
-      [frenchDay(PAST), '-30', 'E02', 'S9', '1'],
+      [frenchDay(PAST), String(daysLeft(PAST)), 'E02', 'S9', '1'],
     ]);
     expect((await gestion.records('Moins de 6 mois (1)')).map(pick)).toEqual([
-      [frenchDay(SOON), '60', 'C06-A01', 'S7', '5'],
+      [frenchDay(SOON), String(daysLeft(SOON)), 'C06-A01', 'S7', '5'],
     ]);
     expect((await gestion.records('Plus tard (1)')).map(pick)).toEqual([
-      [frenchDay(FAR), '730', 'C05-B04', 'L1', '7'],
+      [frenchDay(FAR), String(daysLeft(FAR)), 'C05-B04', 'L1', '7'],
     ]);
     expect((await gestion.records('Sans DLC (1)')).map(pick)).toEqual([['—', '—', 'D01', '', '2']]);
     await expectWhole('peremption');
