@@ -26,8 +26,8 @@ afterEach(async () => {
 const FILE = 'JDUPONT_20261219_COOPERVISION_STOCK.csv';
 const folder = (shelf: 'en_cours' | 'archives') => join(server.dataDir, 'JDUPONT', shelf);
 
-const save = async (overrides: Record<string, unknown>) =>
-  (await injectPost(server.app, 'save-scan.php', scanBody(overrides))).json;
+const save = async (overrides: Record<string, unknown>, headers?: Record<string, string>) =>
+  (await injectPost(server.app, 'save-scan.php', scanBody(overrides), headers)).json;
 const removeLine = async (file: string, line: number, scanId?: string) =>
   (
     await injectPost(server.app, 'delete-line.php', {
@@ -85,7 +85,12 @@ describe('saves with a line id', () => {
     'writes once one id sent side by side for two files (%s): the second is the first line',
     async (_, other) => {
       const id = newLineId();
-      const [first, second] = await Promise.all([save({ scan_id: id }), save({ scan_id: id, ...other })]);
+      // Signed in first: a sign-in of each save would let either reach the server first.
+      const headers = await server.authHeaders('jdupont');
+      const [first, second] = await Promise.all([
+        save({ scan_id: id }, headers),
+        save({ scan_id: id, ...other }, headers),
+      ]);
       expect(accepted(first)).toMatchObject({ file: FILE, line: 1 });
       expect(accepted(second)).toMatchObject({ file: FILE, line: 1, duplicate: true });
       expect(await readdir(folder('en_cours'))).toEqual([FILE]);
