@@ -110,11 +110,12 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private async _initServices(): Promise<void> {
     try {
       this.update({ lastEmplacement: this.store.emplacement });
+      // Listening from the start: a scan made while the set-up below still runs is taken, not dropped.
+      this._scanSubscription = this.deps.dataWedge.scanStream.listen((text) => this._onDataWedgeScan(text));
       await this.fx.askVibrator();
       if (!this.alive) return;
       await this.deps.dataWedge.init();
       if (!this.alive) return;
-      this._scanSubscription = this.deps.dataWedge.scanStream.listen((text) => this._onDataWedgeScan(text));
       await this._restoreLocalScans();
       if (!this.alive) return;
       this.noticeMemoryOnly();

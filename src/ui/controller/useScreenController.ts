@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenControllerLike } from './screenController.ts';
 
 type SnapshotOf<C> = C extends ScreenControllerLike<infer S> ? S : never;
@@ -73,6 +73,8 @@ export function useScreenController<C extends ScreenControllerLike<unknown>>(
 ): readonly [C, SnapshotOf<C>] {
   const [slot] = useState(() => new ControllerSlot(create));
   const pair = useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
-  useEffect(() => slot.mount(), [slot]);
+  // Started before the screen is first painted, not a frame after: a scan sent as soon as the screen shows
+  // finds its controller listening.
+  useLayoutEffect(() => slot.mount(), [slot]);
   return pair;
 }
