@@ -178,6 +178,22 @@ describe("a solution's lot and expiry typed by hand", () => {
     await idle;
     expect(h.controller.getSnapshot()).toMatchObject({ scanText: '', ean: { step: 3, lot: 'LOTLASER1' } });
   });
+
+  it('a laser scan made while the screen still sets itself up is taken', async () => {
+    const h = await makeHarness({ baseUrl: server.baseUrl });
+    harnesses.push(h);
+    // The login screen set the scanner up already; the vibrator has not answered yet.
+    await h.dataWedge.init();
+    vi.spyOn(h.vibration, 'hasVibrator').mockReturnValue(new Promise(() => undefined));
+    void h.controller.start();
+    const scans = vi.spyOn(h.controller, 'processScan');
+    const idle = untilIdle(h.controller);
+    h.laser(JJ_FULL);
+    await flushMicrotasks();
+    expect(scans.mock.calls).toEqual([[JJ_FULL]]);
+    await idle;
+    expect(h.controller.getSnapshot().phase).toBe(ScanPhase.scanEmplacement);
+  });
 });
 
 /** Each step of both workflows, reached by the scans before it. */
