@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_ONLY } from '../src/core/contract/gestionWire.ts';
+import { expiryDaysLeft } from '../src/core/expiry.ts';
 import { ADMIN, OPERATOR, ROOT, type AppServer } from '../testing/appServer.ts';
 import type { Handheld } from '../testing/browser.ts';
 import type { GestionPage } from '../testing/gestionPage.ts';
@@ -14,7 +15,6 @@ import {
   PAST,
   SOLUTION,
   SOON,
-  daysLeft,
   fieldDay,
   frenchDay,
   inDays,
@@ -266,14 +266,15 @@ describe('the views', () => {
     expect(await browser.page.evaluate(() => document.activeElement?.textContent)).toBe('Péremption');
     await gestion.settled();
     const pick = (r: Record<string, string>) => [r.DLC, r.Jours, r.Emplacement, r.Lot, r['Quantité']];
+    // Counted now, as the server counts when the page asks: a run across midnight expects one day less.
     expect((await gestion.records('Périmés (1)')).map(pick)).toEqual([
-      [frenchDay(PAST), String(daysLeft(PAST)), 'E02', 'S9', '1'],
+      [frenchDay(PAST), String(expiryDaysLeft(PAST, new Date())), 'E02', 'S9', '1'],
     ]);
     expect((await gestion.records('Moins de 6 mois (1)')).map(pick)).toEqual([
-      [frenchDay(SOON), String(daysLeft(SOON)), 'C06-A01', 'S7', '5'],
+      [frenchDay(SOON), String(expiryDaysLeft(SOON, new Date())), 'C06-A01', 'S7', '5'],
     ]);
     expect((await gestion.records('Plus tard (1)')).map(pick)).toEqual([
-      [frenchDay(FAR), String(daysLeft(FAR)), 'C05-B04', 'L1', '7'],
+      [frenchDay(FAR), String(expiryDaysLeft(FAR, new Date())), 'C05-B04', 'L1', '7'],
     ]);
     expect((await gestion.records('Sans DLC (1)')).map(pick)).toEqual([['—', '—', 'D01', '', '2']]);
     await expectWhole('peremption');

@@ -23,18 +23,6 @@ export function inDays(n: number): string {
   day.setDate(day.getDate() + n);
   return dateText(day);
 }
-/** Days from today to a DLC (YYYYMMDD), counted when asked: a test that runs across midnight counts as the server does. */
-export function daysLeft(yyyymmdd: string): number {
-  const day = new Date(
-    Number(yyyymmdd.slice(0, 4)),
-    Number(yyyymmdd.slice(4, 6)) - 1,
-    Number(yyyymmdd.slice(6)),
-  );
-  const today = new Date();
-  today.setHours(0, 0, 0, 0);
-  // Rounded: a day across a change of summer time is 23 or 25 hours long.
-  return Math.round((day.getTime() - today.getTime()) / 86_400_000);
-}
 /** A DLC (YYYYMMDD) as the page writes it. */
 export const frenchDay = (yyyymmdd: string) =>
   `${yyyymmdd.slice(6)}/${yyyymmdd.slice(4, 6)}/${yyyymmdd.slice(0, 4)}`;
